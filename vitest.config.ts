@@ -1,0 +1,27 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "app",
+          root: "./app",
+          environment: "jsdom",
+          include: ["src/**/*.test.{ts,tsx}"],
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
+        },
+      },
+      {
+        test: {
+          name: "backend",
+          root: "./backend",
+          environment: "node",
+          include: ["src/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
