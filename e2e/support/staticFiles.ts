@@ -1,0 +1,32 @@
+import { readFile } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import { extname, normalize, resolve, sep } from "node:path";
+
+export const distDir = resolve(import.meta.dirname, "../../app/dist");
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".json": "application/json",
+};
+
+/** Serves the built app with a fallback to index.html for app routes. */
+export async function serveApp(pathname: string, res: ServerResponse): Promise<void> {
+  const wanted = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, "");
+  let file = resolve(distDir, wanted || "index.html");
+  if (!file.startsWith(distDir + sep) && file !== distDir) file = resolve(distDir, "index.html");
+  let body: Buffer;
+  try {
+    body = await readFile(file);
+  } catch {
+    file = resolve(distDir, "index.html");
+    body = await readFile(file);
+  }
+  res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+  res.end(body);
+}
