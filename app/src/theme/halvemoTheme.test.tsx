@@ -1,0 +1,125 @@
+import { BottomNavigation, BottomNavigationAction } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { halvemoTheme, schemeRoles } from "./halvemoTheme";
+
+const theme = halvemoTheme();
+
+describe("colour scheme", () => {
+  it.each([
+    ["primary", "#E3507E"],
+    ["onPrimary", "#FFFFFF"],
+    ["secondary", "#A866E8"],
+    ["surface", "#FBF6F1"],
+    ["onSurface", "#2B1E25"],
+    ["onSurfaceVariant", "#74636B"],
+    ["surfaceContainerLowest", "#FFFFFF"],
+    ["surfaceContainerLow", "#FFFFFF"],
+    ["surfaceContainer", "#F6EFEB"],
+    ["surfaceContainerHighest", "#F1E6E1"],
+    ["outline", "#9A8A90"],
+    ["outlineVariant", "#EFE1DA"],
+    ["error", "#B23A2E"],
+  ] as const)("%s is set to %s", (role, colour) => {
+    expect(theme.scheme[role]).toBe(colour);
+  });
+
+  // Light tonal-spot values of the 2021 rules for 0xFFE3507E; other variants and the 2025 rules differ.
+  it.each([
+    ["primaryContainer", "#FFD9E0"],
+    ["tertiary", "#7B5733"],
+  ] as const)("%s comes from the seed: %s", (role, colour) => {
+    expect(theme.scheme[role]).toBe(colour);
+  });
+
+  it("holds every role as a colour", () => {
+    for (const role of schemeRoles) expect(theme.scheme[role], role).toMatch(/^#[0-9A-F]{6}$/);
+  });
+
+  it("feeds the main roles to the component palette", () => {
+    const p = theme.palette;
+    expect([p.primary.main, p.primary.contrastText, p.secondary.main, p.error.main]).toEqual([
+      "#E3507E",
+      "#FFFFFF",
+      "#A866E8",
+      "#B23A2E",
+    ]);
+    expect([p.background.default, p.background.paper, p.text.primary, p.text.secondary, p.divider]).toEqual([
+      "#FBF6F1",
+      "#FFFFFF",
+      "#2B1E25",
+      "#74636B",
+      "#EFE1DA",
+    ]);
+  });
+
+  it("is one theme for every call", () => {
+    expect(halvemoTheme()).toBe(theme);
+  });
+});
+
+const manrope = /^"Manrope"/;
+const serif = /^"InstrumentSerif"/;
+const ink = "#2B1E25";
+const muted = "#74636B";
+
+describe("type scale", () => {
+  it.each([
+    // variant, family, size, axis weight, named weight, line height, colour, letter spacing
+    ["displaySmall", serif, 40, undefined, 400, 1.05, ink, -0.4],
+    ["headlineLarge", serif, 40, undefined, 400, 1.05, ink, -0.4],
+    ["headlineMedium", serif, 36, undefined, 400, 1.05, ink, -0.4],
+    ["headlineSmall", serif, 30, undefined, 400, 1.05, ink, -0.4],
+    ["titleLarge", serif, 26, undefined, 400, 1.1, ink, 0],
+    ["titleMedium", manrope, 16, 700, 700, 1.3, ink, undefined],
+    ["titleSmall", manrope, 14, 700, 700, undefined, ink, undefined],
+    ["bodyLarge", manrope, 16, 500, 500, 1.5, ink, undefined],
+    ["bodyMedium", manrope, 14.5, 500, 500, 1.45, ink, undefined],
+    ["bodySmall", manrope, 12.5, 500, 500, 1.4, muted, undefined],
+    ["labelLarge", manrope, 14, 700, 700, undefined, ink, undefined],
+    ["labelMedium", manrope, 12.5, 600, 600, undefined, ink, undefined],
+    ["labelSmall", manrope, 11.5, 600, 600, undefined, muted, undefined],
+  ] as const)("%s", (variant, family, size, axis, weight, height, colour, spacing) => {
+    const style = theme.typography[variant];
+    expect(style.fontFamily).toMatch(family);
+    expect(style.fontSize).toBe(size);
+    expect(style.fontVariationSettings).toBe(axis === undefined ? undefined : `"wght" ${axis}`);
+    expect(style.fontWeight).toBe(weight);
+    expect(style.lineHeight).toBe(height);
+    expect(style.color).toBe(colour);
+    expect(style.letterSpacing).toBe(spacing);
+  });
+
+  it("uses Manrope as the default family", () => {
+    expect(theme.typography.fontFamily).toMatch(manrope);
+    expect(theme.typography.body1.fontFamily).toMatch(manrope);
+  });
+});
+
+describe("navigation bar", () => {
+  it("switches label weight, label colour and icon colour together on the selected destination", () => {
+    render(
+      <ThemeProvider theme={theme}>
+        <BottomNavigation value="home">
+          <BottomNavigationAction value="home" label="Home" icon={<svg data-testid="home-icon" />} />
+          <BottomNavigationAction value="learn" label="Learn" icon={<svg data-testid="learn-icon" />} />
+        </BottomNavigation>
+      </ThemeProvider>,
+    );
+    const looks = (label: string, icon: string) => {
+      const l = getComputedStyle(screen.getByText(label));
+      return { weight: l.fontWeight, label: l.color, icon: getComputedStyle(screen.getByTestId(icon)).color };
+    };
+    expect(looks("Home", "home-icon")).toEqual({
+      weight: "800",
+      label: "rgb(43, 30, 37)",
+      icon: "rgb(227, 80, 126)",
+    });
+    expect(looks("Learn", "learn-icon")).toEqual({
+      weight: "600",
+      label: "rgb(116, 99, 107)",
+      icon: "rgb(116, 99, 107)",
+    });
+  });
+});
