@@ -1,0 +1,100 @@
+/** Where frames come from: the browser's animation frames, or a scripted clock in tests. */
+export interface FrameScheduler {
+  now(): number;
+  request(callback: () => void): number;
+  cancel(handle: number): void;
+}
+
+const browserScheduler: FrameScheduler = {
+  now: () => performance.now(),
+  request: (callback) =>
+    typeof requestAnimationFrame === "function"
+      ? requestAnimationFrame(() => callback())
+      : (setTimeout(callback, 16) as unknown as number),
+  cancel: (handle) => {
+    if (typeof cancelAnimationFrame === "function") cancelAnimationFrame(handle);
+    else clearTimeout(handle);
+  },
+};
+
+type FrameCallback = (now: number) => void;
+
+/**
+ * The one frame clock of the app. Every animation, and every delay that belongs to one, runs from
+ * it, so tests can drive them all and a frame never runs callbacks twice.
+ */
+class FrameClock {
+  private scheduler: FrameScheduler = browserScheduler;
+  private readonly callbacks = new Set<FrameCallback>();
+  private handle: number | null = null;
+
+  now(): number {
+    return this.scheduler.now();
+  }
+
+  /** Calls `callback` on every frame until the returned function is called. */
+  onFrame(callback: FrameCallback): () => void {
+    // A fresh wrapper, so subscribing the same function twice gives two independent subscriptions.
+    const entry: FrameCallback = (now) => callback(now);
+    this.callbacks.add(entry);
+    this.ensureScheduled();
+    return () => {
+      this.callbacks.delete(entry);
+      if (this.callbacks.size === 0 && this.handle !== null) {
+        this.scheduler.cancel(this.handle);
+        this.handle = null;
+      }
+    };
+  }
+
+  /** Calls `callback` once, on the first frame at least `ms` after now. Returns a cancel function. */
+  after(ms: number, callback: () => void): () => void {
+    const due = this.now() + ms;
+    const stop = this.onFrame((now) => {
+      if (now < due) return;
+      stop();
+      callback();
+    });
+    return stop;
+  }
+
+  /** Replaces the scheduler (tests); returns a function that puts the previous one back. */
+  setScheduler(scheduler: FrameScheduler | null): () => void {
+    const previous = this.scheduler;
+    if (this.handle !== null) this.scheduler.cancel(this.handle);
+    this.handle = null;
+    this.scheduler = scheduler ?? browserScheduler;
+    this.ensureScheduled();
+    return () => {
+      if (this.handle !== null) this.scheduler.cancel(this.handle);
+      this.handle = null;
+      this.scheduler = previous;
+      this.ensureScheduled();
+    };
+  }
+
+  private ensureScheduled(): void {
+    if (this.handle !== null || this.callbacks.size === 0) return;
+    this.handle = this.scheduler.request(() => this.frame());
+  }
+
+  private frame(): void {
+    this.handle = null;
+    const now = this.now();
+    for (const callback of [...this.callbacks]) {
+      // A callback removed by an earlier one in this frame does not run.
+      if (!this.callbacks.has(callback)) continue;
+      try {
+        callback(now);
+      } catch (error) {
+        // One failing animation must not stop the others.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+    this.ensureScheduled();
+  }
+}
+
+export const frameClock = new FrameClock();
