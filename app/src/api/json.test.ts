@@ -1,0 +1,173 @@
+import { describe, expect, it } from "vitest";
+import {
+  equals,
+  JsonNumber,
+  JsonObject,
+  type JsonValue,
+  list,
+  listOrNone,
+  object,
+  objectOrNone,
+  objects,
+  parseJson,
+  real,
+  realOrNone,
+  shown,
+  showValue,
+  text,
+  textOrNone,
+  texts,
+} from "./json";
+
+/** Back to plain values, to compare with what JSON.parse reads. */
+function plain(value: JsonValue): unknown {
+  if (value instanceof JsonNumber) return value.value;
+  if (value instanceof JsonObject) return Object.fromEntries(Array.from(value, ([k, v]) => [k, plain(v)]));
+  if (Array.isArray(value)) return value.map(plain);
+  return value;
+}
+
+describe("parseJson", () => {
+  it("keeps members in the order sent, integer-like keys included", () => {
+    const value = parseJson('{"b":1,"10":2,"a":3,"2":4,"b2":{"9":0,"x":0}}') as JsonObject;
+    expect([...value.keys()]).toEqual(["b", "10", "a", "2", "b2"]);
+    expect([...(value.get("b2") as JsonObject).keys()]).toEqual(["9", "x"]);
+  });
+
+  it.each([
+    ["1", true, 1, "1"],
+    ["-3", true, -3, "-3"],
+    ["12345678901234567890", true, Number("12345678901234567890"), "12345678901234567890"],
+    ["1.0", false, 1, "1.0"],
+    ["0.50", false, 0.5, "0.5"],
+    ["12.0", false, 12, "12.0"],
+    ["1e3", false, 1000, "1000.0"],
+    ["2.50E+1", false, 25, "25.0"],
+    ["-0.0", false, -0, "-0.0"],
+    ["0.1", false, 0.1, "0.1"],
+    ["1.5e-7", false, 1.5e-7, "1.5e-7"],
+  ])("reads %s as integer=%s, value %d, shown %s", (source, integer, value, shownText) => {
+    const number = parseJson(`[${source}]`) as JsonValue[];
+    expect(number[0]).toBeInstanceOf(JsonNumber);
+    const n = number[0] as JsonNumber;
+    expect([n.integer, n.value, n.shown()]).toEqual([integer, value, shownText]);
+  });
+
+  it.each([
+    '{"a":[1,2.5,-0.25e-3,true,false,null,"x"],"b":{}}',
+    '  \t\r\n [ "" , [ ] , { } ]  ',
+    '"\\"\\\\\\/\\b\\f\\n\\r\\t\\u00e9\\uD83D\\uDE00 \\u0000"',
+    '"plain é ünïcode 😀"',
+    '{"dup":1,"dup":2}',
+  ])("reads %j like JSON.parse", (source) => {
+    expect(plain(parseJson(source))).toEqual(JSON.parse(source));
+  });
+
+  it("reads long strings with escapes at their start, middle and end", () => {
+    const run = "QUJD".repeat(250_000);
+    const value = `\\n${run}\\"${run}\\u00e9${run}\\\\`;
+    const source = `{"a":"${value}","b":"${run}"}`;
+    expect(plain(parseJson(source))).toEqual(JSON.parse(source));
+  });
+
+  it("reads nesting far deeper than the call stack allows", () => {
+    const depth = 200_000;
+    let value = parseJson(`${'{"a":['.repeat(depth)}1${"]}".repeat(depth)}`);
+    for (let i = 0; i < depth; i++) value = ((value as JsonObject).get("a") as JsonValue[])[0];
+    expect(value).toBeInstanceOf(JsonNumber);
+  });
+
+  it("decodes UTF-8 bytes", () => {
+    expect(parseJson(new TextEncoder().encode('["é😀"]'))).toEqual(["é😀"]);
+  });
+
+  it.each([
+    ["a bad continuation", [0x22, 0xc3, 0x28, 0x22], 1],
+    ["an overlong form", [0x22, 0x61, 0xc0, 0xaf, 0x22], 2],
+    ["a surrogate", [0x22, 0xed, 0xa0, 0x80, 0x22], 1],
+    ["a cut-off sequence", [0x22, 0xe2, 0x82], 1],
+    ["a stray byte", [0x5b, 0x31, 0x5d, 0xff], 3],
+  ])("fails on invalid UTF-8: %s", (_what, bytes, at) => {
+    expect(() => parseJson(new Uint8Array(bytes))).toThrow(
+      new SyntaxError(`Invalid UTF-8 in JSON at byte ${at}`),
+    );
+  });
+
+  it.each([
+    ["", 0],
+    ["   ", 3],
+    ["[1,]", 3],
+    ['{"a":1,}', 7],
+    ["[1 2]", 3],
+    ["1 2", 2],
+    ["01", 1],
+    ["1.", 1],
+    [".5", 0],
+    ["-", 1],
+    ["-a", 1],
+    ["+1", 0],
+    ["1e", 1],
+    ["NaN", 0],
+    ["'a'", 0],
+    ["{a:1}", 1],
+    ['{"a"}', 4],
+    ['{"a":}', 5],
+    ["tru", 0],
+    ["[", 1],
+    ['"abc', 4],
+    ['"a\tb"', 2],
+    ['"\\x"', 2],
+    ['"\\u12"', 1],
+  ])("fails on %j with a SyntaxError at position %d", (source, at) => {
+    expect(() => JSON.parse(source)).toThrow(SyntaxError);
+    expect(() => parseJson(source)).toThrow(SyntaxError);
+    expect(() => parseJson(source)).toThrow(new RegExp(`at position ${at}$`));
+  });
+});
+
+describe("typed reads", () => {
+  const o = parseJson(
+    '{"t":"x","n":2.0,"i":3,"l":["a"],"o":{},"z":null,"b":true,"ts":["a",1],"os":[{},2]}',
+  ) as JsonObject;
+
+  it.each([
+    ["text", () => text(o, "t"), "x"],
+    ["text or none, null", () => textOrNone(o, "z"), null],
+    ["text or none, absent", () => textOrNone(o, "nope"), null],
+    ["real", () => real(o, "i"), 3],
+    ["real or none, absent", () => realOrNone(o, "nope"), null],
+    ["shown, real", () => shown(o, "n"), "2.0"],
+    ["shown, integer", () => shown(o, "i"), "3"],
+    ["shown, text", () => shown(o, "t"), "x"],
+    ["list", () => list(o, "l"), ["a"]],
+    ["list or none", () => listOrNone(o, "z"), null],
+    ["object or none", () => objectOrNone(o, "nope"), null],
+    ["texts, absent", () => texts(o, "nope"), []],
+    ["equals, the text", () => equals(o, "t", "x"), true],
+    ["equals, a list holding it", () => equals(o, "l", "a"), false],
+    ["equals, absent", () => equals(o, "nope", "x"), false],
+    ["equals, true", () => equals(o, "b", true), true],
+  ])("%s", (_what, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it.each([
+    ["text of a number", () => text(o, "n"), '"n" must be a text, but it is a number'],
+    ["text of null", () => text(o, "z"), '"z" must be a text, but it is null'],
+    ["text, absent", () => text(o, "nope", "plan.nope"), '"plan.nope" must be a text, but it is absent'],
+    ["text or none of a list", () => textOrNone(o, "l"), '"l" must be a text or none, but it is a list'],
+    ["real of a text", () => real(o, "t"), '"t" must be a number, but it is a text'],
+    ["real or none of true", () => realOrNone(o, "b"), '"b" must be a number or none, but it is true'],
+    ["shown of an object", () => shown(o, "o"), '"o" must be a number or a text, but it is an object'],
+    ["list of an object", () => list(o, "o"), '"o" must be a list, but it is an object'],
+    ["object of a list", () => object(o, "l"), '"l" must be an object, but it is a list'],
+    ["texts with a number", () => texts(o, "ts"), '"ts[1]" must be a text, but it is a number'],
+    ["objects with a number", () => objects(o, "os"), '"os[1]" must be an object, but it is a number'],
+  ])("%s fails naming the member", (_what, read, message) => {
+    expect(read).toThrow(new TypeError(message));
+  });
+
+  it("shows any value in its default text form", () => {
+    expect(showValue(parseJson('{"a":[1,1.0,"x",null,true]}'))).toBe("{a: [1, 1.0, x, null, true]}");
+  });
+});
