@@ -1,0 +1,151 @@
+import type { Clock } from "../clock";
+import type { ConcernInfo } from "../engine/types";
+import type { KeyedQueue } from "../http/keyedQueue";
+import type { Store, TrialChanges } from "../store/store";
+import type { Decision, LogEntry, Status, TrialRow } from "../trialTypes";
+import type { TrialAgent } from "./agent";
+
+export interface JobDeps {
+  store: Store;
+  agent: TrialAgent;
+  concerns: readonly ConcernInfo[];
+  clock: Clock;
+  delayMs: number;
+  queue: KeyedQueue;
+  onError: (error: unknown) => void;
+}
+
+/**
+ * Runs the agent's work after the request that asked for it has answered. A trial's job catches up
+ * on everything that came in meanwhile, so two quick scans need one job.
+ */
+export class AgentJobs {
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private readonly labels = new Map<string, Buffer>();
+  private readonly running = new Set<Promise<void>>();
+  private closed = false;
+
+  constructor(private readonly deps: JobDeps) {}
+
+  /** The trial must already be saved as thinking. */
+  schedule(trialId: string, label?: Buffer): void {
+    if (this.closed) return;
+    if (label) this.labels.set(trialId, label);
+    if (this.timers.has(trialId)) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(trialId);
+      const job = this.run(trialId);
+      this.running.add(job);
+      void job.finally(() => this.running.delete(job));
+    }, this.deps.delayMs);
+    this.timers.set(trialId, timer);
+  }
+
+  /** Picks up the jobs that had not run when the process stopped. */
+  resume(): void {
+    for (const trial of this.deps.store.thinkingTrials()) this.schedule(trial.id);
+  }
+
+  async idle(): Promise<void> {
+    while (this.timers.size > 0 || this.running.size > 0) {
+      if (this.running.size > 0) await Promise.all(this.running);
+      else await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    await Promise.all(this.running);
+  }
+
+  private async run(trialId: string): Promise<void> {
+    const { store, agent } = this.deps;
+    const first = store.trial(trialId);
+    if (first?.decision.state !== "thinking") return;
+    const log: LogEntry[] = [];
+    let labelText: string | null = null;
+    if (first.plan === null) {
+      const label = this.labels.get(trialId);
+      this.labels.delete(trialId);
+      if (label) {
+        labelText = await agent.readLabel(label);
+        log.push({
+          job: "plan",
+          tool: "label reader (OCR)",
+          rejected: null,
+          thought: labelText
+            ? `Read ${labelText.length} characters from the label photo; the photo is dropped.`
+            : "Found no readable text on the label photo; planning from the typed claims.",
+        });
+      } else if (first.decision.label) {
+        log.push({
+          job: "plan",
+          tool: null,
+          rejected: null,
+          thought:
+            "The label photo was lost in a restart before it was read; planning from the typed claims.",
+        });
+      }
+    }
+    await this.deps.queue.run(trialId, async () => {
+      const trial = store.trial(trialId);
+      if (trial?.decision.state !== "thinking" || this.closed) return;
+      try {
+        this.catchUp(trial, labelText, log);
+      } catch (error) {
+        this.deps.onError(error);
+        const decision: Decision = {
+          state: "ready",
+          allowed: [],
+          message: "The agent hit a problem with this step. Take the photo again or refresh.",
+          nextScanAt: null,
+          job: null,
+          scansSeen: trial.decision.scansSeen,
+        };
+        store.update(trialId, { decision }, { at: this.deps.clock.now() });
+      }
+    });
+  }
+
+  private catchUp(start: TrialRow, labelText: string | null, log: LogEntry[]): void {
+    const { store, agent, concerns, clock } = this.deps;
+    let trial = start;
+    const changes: TrialChanges = {};
+    if (trial.plan === null) {
+      const outcome = agent.plan(
+        { product: trial.product, listing: trial.listing, labelText, treatedSide: trial.treatedSide },
+        concerns,
+      );
+      trial = { ...trial, plan: outcome.plan };
+      changes.plan = outcome.plan;
+      log.push(...outcome.log);
+    }
+    const scans = store.scans(trial.id);
+    let status: Status = trial.status;
+    let decision: Decision;
+    const unseen = scans.length > trial.decision.scansSeen || changes.plan !== undefined;
+    if (trial.decision.job === "verdict") {
+      if (unseen && (status === "running" || status === "concluding")) {
+        const step = agent.nextStep({ trial, scans, concerns, now: clock.now() });
+        status = step.status;
+        log.push(...step.log);
+        trial = { ...trial, status };
+      }
+      const outcome = agent.verdict({ trial, scans, concerns });
+      changes.verdict = outcome.verdict;
+      status = outcome.status;
+      decision = outcome.decision;
+      log.push(...outcome.log);
+    } else {
+      const step = agent.nextStep({ trial, scans, concerns, now: clock.now() });
+      status = step.status;
+      decision = { ...step.decision, scansSeen: scans.length };
+      log.push(...step.log);
+    }
+    changes.status = status;
+    changes.decision = decision;
+    store.update(trial.id, changes, { log, at: clock.now() });
+  }
+}

@@ -1,0 +1,68 @@
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+export interface DemoIndex {
+  trials: Record<string, unknown>[];
+}
+
+export const demoIndexName = "demos.json";
+const mediaName = /^[A-Za-z0-9_-]{1,80}\.(jpg|png)$/;
+
+export function demoMediaDir(dataDir: string): string {
+  return join(dataDir, "demo-media");
+}
+
+function namesIn(media: unknown): string[] {
+  if (typeof media !== "object" || media === null) return [];
+  const { photos, overlays } = media as { photos?: Record<string, unknown>; overlays?: { latest?: unknown } };
+  const latest = (overlays?.latest ?? {}) as Record<string, unknown>;
+  return [...Object.values(photos ?? {}), ...Object.values(latest)].filter(
+    (name): name is string => typeof name === "string",
+  );
+}
+
+/** The recorded example trials; re-read when the recorder rewrites the index. */
+export class DemoLibrary {
+  private cache: { stamp: number; trials: Record<string, unknown>[]; media: Set<string> } | null = null;
+
+  constructor(readonly dir: string) {}
+
+  private load(): { trials: Record<string, unknown>[]; media: Set<string> } {
+    const file = join(this.dir, demoIndexName);
+    let stamp: number;
+    try {
+      stamp = statSync(file).mtimeMs;
+    } catch {
+      return { trials: [], media: new Set() };
+    }
+    if (this.cache?.stamp === stamp) return this.cache;
+    try {
+      const index = JSON.parse(readFileSync(file, "utf8")) as DemoIndex;
+      const trials = Array.isArray(index.trials) ? index.trials : [];
+      const media = new Set(
+        trials.flatMap((trial) => namesIn(trial.media)).filter((name) => mediaName.test(name)),
+      );
+      this.cache = { stamp, trials, media };
+    } catch {
+      this.cache = { stamp, trials: [], media: new Set() };
+    }
+    return this.cache;
+  }
+
+  list(): { id: unknown; product: unknown; status: unknown }[] {
+    return this.load().trials.map((trial) => ({
+      id: trial.id,
+      product: trial.product,
+      status: trial.status,
+    }));
+  }
+
+  get(id: string): Record<string, unknown> | null {
+    return this.load().trials.find((trial) => trial.id === id) ?? null;
+  }
+
+  /** Only files that an example names are served, so no request can reach another path. */
+  mediaPath(name: string): string | null {
+    return mediaName.test(name) && this.load().media.has(name) ? join(this.dir, name) : null;
+  }
+}

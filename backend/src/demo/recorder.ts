@@ -1,0 +1,262 @@
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { createAgent } from "../agent/agent";
+import { SimulatedClock } from "../clock";
+import type { FaceHalf, FaceParams, SkinEngine } from "../engine/types";
+import { newId } from "../ids";
+import { buildServer } from "../server";
+import { readSettings } from "../settings";
+import { Store } from "../store/store";
+import { faceSeries, renderFace } from "./faces";
+import { demoIndexName, demoMediaDir } from "./library";
+
+/** One example trial: a face, what the product claims, and what it really does to the treated half. */
+interface Script {
+  slug: string;
+  product: string;
+  listing: string;
+  note: string;
+  tone: number;
+  seed: number;
+  face: FaceHalf;
+  /** The treated half's truth after `hours` on the product. */
+  treated: (hours: number) => FaceHalf;
+  maxScans: number;
+}
+
+const scripts: Script[] = [
+  {
+    slug: "calm-serum",
+    product: "Calm Cica Serum",
+    listing: "Visibly calms redness in 7 days. Soothes irritated skin with centella.",
+    note: "Recorded on a sample face whose treated half really lost most of its redness over a week.",
+    tone: 0.3,
+    seed: 1101,
+    face: { redness: 0.42, shine: 0.14, spots: 18 },
+    treated: (hours) => ({ redness: Math.max(0.1, 0.42 - (0.3 * hours) / 96), shine: 0.14, spots: 18 }),
+    maxScans: 5,
+  },
+  {
+    slug: "matte-primer",
+    product: "Velvet Matte Primer",
+    listing: "Mattifying primer. Controls shine for 8 hours. Oil-free formula.",
+    note: "Recorded on a sample face whose treated half did not change: the shine stayed as it was.",
+    tone: 0.62,
+    seed: 2202,
+    face: { redness: 0.16, shine: 0.34, spots: 22 },
+    treated: () => ({ redness: 0.16, shine: 0.34, spots: 22 }),
+    maxScans: 5,
+  },
+  {
+    slug: "acid-toner",
+    product: "Glow Acid Toner",
+    listing: "Brightens dark spots. Calms redness overnight. With 10% glycolic acid.",
+    note: "Recorded on a sample face whose treated half got redder: the trial stopped itself.",
+    tone: 0.45,
+    seed: 3303,
+    face: { redness: 0.2, shine: 0.12, spots: 24 },
+    treated: (hours) => ({ redness: Math.min(0.7, 0.2 + (0.3 * hours) / 168), shine: 0.12, spots: 24 }),
+    maxScans: 4,
+  },
+];
+
+export const demoCount = scripts.length;
+
+function expect(status: number, body: string, what: string): void {
+  if (status >= 400) throw new Error(`${what} failed (${status}): ${body}`);
+}
+
+function multipart(
+  name: string,
+  filename: string,
+  bytes: Buffer,
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `demo${newId()}`;
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="${name}"; filename="${filename}"\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
+
+function fields(values: Record<string, string>): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `demo${newId()}`;
+  const parts = Object.entries(values).map(
+    ([name, value]) =>
+      `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n\r\n${value}\r\n`,
+  );
+  return {
+    payload: Buffer.from(`${parts.join("")}--${boundary}--\r\n`),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+type Json = Record<string, unknown>;
+
+/**
+ * Runs each example trial through the HTTP API on a simulated clock with synthetic faces, then writes
+ * the finished trials and their pictures to the data folder's demo-media. The index is written last,
+ * so an interrupted run is simply redone on the next start.
+ */
+export async function recordDemos(options: {
+  dataDir: string;
+  engine: SkinEngine;
+  onProgress?: (line: string) => void;
+}): Promise<void> {
+  const dir = demoMediaDir(options.dataDir);
+  mkdirSync(dir, { recursive: true });
+  const clock = new SimulatedClock(Date.UTC(2026, 0, 5, 8, 0, 0));
+  const store = new Store(":memory:");
+  const settings = { ...readSettings({}), dataDir: join(dir, ".recording"), agentDelayMs: 0 };
+  const app = buildServer({
+    store,
+    engine: options.engine,
+    agent: createAgent({ labelReader: null }),
+    clock,
+    settings,
+  });
+  const device = newId();
+  const headers = { "x-device": device };
+  const trials: Json[] = [];
+  try {
+    for (const [index, script] of scripts.entries()) {
+      options.onProgress?.(`Recording example trials: ${index + 1} of ${scripts.length} (${script.product})`);
+      const form = fields({ product: script.product, listing: script.listing, code: "" });
+      const created = await app.inject({
+        method: "POST",
+        url: "/api/trials",
+        headers: { ...headers, ...form.headers },
+        payload: form.payload,
+      });
+      expect(created.statusCode, created.body, "Creating an example trial");
+      const id = (created.json() as Json).id as string;
+      const settle = async (): Promise<Json> => {
+        await app.agentJobs.idle();
+        const reply = await app.inject({ method: "GET", url: `/api/trials/${id}`, headers });
+        expect(reply.statusCode, reply.body, "Reading an example trial");
+        return reply.json() as Json;
+      };
+      let trial = await settle();
+      const treatedLeft = trial.treated_image_side === "img_left";
+      const base: FaceParams = {
+        seed: script.seed,
+        tone: script.tone,
+        left: script.face,
+        right: script.face,
+        jitter: { light: 1, dx: 0, dy: 0, warmth: 0, lean: 0 },
+      };
+      const jitters = faceSeries(base, 40, script.seed).map((photo) => photo.jitter);
+      let shot = 0;
+      let hours = 0;
+      const kept: { first: Buffer | null; last: Buffer | null; media: Json | null } = {
+        first: null,
+        last: null,
+        media: null,
+      };
+      const take = async (): Promise<void> => {
+        // A jittered photo can be refused like a real one; take it again, as a person would.
+        for (let attempt = 0; attempt < 4; attempt++) {
+          const truth = script.treated(hours);
+          const photo = await renderFace({
+            ...base,
+            left: treatedLeft ? truth : script.face,
+            right: treatedLeft ? script.face : truth,
+            jitter: jitters[shot++ % jitters.length],
+          });
+          const body = multipart("photo", "scan.jpg", photo);
+          const reply = await app.inject({
+            method: "POST",
+            url: `/api/trials/${id}/scans`,
+            headers: { ...headers, ...body.headers },
+            payload: body.payload,
+          });
+          expect(reply.statusCode, reply.body, "An example scan");
+          const json = reply.json() as Json;
+          if (json.retake) continue;
+          kept.first ??= photo;
+          kept.last = photo;
+          kept.media = json.media as Json;
+          trial = await settle();
+          return;
+        }
+        throw new Error(`The engine refused every photo of ${script.product}`);
+      };
+      await take();
+      clock.advanceHours(0.1);
+      await take();
+      const started = await app.inject({ method: "POST", url: `/api/trials/${id}/start`, headers });
+      expect(started.statusCode, started.body, "Starting an example trial");
+      const every = Number((trial.plan as Json).scan_every_hours);
+      for (let scan = 0; scan < script.maxScans; scan++) {
+        clock.advanceHours(every);
+        hours += every;
+        await take();
+        if (trial.status !== "running") break;
+      }
+      const verdict = await app.inject({ method: "POST", url: `/api/trials/${id}/verdict`, headers });
+      expect(verdict.statusCode, verdict.body, "Asking for an example verdict");
+      trial = await settle();
+
+      const first = kept.first ?? Buffer.alloc(0);
+      const upload = multipart("photo", "baseline.jpg", first);
+      const promise = await app.inject({
+        method: "POST",
+        url: `/api/trials/${id}/promise`,
+        headers: { ...headers, ...upload.headers },
+        payload: upload.payload,
+      });
+      trials.push(writeMedia(dir, script, id, trial, promise, first, kept.last ?? first, kept.media));
+    }
+  } finally {
+    await app.close();
+    store.close();
+    rmSync(settings.dataDir, { recursive: true, force: true });
+  }
+  const index = join(dir, `${demoIndexName}.tmp`);
+  writeFileSync(index, JSON.stringify({ trials }, null, 1));
+  renameSync(index, join(dir, demoIndexName));
+}
+
+function writeMedia(
+  dir: string,
+  script: Script,
+  id: string,
+  trial: Json,
+  promise: { statusCode: number; body: string; json: () => unknown },
+  baseline: Buffer,
+  latest: Buffer,
+  media: Json | null,
+): Json {
+  const file = (suffix: string) => `${script.slug}-${suffix}`;
+  writeFileSync(join(dir, file("baseline.jpg")), baseline);
+  writeFileSync(join(dir, file("latest.jpg")), latest);
+  const photos: Json = { latest: file("latest.jpg"), baseline: file("baseline.jpg") };
+  if (promise.statusCode < 400) {
+    const image = String((promise.json() as Json).image);
+    writeFileSync(join(dir, file("promise.jpg")), Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
+    photos.promise = file("promise.jpg");
+  }
+  const overlays: Json = {};
+  for (const [key, url] of Object.entries((media?.overlays ?? {}) as Record<string, string>)) {
+    const name = file(`${key.replace(/[^a-z0-9_-]/gi, "")}.png`);
+    writeFileSync(join(dir, name), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
+    overlays[key] = name;
+  }
+  return {
+    ...trial,
+    id: `demo-${script.slug}-${id.slice(0, 6)}`,
+    media: {
+      note: script.note,
+      photos,
+      overlays: { latest: overlays },
+      midline: media?.midline ?? [
+        [0.5, 0],
+        [0.5, 1],
+      ],
+      span: media?.span ?? [0, 1],
+    },
+  };
+}

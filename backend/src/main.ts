@@ -1,0 +1,50 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { createAgent } from "./agent/agent";
+import { createLabelReader } from "./agent/labelReader";
+import { systemClock } from "./clock";
+import { demoIndexName, demoMediaDir } from "./demo/library";
+import { recordDemos } from "./demo/recorder";
+import { createLocalEngine } from "./engine/localEngine";
+import { buildServer } from "./server";
+import { readSettings } from "./settings";
+import { Store } from "./store/store";
+
+const settings = readSettings();
+mkdirSync(settings.dataDir, { recursive: true });
+const engine = createLocalEngine();
+
+if (settings.recordDemos && !existsSync(join(demoMediaDir(settings.dataDir), demoIndexName))) {
+  const began = Date.now();
+  await recordDemos({ dataDir: settings.dataDir, engine, onProgress: (line) => console.log(line) });
+  console.log(`Example trials recorded in ${((Date.now() - began) / 1000).toFixed(1)} s.`);
+}
+
+const store = new Store(join(settings.dataDir, "halvemo.db"));
+const labelReader = createLabelReader({
+  cachePath: join(settings.dataDir, "ocr-cache"),
+  maxPixels: settings.limits.pixels,
+});
+const app = buildServer({
+  store,
+  engine,
+  agent: createAgent({ labelReader }),
+  clock: systemClock,
+  settings,
+  logger: false,
+});
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await app.close();
+  await labelReader.close();
+  store.close();
+  process.exit(0);
+}
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+console.log(`Halvemo backend listening on ${address} (data in ${settings.dataDir})`);

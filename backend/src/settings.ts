@@ -1,0 +1,70 @@
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the database, the example media and the OCR cache. */
+  dataDir: string;
+  /** The built app, served at "/"; missing means the API alone. */
+  appDir: string;
+  /** How long an agent job waits after its request has answered. */
+  agentDelayMs: number;
+  /** Record the example trials on start when they are missing. */
+  recordDemos: boolean;
+  /** Origins allowed to call the API from a browser, besides the app's own ones. */
+  corsOrigins: string[];
+  limits: {
+    fileBytes: number;
+    fieldChars: number;
+    parts: number;
+    pixels: number;
+  };
+}
+
+export const defaultLimits: Settings["limits"] = {
+  fileBytes: 15 * 1024 * 1024,
+  fieldChars: 20_000,
+  parts: 8,
+  pixels: 40_000_000,
+};
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.HALVEMO_DATA || join(backendDir, "data"));
+  return {
+    port: intSetting(env, "HALVEMO_PORT", 8787, 0, 65535),
+    host: env.HALVEMO_HOST || "127.0.0.1",
+    dataDir,
+    appDir: resolve(env.HALVEMO_APP_DIR || join(backendDir, "..", "app", "dist")),
+    agentDelayMs: intSetting(env, "HALVEMO_AGENT_DELAY_MS", 1500, 0, 600_000),
+    recordDemos: env.HALVEMO_DEMOS !== "off",
+    corsOrigins: (env.HALVEMO_CORS_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ""),
+    limits: {
+      fileBytes: intSetting(env, "HALVEMO_MAX_FILE_BYTES", defaultLimits.fileBytes, 1024, 200 * 1024 * 1024),
+      fieldChars: intSetting(env, "HALVEMO_MAX_FIELD_CHARS", defaultLimits.fieldChars, 100, 1_000_000),
+      parts: defaultLimits.parts,
+      pixels: intSetting(env, "HALVEMO_MAX_PIXELS", defaultLimits.pixels, 10_000, 400_000_000),
+    },
+  };
+}
