@@ -1,10 +1,12 @@
-import { BottomNavigation, BottomNavigationAction } from "@mui/material";
+import { BottomNavigation, BottomNavigationAction, Typography } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import { halvemoTheme, schemeRoles } from "./halvemoTheme";
 
 const theme = halvemoTheme();
+
+afterEach(cleanup);
 
 describe("colour scheme", () => {
   it.each([
@@ -89,6 +91,19 @@ describe("type scale", () => {
     expect(style.lineHeight).toBe(height);
     expect(style.color).toBe(colour);
     expect(style.letterSpacing).toBe(spacing);
+  });
+
+  it.each([
+    ["headlineSmall", 2, "30px"],
+    ["titleMedium", 3, "16px"],
+  ] as const)("%s renders as a level %d heading at %s", (variant, level, size) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <Typography variant={variant}>Heading</Typography>
+      </ThemeProvider>,
+    );
+    const heading = screen.getByRole("heading", { level });
+    expect(getComputedStyle(heading).fontSize).toBe(size);
   });
 
   it("uses Manrope as the default family", () => {

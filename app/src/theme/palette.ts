@@ -42,6 +42,9 @@ export const palette = {
 
 export type PaletteColour = keyof typeof palette;
 
+export const { rose, ink, mutedInk, violet, page, sand, deepSand, grey, hairline, red, palePink, white } =
+  palette;
+
 /** The brand gradient's stops, left to right, for canvas gradients. */
 export const brandGradientStops: readonly { readonly offset: number; readonly color: string }[] = [
   { offset: 0, color: "#F48FB1" },
