@@ -1,4 +1,4 @@
-import type { Preferences } from "../platform/preferences";
+import { type Preferences, preferences as platformPreferences } from "../platform/preferences";
 import { randomBytes } from "../platform/secureRandom";
 import { ApiError } from "./ApiError";
 import { dataUrlBytes } from "./dataUrlBytes";
@@ -87,7 +87,7 @@ export class Api {
 
   /** Reads the install's device identifier, making and storing it on first run. No network. */
   static async open(options: ApiOptions = {}): Promise<Api> {
-    const preferences = options.preferences ?? (await import("../platform/preferences")).preferences;
+    const preferences = options.preferences ?? platformPreferences;
     let device = await preferences.get("device");
     if (device === null) {
       device = deviceId();
@@ -193,13 +193,13 @@ export class Api {
   private async request(method: string, path: string, who: Who, parts?: FormPart[]): Promise<Body> {
     const headers: Record<string, string> = {};
     if (who === "device") headers["X-Device"] = this.device;
-    let body: Uint8Array | undefined;
+    let body: Uint8Array<ArrayBuffer> | undefined;
     if (parts) {
       const form = multipart(parts);
       headers["content-type"] = form.contentType;
       body = form.body;
     }
     // A Uint8Array body makes fetch send its exact length.
-    return decode(await this.#fetch(this.url(path), { method, headers, body: body as BodyInit | undefined }));
+    return decode(await this.#fetch(this.url(path), { method, headers, body }));
   }
 }

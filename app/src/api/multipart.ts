@@ -6,7 +6,7 @@ export type FormPart =
 
 export interface Multipart {
   contentType: string;
-  body: Uint8Array;
+  body: Uint8Array<ArrayBuffer>;
 }
 
 const encoder = new TextEncoder();
@@ -22,7 +22,7 @@ function isAscii(text: string): boolean {
 }
 
 /** The body with this boundary, CR LF line ends, lowercase header names. */
-export function multipartBody(parts: readonly FormPart[], boundary: string): Uint8Array {
+export function multipartBody(parts: readonly FormPart[], boundary: string): Uint8Array<ArrayBuffer> {
   const chunks: Uint8Array[] = [];
   for (const part of parts) {
     let head = `--${boundary}\r\n`;
