@@ -1,0 +1,73 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { engine, type Json, type TestServer, tempDir, testServer } from "../testing/harness";
+import { expectTrialShape } from "../testing/trialShape";
+import { demoMediaDir } from "./library";
+import { recordDemos } from "./recorder";
+
+describe("the example trials", () => {
+  let server: TestServer;
+  const progress: string[] = [];
+  beforeAll(async () => {
+    const dir = tempDir();
+    await recordDemos({ dataDir: dir, engine: engine(), onProgress: (line) => progress.push(line) });
+    server = await testServer({ dir });
+  }, 180_000);
+  afterAll(() => server.close());
+
+  const get = (url: string) => server.app.inject({ method: "GET", url });
+
+  it("records three finished trials with different outcomes, served without a device id", async () => {
+    expect(progress).toHaveLength(3);
+    const list = (await get("/api/demos")).json() as Json[];
+    expect(list).toHaveLength(3);
+    const examples: Json[] = [];
+    for (const entry of list) {
+      const reply = await get(`/api/demo?id=${encodeURIComponent(entry.id as string)}`);
+      expect(reply.statusCode).toBe(200);
+      examples.push(reply.json());
+    }
+    const outcomes = examples.map((example) => {
+      expectTrialShape(example);
+      expect(example.verdict).not.toBeNull();
+      const claimed = (((example.plan as Json).claims as Json[]) ?? []).map(
+        (claim) => claim.concern as string,
+      );
+      const concerns = (example.stats as Json).concerns as Record<string, Json>;
+      return `${example.status}:${claimed.map((key) => concerns[key].verdict).join(",")}`;
+    });
+    expect(outcomes[0]).toMatch(/^(done|concluding):better$/);
+    expect(outcomes[1]).toMatch(/^(done|concluding):unclear$/);
+    expect(outcomes[2]).toMatch(/^stopped:.*worse/);
+  });
+
+  it("serves each example's pictures and nothing else from demo-media", async () => {
+    for (const { id } of (await get("/api/demos")).json() as Json[]) {
+      const media = ((await get(`/api/demo?id=${id}`)).json() as Json).media as Json;
+      const photos = media.photos as Record<string, string>;
+      expect(Object.keys(photos).sort()).toEqual(["baseline", "latest", "promise"]);
+      const overlays = (media.overlays as Json).latest as Record<string, string>;
+      expect(Object.keys(overlays)).toContain("redness");
+      expect(media.note).toEqual(expect.any(String));
+      expect(media.midline).toEqual([
+        [expect.any(Number), 0],
+        [expect.any(Number), 1],
+      ]);
+      for (const name of [...Object.values(photos), ...Object.values(overlays)]) {
+        const reply = await get(`/demo-media/${name}`);
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers["content-type"]).toBe(name.endsWith(".png") ? "image/png" : "image/jpeg");
+      }
+    }
+    expect(existsSync(join(demoMediaDir(server.dir), "demos.json"))).toBe(true);
+    for (const name of [
+      "demos.json",
+      "..%2Fhalvemo.db",
+      "%2E%2E%2Fhalvemo.db",
+      "calm-serum-latest.jpg.bak",
+    ]) {
+      expect((await get(`/demo-media/${name}`)).statusCode).toBe(404);
+    }
+  });
+});

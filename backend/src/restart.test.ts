@@ -1,0 +1,125 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { device, faceCamera, form, type Json, photoPart, tempDir } from "./testing/harness";
+
+const backendDir = join(import.meta.dirname, "..");
+
+/** The real backend in its own process on a random port. */
+async function launch(dir: string, delayMs: number): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: backendDir,
+    env: {
+      ...process.env,
+      HALVEMO_PORT: "0",
+      HALVEMO_DATA: dir,
+      HALVEMO_DEMOS: "off",
+      HALVEMO_APP_DIR: join(dir, "no-app"),
+      HALVEMO_AGENT_DELAY_MS: String(delayMs),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.stderr?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.on("exit", (code) => reject(new Error(`backend exited (${code}): ${out}`)));
+  });
+  return { child, base };
+}
+
+async function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGKILL");
+  await gone;
+}
+
+describe("a restart", () => {
+  const children: ChildProcess[] = [];
+  afterAll(async () => {
+    for (const child of children) await kill(child);
+  });
+
+  it("keeps every trial and every accepted scan, and finishes the agent's pending work", async () => {
+    const dir = tempDir();
+    const me = device();
+    const call = async (base: string, method: string, path: string, body?: ReturnType<typeof form>) => {
+      const reply = await fetch(`${base}${path}`, {
+        method,
+        headers: { "x-device": me, ...(body?.headers ?? {}) },
+        body: body?.payload,
+      });
+      return { status: reply.status, json: (await reply.json()) as Json };
+    };
+    const settle = async (base: string, id: string): Promise<Json> => {
+      for (;;) {
+        const { json } = await call(base, "GET", `/api/trials/${id}`);
+        if ((json.decision as Json).state !== "thinking") return json;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+
+    let run = await launch(dir, 20);
+    children.push(run.child);
+    const created = await call(
+      run.base,
+      "POST",
+      "/api/trials",
+      form([
+        { name: "product", value: "Calm Serum" },
+        { name: "listing", value: "Visibly reduces redness." },
+        { name: "code", value: "" },
+      ]),
+    );
+    expect(created.status).toBe(201);
+    const id = created.json.id as string;
+    const planned = await settle(run.base, id);
+    const camera = faceCamera({
+      seed: 5,
+      treatedLeft: planned.treated_image_side === "img_left",
+      face: { redness: 0.3, shine: 0.15, spots: 18 },
+    });
+    const first = await call(run.base, "POST", `/api/trials/${id}/scans`, form([photoPart(await camera(0))]));
+    expect(first.json.scans).toHaveLength(1);
+    await kill(run.child);
+
+    // The agent's job for this photo is still waiting when the process dies.
+    run = await launch(dir, 1500);
+    children.push(run.child);
+    const again = await call(run.base, "GET", `/api/trials/${id}`);
+    expect(again.json).toMatchObject({ product: "Calm Serum", plan: { claims: [{ concern: "redness" }] } });
+    expect(again.json.scans).toHaveLength(1);
+    const second = await call(
+      run.base,
+      "POST",
+      `/api/trials/${id}/scans`,
+      form([photoPart(await camera(0))]),
+    );
+    expect(second.json).toMatchObject({ decision: { state: "thinking" } });
+    await kill(run.child);
+
+    run = await launch(dir, 20);
+    children.push(run.child);
+    const resumed = await settle(run.base, id);
+    expect(resumed.scans).toHaveLength(2);
+    expect(resumed.decision).toMatchObject({ state: "ready", allowed: ["start"] });
+    expect((await call(run.base, "POST", `/api/trials/${id}/start`)).status).toBe(200);
+    await kill(run.child);
+
+    run = await launch(dir, 20);
+    children.push(run.child);
+    const list = await call(run.base, "GET", "/api/trials");
+    expect(list.json).toEqual([expect.objectContaining({ id, status: "running" })]);
+    const last = await call(run.base, "GET", `/api/trials/${id}`);
+    expect(last.json).toMatchObject({ status: "running" });
+    expect(last.json.scans).toHaveLength(2);
+    await kill(run.child);
+  });
+});

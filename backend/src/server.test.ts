@@ -1,0 +1,396 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { badPhotos, renderFace } from "./demo/faces";
+import {
+  createTrial,
+  device,
+  faceCamera,
+  form,
+  type Json,
+  photoPart,
+  settled,
+  type TestServer,
+  tempDir,
+  testServer,
+  upload,
+} from "./testing/harness";
+import { expectTrialShape } from "./testing/trialShape";
+
+const face = { redness: 0.3, shine: 0.15, spots: 18 };
+
+describe("trial routes", () => {
+  let server: TestServer;
+  const me = device();
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  it("answers a new trial as thinking, then shows the plan on a later read", async () => {
+    const created = await createTrial(server, me, {
+      listing: "Visibly reduces redness in 7 days. Reduces wrinkles.",
+    });
+    expect(created.decision).toMatchObject({ state: "thinking" });
+    expect(created.plan).toEqual({});
+    expectTrialShape(created);
+
+    const trial = await settled(server, me, created.id as string);
+    expectTrialShape(trial);
+    expect(trial.status).toBe("baseline");
+    expect(trial.plan).toMatchObject({ days: 7, scan_every_hours: 24, claims: [{ concern: "redness" }] });
+    expect(trial.decision).toMatchObject({ state: "ready", allowed: [] });
+    const log = trial.agent_log as Json[];
+    expect(log.every((entry) => entry.job === "plan")).toBe(true);
+    // The draft named wrinkles, which no photo measures: a real check sent it back.
+    expect(log.filter((entry) => entry.rejected !== null)).toEqual([
+      expect.objectContaining({ rejected: expect.stringContaining("wrinkles") }),
+    ]);
+  });
+
+  it.each([
+    [{ product: "", listing: "Calms redness." }, "Give the product's name."],
+    [{ product: "   ", listing: "Calms redness." }, "Give the product's name."],
+    [{ product: "Serum", listing: "" }, "Type the product's claims or add a photo of its label."],
+    [
+      { product: "x".repeat(201), listing: "Calms redness." },
+      "The product name is too long: at most 200 characters.",
+    ],
+  ])("refuses to plan %j", async (fields, detail) => {
+    const body = form([
+      { name: "product", value: fields.product },
+      { name: "listing", value: fields.listing },
+      { name: "code", value: "" },
+    ]);
+    const reply = await server.app.inject({
+      method: "POST",
+      url: "/api/trials",
+      headers: { "x-device": me, ...body.headers },
+      payload: body.payload,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ detail });
+  });
+
+  it("runs the baseline photos one at a time, refuses the start until both are in", async () => {
+    const { id } = await createTrial(server, me);
+    const trial = await settled(server, me, id as string);
+    const camera = faceCamera({ seed: 11, treatedLeft: trial.treated_image_side === "img_left", face });
+    const early = await server.app.inject({
+      method: "POST",
+      url: `/api/trials/${id}/start`,
+      headers: { "x-device": me },
+    });
+    expect(early.statusCode).toBe(409);
+
+    const photos = await Promise.all([camera(0), camera(0), camera(0)]);
+    const replies = await Promise.all(photos.map((photo) => upload(server, me, id as string, photo)));
+    // Three at once: exactly two are taken as baselines, the third is told to start first.
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 409]);
+    const accepted = replies.filter((reply) => reply.statusCode === 200).map((reply) => reply.json() as Json);
+    expect(accepted.map((reply) => (reply.scans as Json[]).length).sort()).toEqual([1, 2]);
+    for (const reply of accepted) {
+      expectTrialShape(reply);
+      const media = reply.media as Json;
+      expect(Object.keys(media.overlays as Json).sort()).toEqual(["dark_spots", "oiliness", "redness"]);
+      for (const url of Object.values(media.overlays as Record<string, string>)) {
+        expect(url.startsWith("data:image/png;base64,")).toBe(true);
+        expect(Buffer.from(url.slice(22), "base64").subarray(1, 4).toString()).toBe("PNG");
+      }
+      expect(media.midline).toEqual([
+        [expect.any(Number), 0],
+        [expect.any(Number), 1],
+      ]);
+      expect(media.span).toEqual([expect.any(Number), expect.any(Number)]);
+    }
+    expect(server.store.scans(id as string).map((scan) => scan.seq)).toEqual([1, 2]);
+
+    const ready = await settled(server, me, id as string);
+    expect(ready.decision).toMatchObject({ state: "ready", allowed: ["start"] });
+    const verdictEarly = await server.app.inject({
+      method: "POST",
+      url: `/api/trials/${id}/verdict`,
+      headers: { "x-device": me },
+    });
+    expect(verdictEarly.statusCode).toBe(409);
+    const started = await server.app.inject({
+      method: "POST",
+      url: `/api/trials/${id}/start`,
+      headers: { "x-device": me },
+    });
+    expect(started.statusCode).toBe(200);
+    expect(started.json()).toMatchObject({ status: "running", decision: { next_scan_in_hours: 24 } });
+    const promise = await upload(server, me, id as string, photos[0], "promise");
+    expect(promise.statusCode).toBe(200);
+    const image = (promise.json() as Json).image as string;
+    expect(image.startsWith("data:image/jpeg;base64,")).toBe(true);
+    expect((await sharp(Buffer.from(image.split(",")[1], "base64")).metadata()).format).toBe("jpeg");
+  });
+
+  it.each([
+    ["a photo that is too dark", () => renderFace(badPhotos.tooDark)],
+    ["a photo with no face", () => renderFace(badPhotos.noFace)],
+    ["a file that is not an image", async () => Buffer.from("this is not a photo at all")],
+    ["a truncated JPEG", async () => (await renderFace(badPhotos.tooBright)).subarray(0, 5000)],
+    [
+      "a JPEG cut off halfway",
+      async () => {
+        const photo = await renderFace({
+          ...badPhotos.tooDark,
+          jitter: { ...badPhotos.tooDark.jitter, light: 1 },
+        });
+        return photo.subarray(0, Math.floor(photo.length / 2));
+      },
+    ],
+  ])("answers %s with reasons to retake it and changes nothing", async (_name, make) => {
+    const { id } = await createTrial(server, me);
+    const before = await settled(server, me, id as string);
+    const reply = await upload(server, me, id as string, await make());
+    expect(reply.statusCode).toBe(200);
+    const { retake } = reply.json() as { retake: string[] };
+    expect(retake.length).toBeGreaterThan(0);
+    for (const reason of retake) expect(reason).toMatch(/^[A-Z].{8,}/);
+    const after = await settled(server, me, id as string);
+    expect(after).toEqual(before);
+  });
+});
+
+describe("access", () => {
+  let server: TestServer;
+  const me = device();
+  const other = device();
+  let id: string;
+  beforeAll(async () => {
+    server = await testServer();
+    id = (await createTrial(server, me)).id as string;
+    await server.app.agentJobs.idle();
+  });
+  afterAll(() => server.close());
+
+  const ownRoutes = (trial: string) => [
+    { method: "GET" as const, url: "/api/trials" },
+    { method: "GET" as const, url: `/api/trials/${trial}` },
+    { method: "POST" as const, url: "/api/trials" },
+    { method: "POST" as const, url: `/api/trials/${trial}/scans` },
+    { method: "POST" as const, url: `/api/trials/${trial}/promise` },
+    { method: "POST" as const, url: `/api/trials/${trial}/start` },
+    { method: "POST" as const, url: `/api/trials/${trial}/verdict` },
+  ];
+
+  it.each([undefined, "", "short", "x".repeat(24).replace(/x$/, "!"), "A".repeat(25)])(
+    "answers 401 to every own-trial route with X-Device %j",
+    async (header) => {
+      for (const route of ownRoutes(id)) {
+        const body = form([photoPart(Buffer.from("x"))]);
+        const reply = await server.app.inject({
+          ...route,
+          headers: { ...(header === undefined ? {} : { "x-device": header }), ...body.headers },
+          payload: route.method === "POST" ? body.payload : undefined,
+        });
+        expect(reply.statusCode, route.url).toBe(401);
+        expect(reply.json()).toEqual({ detail: expect.stringMatching(/^This device/) });
+      }
+    },
+  );
+
+  it("answers another device's trial exactly like a missing one", async () => {
+    const missing = device();
+    for (const [theirs, unknown] of ownRoutes(id)
+      .slice(1)
+      .filter((route) => route.url.includes(id))
+      .map((route, index) => [
+        route,
+        ownRoutes(missing)
+          .slice(1)
+          .filter((r) => r.url.includes(missing))[index],
+      ])) {
+      const body = form([photoPart(await renderFace(badPhotos.tooDark))]);
+      const payload = theirs.method === "POST" ? body.payload : undefined;
+      const a = await server.app.inject({
+        ...theirs,
+        headers: { "x-device": other, ...body.headers },
+        payload,
+      });
+      const b = await server.app.inject({
+        ...unknown,
+        headers: { "x-device": other, ...body.headers },
+        payload,
+      });
+      expect(a.statusCode, theirs.url).toBe(404);
+      expect(a.body).toBe(b.body);
+    }
+    const list = await server.app.inject({
+      method: "GET",
+      url: "/api/trials",
+      headers: { "x-device": other },
+    });
+    expect(list.json()).toEqual([]);
+    const mine = await server.app.inject({ method: "GET", url: "/api/trials", headers: { "x-device": me } });
+    expect(mine.json()).toEqual([expect.objectContaining({ id, product: "Calm Serum", status: "baseline" })]);
+    expect(server.store.scans(id)).toEqual([]);
+  });
+
+  it.each([
+    ["GET", "/api/nothing"],
+    ["POST", "/api/trials/abc/dance"],
+    ["GET", "/"],
+    ["GET", "/demo-media/../halvemo.db"],
+    ["GET", "/demo-media/unknown.jpg"],
+    ["GET", "/api/demo?id=nope"],
+    ["GET", "/api/demo"],
+  ])("answers %s %s with a readable 404", async (method, url) => {
+    const reply = await server.app.inject({ method: method as "GET", url, headers: { "x-device": me } });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  it.each([
+    ["capacitor://localhost", true],
+    ["https://localhost", true],
+    ["http://localhost:5173", true],
+    ["http://127.0.0.1:8787", true],
+    ["https://evil.example", false],
+    ["http://localhost.evil.example", false],
+  ])("lets the origin %s call the API: %s", async (origin, allowed) => {
+    const reply = await server.app.inject({
+      method: "OPTIONS",
+      url: "/api/trials",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "x-device",
+      },
+    });
+    expect(reply.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+    if (allowed)
+      expect(String(reply.headers["access-control-allow-headers"]).toLowerCase()).toContain("x-device");
+  });
+});
+
+describe("limits and malformed uploads", () => {
+  let server: TestServer;
+  const me = device();
+  let id: string;
+  let photo: Buffer;
+  beforeAll(async () => {
+    server = await testServer({
+      settings: { limits: { fileBytes: 300 * 1024, fieldChars: 100, parts: 8, pixels: 1_200_000 } },
+    });
+    id = (await createTrial(server, me)).id as string;
+    photo = await renderFace({ ...badPhotos.tooDark, width: 600, height: 800 });
+  });
+  afterAll(() => server.close());
+
+  const send = (payload: Buffer | string, headers: Record<string, string>, url = `/api/trials/${id}/scans`) =>
+    server.app.inject({ method: "POST", url, headers: { "x-device": me, ...headers }, payload });
+
+  it.each([
+    [
+      "a file over the size limit",
+      async () => form([photoPart(Buffer.concat([photo, Buffer.alloc(400 * 1024)]))]),
+      413,
+      "The photo is too large: at most 0.3 MiB.",
+    ],
+    [
+      "a photo over the pixel limit",
+      async () =>
+        form([
+          photoPart(
+            await sharp({ create: { width: 1300, height: 1000, channels: 3, background: "#888" } })
+              .jpeg()
+              .toBuffer(),
+          ),
+        ]),
+      413,
+      "The photo has too many pixels: at most 1 megapixels. A photo 2048 pixels wide is plenty.",
+    ],
+    [
+      "too many parts",
+      async () => form(Array.from({ length: 9 }, (_, index) => ({ name: `f${index}`, value: "x" }))),
+      413,
+      "The form has too many parts.",
+    ],
+    [
+      "no photo part",
+      async () => form([{ name: "note", value: "hello" }]),
+      400,
+      'Send the photo as the file part "photo".',
+    ],
+  ])("answers %s with a clear error", async (_name, make, status, detail) => {
+    const body = await make();
+    const reply = await send(body.payload, body.headers);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ detail });
+    expect(server.store.scans(id)).toEqual([]);
+  });
+
+  it("refuses a claims text over the field limit", async () => {
+    const body = form([
+      { name: "product", value: "Serum" },
+      { name: "listing", value: "Calms redness. ".repeat(20) },
+      { name: "code", value: "" },
+    ]);
+    const reply = await send(body.payload, body.headers, "/api/trials");
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({ detail: 'The "listing" text is too long: at most 100 characters.' });
+  });
+
+  it.each([
+    [
+      "a body cut off mid-file",
+      () => {
+        const body = form([photoPart(photo)]);
+        return { payload: body.payload.subarray(0, 2000), headers: body.headers };
+      },
+    ],
+    [
+      "a boundary that never appears",
+      () => ({
+        payload: "garbage without any boundary",
+        headers: { "content-type": "multipart/form-data; boundary=nope" },
+      }),
+    ],
+    [
+      "multipart without a boundary",
+      () => ({ payload: "x", headers: { "content-type": "multipart/form-data" } }),
+    ],
+    ["a JSON body", () => ({ payload: '{"photo":1}', headers: { "content-type": "application/json" } })],
+    ["no body at all", () => ({ payload: "", headers: {} })],
+  ])("answers %s with a 4xx JSON detail, never a 500", async (_name, make) => {
+    const { payload, headers } = make();
+    const reply = await send(payload, headers);
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.json()).toEqual({ detail: expect.any(String) });
+  });
+});
+
+describe("serving the app", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const appDir = join(tempDir(), "dist");
+    mkdirSync(join(appDir, "assets"), { recursive: true });
+    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Halvemo</title>");
+    writeFileSync(join(appDir, "assets", "main.js"), "console.log(1)");
+    server = await testServer({ settings: { appDir } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["/", "text/html", "Halvemo"],
+    ["/trials/some-page", "text/html", "Halvemo"],
+    ["/assets/main.js", "javascript", "console.log(1)"],
+  ])("serves %s", async (url, type, text) => {
+    const reply = await server.app.inject({ method: "GET", url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toContain(type);
+    expect(reply.body).toContain(text);
+  });
+
+  it("keeps API misses as JSON", async () => {
+    const reply = await server.app.inject({ method: "GET", url: "/api/nope" });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ detail: expect.any(String) });
+  });
+});

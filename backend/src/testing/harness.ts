@@ -1,0 +1,184 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { createAgent } from "../agent/agent";
+import type { LabelReader } from "../agent/labelReader";
+import { SimulatedClock } from "../clock";
+import { faceSeries, renderFace } from "../demo/faces";
+import { createLocalEngine } from "../engine/localEngine";
+import type { FaceHalf, FaceParams, SkinEngine } from "../engine/types";
+import { newId } from "../ids";
+import { buildServer } from "../server";
+import { readSettings, type Settings } from "../settings";
+import { Store } from "../store/store";
+
+export type Json = Record<string, unknown>;
+
+let sharedEngine: SkinEngine | null = null;
+export function engine(): SkinEngine {
+  sharedEngine ??= createLocalEngine();
+  return sharedEngine;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), "halvemo-test-"));
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  store: Store;
+  clock: SimulatedClock;
+  dir: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export async function testServer(
+  options: { settings?: Partial<Settings>; labelReader?: LabelReader | null; dir?: string } = {},
+): Promise<TestServer> {
+  const dir = options.dir ?? tempDir();
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir: dir,
+    appDir: join(dir, "no-app"),
+    agentDelayMs: 5,
+    ...options.settings,
+  };
+  const store = new Store(join(dir, "halvemo.db"));
+  const clock = new SimulatedClock(Date.UTC(2026, 2, 1, 9, 0, 0));
+  const app = buildServer({
+    store,
+    engine: engine(),
+    agent: createAgent({ labelReader: options.labelReader ?? null }),
+    clock,
+    settings,
+  });
+  await app.ready();
+  return {
+    app,
+    store,
+    clock,
+    dir,
+    settings,
+    async close() {
+      await app.close();
+      store.close();
+      if (!options.dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; bytes: Buffer };
+
+/** A multipart body written the way the app writes it. */
+export function form(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----halvemo${newId()}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if ("bytes" in part) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n\r\n`,
+        ),
+        part.bytes,
+        Buffer.from("\r\n"),
+      );
+    } else {
+      const plain = part.value === "" || /[^\x20-\x7e]/.test(part.value);
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"\r\n${
+            plain ? "content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n" : ""
+          }\r\n${part.value}\r\n`,
+        ),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export const photoPart = (bytes: Buffer, filename = "scan.jpg"): Part => ({ name: "photo", filename, bytes });
+
+export function device(): string {
+  return newId();
+}
+
+export async function createTrial(
+  server: TestServer,
+  who: string,
+  fields: { product?: string; listing?: string; label?: Buffer } = {},
+): Promise<Json> {
+  const body = form([
+    { name: "product", value: fields.product ?? "Calm Serum" },
+    { name: "listing", value: fields.listing ?? "Visibly reduces redness in 7 days." },
+    { name: "code", value: "" },
+    ...(fields.label ? [{ name: "label", filename: "label.jpg", bytes: fields.label }] : []),
+  ]);
+  const reply = await server.app.inject({
+    method: "POST",
+    url: "/api/trials",
+    headers: { "x-device": who, ...body.headers },
+    payload: body.payload,
+  });
+  if (reply.statusCode !== 201) throw new Error(`create failed: ${reply.statusCode} ${reply.body}`);
+  return reply.json();
+}
+
+export async function upload(
+  server: TestServer,
+  who: string,
+  id: string,
+  bytes: Buffer,
+  route: "scans" | "promise" = "scans",
+): Promise<LightMyRequestResponse> {
+  const body = form([photoPart(bytes)]);
+  return server.app.inject({
+    method: "POST",
+    url: `/api/trials/${id}/${route}`,
+    headers: { "x-device": who, ...body.headers },
+    payload: body.payload,
+  });
+}
+
+export async function settled(server: TestServer, who: string, id: string): Promise<Json> {
+  await server.app.agentJobs.idle();
+  const reply = await server.app.inject({
+    method: "GET",
+    url: `/api/trials/${id}`,
+    headers: { "x-device": who },
+  });
+  if (reply.statusCode !== 200) throw new Error(`get failed: ${reply.statusCode} ${reply.body}`);
+  return reply.json();
+}
+
+/** Photos of one synthetic face whose treated half follows `treated` (hours on the product -> truth). */
+export function faceCamera(options: {
+  seed: number;
+  treatedLeft: boolean;
+  face: FaceHalf;
+  treated?: (hours: number) => FaceHalf;
+}): (hours: number) => Promise<Buffer> {
+  const base: FaceParams = {
+    seed: options.seed,
+    tone: 0.4,
+    left: options.face,
+    right: options.face,
+    jitter: { light: 1, dx: 0, dy: 0, warmth: 0, lean: 0 },
+  };
+  const jitters = faceSeries(base, 30, options.seed).map((photo) => photo.jitter);
+  let shot = 0;
+  return (hours) => {
+    const truth = options.treated?.(hours) ?? options.face;
+    return renderFace({
+      ...base,
+      left: options.treatedLeft ? truth : options.face,
+      right: options.treatedLeft ? options.face : truth,
+      jitter: jitters[shot++ % jitters.length],
+    });
+  };
+}
