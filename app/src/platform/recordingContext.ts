@@ -142,26 +142,31 @@ function initialState(): DrawState {
   };
 }
 
+/** A fill or a stroke of a path. */
+export type PaintCall = {
+  readonly kind: "fill" | "stroke";
+  readonly path: Path;
+  readonly state: DrawState;
+  /** The line width in canvas units (lineWidth times the transform's scale); 0 for fills. */
+  readonly width: number;
+  readonly fillRule?: CanvasFillRule;
+};
+
+export type TextCall = {
+  readonly kind: "fillText" | "strokeText";
+  readonly text: string;
+  readonly at: Point;
+  readonly maxWidth?: number;
+  readonly state: DrawState;
+};
+
 export type RecordedCall =
-  | {
-      readonly kind: "fill" | "stroke";
-      readonly path: Path;
-      readonly state: DrawState;
-      /** The line width in canvas units (lineWidth times the transform's scale). */
-      readonly width: number;
-      readonly fillRule?: CanvasFillRule;
-    }
+  | PaintCall
+  | TextCall
   | { readonly kind: "clip"; readonly path: Path; readonly fillRule?: CanvasFillRule }
   | {
       readonly kind: "fillRect" | "strokeRect" | "clearRect";
       readonly corners: readonly [Point, Point, Point, Point];
-      readonly state: DrawState;
-    }
-  | {
-      readonly kind: "fillText" | "strokeText";
-      readonly text: string;
-      readonly at: Point;
-      readonly maxWidth?: number;
       readonly state: DrawState;
     }
   | {
@@ -335,19 +340,16 @@ export class RecordingContext {
     this.calls.length = 0;
   }
 
-  fills(): Extract<RecordedCall, { kind: "fill" }>[] {
-    return this.calls.filter((c): c is Extract<RecordedCall, { kind: "fill" }> => c.kind === "fill");
+  fills(): PaintCall[] {
+    return this.calls.filter((c): c is PaintCall => c.kind === "fill");
   }
 
-  strokes(): Extract<RecordedCall, { kind: "stroke" }>[] {
-    return this.calls.filter((c): c is Extract<RecordedCall, { kind: "stroke" }> => c.kind === "stroke");
+  strokes(): PaintCall[] {
+    return this.calls.filter((c): c is PaintCall => c.kind === "stroke");
   }
 
-  texts(): Extract<RecordedCall, { kind: "fillText" | "strokeText" }>[] {
-    return this.calls.filter(
-      (c): c is Extract<RecordedCall, { kind: "fillText" | "strokeText" }> =>
-        c.kind === "fillText" || c.kind === "strokeText",
-    );
+  texts(): TextCall[] {
+    return this.calls.filter((c): c is TextCall => c.kind === "fillText" || c.kind === "strokeText");
   }
 
   /** The transform now in force. */

@@ -1,0 +1,148 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AnimationController } from "./animation";
+import { type FakeFrames, installFakeFrames } from "./fakeFrames";
+import { Painted, type Painter, type Size } from "./Painted";
+import { bounds, installRecordingCanvas, RecordingContext } from "./recordingContext";
+
+let canvases: ReturnType<typeof installRecordingCanvas>;
+let frames: FakeFrames;
+
+beforeAll(() => {
+  canvases = installRecordingCanvas();
+});
+afterAll(() => canvases.uninstall());
+beforeEach(() => {
+  frames = installFakeFrames();
+  vi.stubGlobal("devicePixelRatio", 2);
+});
+afterEach(() => {
+  cleanup();
+  frames.uninstall();
+  vi.unstubAllGlobals();
+});
+
+function canvasOf(label: string): HTMLCanvasElement {
+  return screen.getByRole("img", { name: label }) as HTMLCanvasElement;
+}
+
+const square: Painter = (ctx, size) => {
+  ctx.fillStyle = "#e3507e";
+  ctx.fillRect(0, 0, size.width, size.height / 2);
+};
+
+describe("Painted", () => {
+  it("paints at the box size in CSS pixels on a backing store scaled by devicePixelRatio", () => {
+    const sizes: Size[] = [];
+    render(
+      <Painted
+        aria-label="mark"
+        width={168}
+        height={100}
+        paint={(ctx, size) => {
+          sizes.push(size);
+          square(ctx, size);
+        }}
+      />,
+    );
+    const canvas = canvasOf("mark");
+    expect(sizes.at(-1)).toEqual({ width: 168, height: 100 });
+    expect([canvas.width, canvas.height]).toEqual([336, 200]);
+    const fill = canvases.contextOf(canvas).calls.find((c) => c.kind === "fillRect");
+    expect(fill?.kind === "fillRect" && fill.corners[2]).toEqual({ x: 336, y: 100 });
+  });
+
+  it("fills its parent's box when given no size", () => {
+    const observers: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const sizes: Size[] = [];
+    render(<Painted aria-label="face" paint={(_ctx, size) => sizes.push(size)} />);
+    const box = canvasOf("face").parentElement as HTMLElement;
+    vi.spyOn(box, "getBoundingClientRect").mockReturnValue({ width: 220, height: 176 } as DOMRect);
+    act(() => {
+      for (const callback of observers) callback([], {} as ResizeObserver);
+    });
+    expect(sizes.at(-1)).toEqual({ width: 220, height: 176 });
+  });
+
+  it("repaints on each tick of its controller without rendering again", () => {
+    const controller = new AnimationController({ duration: 1000, reducedMotion: false });
+    const seen: number[] = [];
+    const paintRing: Painter = () => seen.push(controller.value);
+    let renders = 0;
+    const countRenders = () => {
+      renders++;
+    };
+    render(
+      <Profiler id="ring" onRender={countRenders}>
+        <Painted aria-label="ring" width={104} height={104} controller={controller} paint={paintRing} />
+      </Profiler>,
+    );
+    const before = renders;
+    controller.forward();
+    frames.advance(1000, 100);
+    expect(renders).toBe(before);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.length).toBeGreaterThanOrEqual(10);
+  });
+
+  it("a painter that throws blanks only its own canvas", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    render(
+      <div>
+        <Painted
+          aria-label="bad"
+          width={50}
+          height={50}
+          paint={() => {
+            throw new TypeError("NaN radius");
+          }}
+        />
+        <Painted aria-label="good" width={50} height={50} paint={square} />
+        <p>caption</p>
+      </div>,
+    );
+    expect(screen.getByText("caption")).toBeTruthy();
+    expect(canvases.contextOf(canvasOf("good")).calls.some((c) => c.kind === "fillRect")).toBe(true);
+    const bad = canvases.contextOf(canvasOf("bad")).calls;
+    expect(bad.at(-1)?.kind).toBe("clearRect");
+  });
+});
+
+describe("RecordingContext", () => {
+  it("maps paths through the transform and finds the true extent of arcs and curves", () => {
+    const rec = new RecordingContext();
+    const ctx = rec.ctx;
+    ctx.save();
+    ctx.translate(10, 20);
+    ctx.scale(2, 2);
+    ctx.beginPath();
+    ctx.arc(5, 5, 5, Math.PI, 2 * Math.PI);
+    ctx.lineWidth = 3;
+    ctx.strokeStyle = "#e3507e";
+    ctx.stroke();
+    ctx.restore();
+    ctx.beginPath();
+    ctx.moveTo(0, 0);
+    ctx.bezierCurveTo(0, 100, 100, 100, 100, 0);
+    ctx.fill();
+
+    const [arc] = rec.strokes();
+    expect(bounds(arc.path)).toEqual({ left: 10, top: 20, right: 30, bottom: 30 });
+    expect(arc.width).toBe(6);
+    expect(arc.state.strokeStyle).toBe("#e3507e");
+    const [curve] = rec.fills();
+    expect(bounds(curve.path).bottom).toBeCloseTo(75);
+    expect(curve.state.transform).toEqual({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+  });
+});
