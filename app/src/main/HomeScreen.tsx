@@ -1,25 +1,222 @@
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Typography } from "@mui/material";
-import { useState } from "react";
+import Add from "@mui/icons-material/Add";
+import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import HomeRounded from "@mui/icons-material/HomeRounded";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import LightbulbOutlineRounded from "@mui/icons-material/LightbulbOutlineRounded";
+import LightbulbRounded from "@mui/icons-material/LightbulbRounded";
+import ScienceOutlined from "@mui/icons-material/ScienceOutlined";
+import ScienceRounded from "@mui/icons-material/ScienceRounded";
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Tooltip,
+} from "@mui/material";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { Api } from "../api/Api";
+import type { JsonValue } from "../api/json";
+import type { Trial } from "../api/Trial";
+import { Wordmark } from "../brand/Wordmark";
+import { TickerMode } from "../platform/animation";
+import { useNavigator } from "../platform/navigator";
+import { palette } from "../theme/palette";
+import { Column560 } from "../widgets/Column560";
+import { ErrorBoundary } from "../widgets/ErrorBoundary";
+import { GradientButton } from "../widgets/GradientButton";
+import { AboutSheet } from "./AboutSheet";
+import { ActiveTrial } from "./ActiveTrial";
+import { HomeTab } from "./HomeTab";
+import { activeTrialOf } from "./homePicks";
+import { type Loaded, loading } from "./loaded";
+import { HeroCard } from "./ShowcaseSlot";
+import { TrialsTab } from "./TrialsTab";
 
-/** Bare home frame: app bar with the title and three tabs. */
-export function HomeScreen(_props: { api: Api }) {
-  const [tab, setTab] = useState(0);
+// Pushed pages load on demand, so the first paint carries only the home screen.
+const TrialScreen = lazy(() =>
+  import("../trial_screen/TrialScreen").then((m) => ({ default: m.TrialScreen })),
+);
+const NewTrialScreen = lazy(() =>
+  import("../new_trial/NewTrialScreen").then((m) => ({ default: m.NewTrialScreen })),
+);
+
+function PageFrame({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="sticky">
+    <ErrorBoundary>
+      <Suspense
+        fallback={
+          <Box sx={{ position: "fixed", inset: 0, display: "grid", placeItems: "center" }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        }
+      >
+        {children}
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
+
+/** One tab's view: all three stay mounted (state, scroll, data); only the selected one shows and ticks. */
+function TabView({ selected, label, children }: { selected: boolean; label: string; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      aria-label={label}
+      aria-hidden={selected ? undefined : true}
+      inert={!selected}
+      sx={{ position: "absolute", inset: 0, visibility: selected ? "visible" : "hidden" }}
+    >
+      <TickerMode enabled={selected}>{children}</TickerMode>
+    </Box>
+  );
+}
+
+function Scrolling({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
+      <Column560>{children}</Column560>
+    </Box>
+  );
+}
+
+/** The first screen: Home, Trials and Learn tabs, the about sheet, and the way into every other screen. */
+export function HomeScreen({ api }: { api: Api }) {
+  const navigator = useNavigator();
+  const [tab, setTab] = useState(0);
+  const [trials, setTrials] = useState<Loaded<JsonValue[]>>(loading);
+  const [demos, setDemos] = useState<Loaded<Trial[]>>(loading);
+  const latest = useRef(0);
+  const mounted = useRef(false);
+  const started = useRef(false);
+
+  /** Starts a new trials call; only the latest call's result is shown. */
+  const reloadTrials = useCallback((): Promise<void> => {
+    const call = ++latest.current;
+    const show = (next: Loaded<JsonValue[]>) => {
+      if (mounted.current && call === latest.current) setTrials(next);
+    };
+    return api.trials().then(
+      (value) => show({ state: "done", value }),
+      (error: unknown) => show({ state: "failed", error }),
+    );
+  }, [api]);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      void reloadTrials();
+      api.demos().then(
+        (value) => mounted.current && setDemos({ state: "done", value }),
+        (error: unknown) => mounted.current && setDemos({ state: "failed", error }),
+      );
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [api, reloadTrials]);
+
+  /** Pushes a page; when it completes (or is replaced by another), the trial list reloads. */
+  const open = useCallback(
+    async (page: ReactNode) => {
+      await navigator.push(<PageFrame>{page}</PageFrame>);
+      if (mounted.current) void reloadTrials();
+    },
+    [navigator, reloadTrials],
+  );
+
+  const openTrial = useCallback((id: string) => void open(<TrialScreen api={api} id={id} />), [api, open]);
+  const openExample = useCallback(
+    (id: string) => void open(<TrialScreen api={api} id={id} example />),
+    [api, open],
+  );
+
+  const startTrial = useCallback(() => {
+    if (!mounted.current) return;
+    void open(<NewTrialScreen api={api} />);
+  }, [api, open]);
+
+  const about = useCallback(() => void navigator.push(<AboutSheet />, { kind: "sheet" }), [navigator]);
+
+  const active = activeTrialOf(trials.state === "done" ? trials.value : []);
+  const activeId = active ? String(active.get("id") ?? "") : "";
+  const banner = active && (
+    <ErrorBoundary key={activeId}>
+      <ActiveTrial key={activeId} api={api} summary={active} onOpen={() => openTrial(activeId)} />
+    </ErrorBoundary>
+  );
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
+      <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" variant="titleLarge">
-            Halvemo
-          </Typography>
+          <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
+            <Wordmark size={18} />
+          </Box>
+          <Tooltip title="About Halvemo">
+            <IconButton edge="end" aria-label="About Halvemo" onClick={about}>
+              <InfoOutlined />
+            </IconButton>
+          </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1 }} />
-      <BottomNavigation showLabels value={tab} onChange={(_e, v: number) => setTab(v)}>
-        <BottomNavigationAction label="Home" />
-        <BottomNavigationAction label="Trials" />
-        <BottomNavigationAction label="Learn" />
-      </BottomNavigation>
+
+      <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+        <TabView selected={tab === 0} label="Home">
+          <Scrolling>
+            <HomeTab banner={banner} showcase={<HeroCard />} />
+          </Scrolling>
+        </TabView>
+        <TabView selected={tab === 1} label="Trials">
+          <TrialsTab
+            api={api}
+            trials={trials}
+            demos={demos}
+            onRefresh={reloadTrials}
+            onOpenTrial={openTrial}
+            onOpenExample={openExample}
+          />
+        </TabView>
+        <TabView selected={tab === 2} label="Learn">
+          <Scrolling>{null}</Scrolling>
+        </TabView>
+        <Box
+          sx={{
+            position: "absolute",
+            right: "max(16px, env(safe-area-inset-right))",
+            bottom: "16px",
+            width: 168,
+            zIndex: 3,
+          }}
+        >
+          <GradientButton label="New trial" icon={<Add />} onPressed={startTrial} />
+        </Box>
+      </Box>
+
+      <Box
+        component="nav"
+        aria-label="Sections"
+        sx={{
+          borderTop: `1px solid ${palette.hairline}`,
+          bgcolor: "#FFFFFF",
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <BottomNavigation value={tab} onChange={(_e, v: number) => setTab(v)}>
+          <BottomNavigationAction label="Home" icon={tab === 0 ? <HomeRounded /> : <HomeOutlined />} />
+          <BottomNavigationAction
+            label="Trials"
+            icon={tab === 1 ? <ScienceRounded /> : <ScienceOutlined />}
+          />
+          <BottomNavigationAction
+            label="Learn"
+            icon={tab === 2 ? <LightbulbRounded /> : <LightbulbOutlineRounded />}
+          />
+        </BottomNavigation>
+      </Box>
     </Box>
   );
 }

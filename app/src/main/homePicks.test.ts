@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type JsonObject, parseJson } from "../api/json";
-import { activeTrialOf, claimedVerdict, showcasePicks, type TrialRecord } from "./homePicks";
+import { activeTrialOf, claimedVerdict, latestPhoto, showcasePicks, type TrialRecord } from "./homePicks";
 
 function example(claims: readonly (string | null)[], concerns: Record<string, string | null>): TrialRecord {
   const json = parseJson(
@@ -89,5 +89,19 @@ describe("activeTrialOf", () => {
     ["an unknown status does not", ["paused", null, "running"], "t2"],
   ])("%s", (_name, statuses, id) => {
     expect(activeTrialOf(list(statuses))?.get("id") ?? null).toBe(id);
+  });
+});
+
+describe("latestPhoto", () => {
+  it.each([
+    ['{"media":{"photos":{"latest":"face-3.jpg"}}}', "face-3.jpg"],
+    ['{"media":{"photos":{"baseline":"face-1.jpg"}}}', ""],
+    ['{"media":{"photos":null}}', ""],
+    ['{"media":{}}', ""],
+    ['{"media":null}', ""],
+    ["{}", ""],
+    ['{"media":{"photos":{"latest":7}}}', ""],
+  ])("%s gives %j", (text, name) => {
+    expect(latestPhoto({ json: parseJson(text) as JsonObject })).toBe(name);
   });
 });

@@ -62,3 +62,11 @@ export function showcasePicks(
   const promiseIndex = promisePick ?? (n >= 2 ? (resultIndex + 1) % n : 0);
   return { resultIndex, promiseIndex };
 }
+
+/** The file name of an example's latest photo, or the empty text when any step of the way is missing. */
+export function latestPhoto(trial: { readonly json: JsonObject }): string {
+  const media = trial.json.get("media");
+  const photos = media instanceof JsonObject ? media.get("photos") : undefined;
+  const latest = photos instanceof JsonObject ? photos.get("latest") : undefined;
+  return typeof latest === "string" ? latest : "";
+}

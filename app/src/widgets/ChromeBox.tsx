@@ -1,0 +1,33 @@
+import { Box } from "@mui/material";
+import type { ReactNode } from "react";
+import { cardPaper, rimGradient } from "./chromeColors";
+
+export interface ChromeBoxProps {
+  children: ReactNode;
+  /** Space inside the card, on every side. */
+  padding?: number;
+  /** Inner corner radius; the rim adds 2. */
+  radius: number;
+}
+
+/** A card with a thin pastel gradient rim. */
+export function ChromeBox({ children, padding = 20, radius }: ChromeBoxProps) {
+  return (
+    <Box
+      data-chrome="box"
+      sx={{ mb: "12px", p: "2px", borderRadius: `${radius + 2}px`, background: rimGradient }}
+    >
+      <Box
+        sx={{
+          p: `${padding}px`,
+          borderRadius: `${radius}px`,
+          background: cardPaper,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+import { Box } from "@mui/material";
+import { Component, type ErrorInfo, type ReactNode } from "react";
+import { ApiError } from "../api/ApiError";
+
+/** The text a screen shows for a failure: an ApiError's detail, any other error's own message. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiError) return error.detail;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+interface Props {
+  children: ReactNode;
+  /** What to show instead of the failed part; its error text in a quiet box when absent. */
+  fallback?: (error: unknown) => ReactNode;
+}
+
+/** Keeps a failure in a card or page to its own place, so a malformed reply never blanks the app. */
+export class ErrorBoundary extends Component<Props, { error: unknown; failed: boolean }> {
+  override state = { error: null as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Shown in place; nothing is logged.
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    if (this.props.fallback) return this.props.fallback(this.state.error);
+    return (
+      <Box role="alert" sx={{ typography: "bodySmall", p: 2, my: 1, borderRadius: 4, bgcolor: "#F6EFEB" }}>
+        {failureText(this.state.error)}
+      </Box>
+    );
+  }
+}
