@@ -1,0 +1,5 @@
+package app.halvemo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
