@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { installFakeFrames } from "./fakeFrames";
 import { type Navigator, NavigatorRoot, type PageHandle, useNavigator, usePage } from "./navigator";
 
 let nav: Navigator;
@@ -170,5 +171,30 @@ describe("NavigatorRoot", () => {
     act(() => history.back());
     await settle();
     await waitFor(() => expect(screen.queryByText("page c")).toBeNull());
+  });
+
+  it("keeps a closed sheet mounted, no longer open, while it leaves", async () => {
+    const frames = installFakeFrames();
+    try {
+      render(<NavigatorRoot home={<Home />} />);
+      let picked: unknown = "pending";
+      act(() => {
+        nav.push(<Page name="source" />, { kind: "sheet" }).then((r) => {
+          picked = r;
+        });
+      });
+      await settle();
+      expect(handles.source.open).toBe(true);
+      act(() => handles.source.close("camera"));
+      await settle();
+      expect(picked).toBe("camera");
+      expect(screen.getByText("page source")).toBeTruthy();
+      expect(handles.source.open).toBe(false);
+      expect(layerOf("home 0").hasAttribute("inert")).toBe(false);
+      act(() => frames.advance(320));
+      expect(screen.queryByText("page source")).toBeNull();
+    } finally {
+      frames.uninstall();
+    }
   });
 });
