@@ -106,6 +106,7 @@ class PageStack implements Navigator {
   /** A history.go of ours waits for its popstate; pushState must wait too. */
   private traversing = false;
   private flushQueued = false;
+  private traversals = 0;
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -273,7 +274,14 @@ class PageStack implements Navigator {
       const steps = this.backlog;
       this.backlog = 0;
       this.traversing = true;
+      const traversal = ++this.traversals;
       history.go(-steps);
+      // Should the popstate never come (history changed under us), do not hold pushes back forever.
+      frameClock.after(1000, () => {
+        if (!this.traversing || traversal !== this.traversals) return;
+        this.traversing = false;
+        this.flush();
+      });
       return;
     }
     this.snapshot.stack.forEach((entry, i) => {
@@ -356,9 +364,10 @@ export function NavigatorRoot({ home }: { home: ReactNode }) {
 
   useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;
-    // With a listener the phone's back is ours: step back in history, or leave the app from home.
+    // With a listener the phone's back is ours: close the top entry (which steps back in history),
+    // or put the app in the background from home.
     const listener = App.addListener("backButton", () => {
-      if (stack.canPop()) history.back();
+      if (stack.canPop()) stack.pop();
       else void App.minimizeApp();
     });
     return () => {
