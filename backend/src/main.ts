@@ -16,8 +16,13 @@ const engine = createLocalEngine();
 
 if (settings.recordDemos && !existsSync(join(demoMediaDir(settings.dataDir), demoIndexName))) {
   const began = Date.now();
-  await recordDemos({ dataDir: settings.dataDir, engine, onProgress: (line) => console.log(line) });
-  console.log(`Example trials recorded in ${((Date.now() - began) / 1000).toFixed(1)} s.`);
+  try {
+    await recordDemos({ dataDir: settings.dataDir, engine, onProgress: (line) => console.log(line) });
+    console.log(`Example trials recorded in ${((Date.now() - began) / 1000).toFixed(1)} s.`);
+  } catch (error) {
+    // The app still works without examples; the next start tries again.
+    console.error("Could not record the example trials:", error);
+  }
 }
 
 const store = new Store(join(settings.dataDir, "halvemo.db"));

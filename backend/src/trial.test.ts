@@ -96,7 +96,8 @@ describe("a whole trial through HTTP", () => {
       url: `/api/trials/${id}/start`,
       headers: { "x-device": me },
     });
-    expect(start.json()).toMatchObject({ status: "running" });
+    trial = start.json();
+    expect(trial).toMatchObject({ status: "running" });
 
     for (let day = 0; day < 5 && trial.status === "running"; day++) {
       server.clock.advanceHours(24);

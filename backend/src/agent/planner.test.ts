@@ -55,6 +55,14 @@ describe("planTrial", () => {
     expect(plan("Calms redness.").log.every((entry) => entry.rejected === null)).toBe(true);
   });
 
+  it("takes no claim from the product's name", () => {
+    const made = planTrial(
+      { product: "Calm Redness Rescue", listing: "Smells lovely.", labelText: null, treatedSide: "right" },
+      concerns,
+    );
+    expect(made.plan.claims).toEqual([]);
+  });
+
   it("keeps a trial without measurable claims, measuring every concern", () => {
     const { plan: made } = plan("Smells lovely.");
     expect(made.claims).toEqual([]);

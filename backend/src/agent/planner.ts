@@ -113,9 +113,11 @@ function listWords(words: string[]): string {
 /** Reads the claims and plans the trial; a draft naming a concern the engine cannot measure is sent back. */
 export function planTrial(input: PlanInput, concerns: readonly ConcernInfo[]): PlanOutcome {
   const log: LogEntry[] = [];
-  const text = [input.product, input.listing, input.labelText ?? ""].join("\n");
+  // The name can say "Calm" without claiming anything; only the claims text and the label hold claims.
+  const claimsText = [input.listing, input.labelText ?? ""].join("\n");
+  const text = [input.product, claimsText].join("\n");
   const draft: (Claim & { days: number | null })[] = [];
-  for (const sentence of sentences(text)) {
+  for (const sentence of sentences(claimsText)) {
     if (isIngredientList(sentence) || !action.test(sentence)) continue;
     for (const { key, words } of vocabulary) {
       if (words.test(sentence) && !draft.some((claim) => claim.concern === key)) {
