@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -424,11 +425,25 @@ export function useTickerEnabled(): boolean {
 
 /**
  * A controller owned by the calling component, bound to the nearest TickerMode and disposed when
- * the component goes away. Options are read once, except `duration`, which follows the props.
+ * the component goes away. Options are read once, except `duration` and `reducedMotion`, which
+ * follow the props.
  */
 export function useAnimationController(options: Omit<AnimationControllerOptions, "ticker"> = {}) {
   const gate = useContext(TickerContext);
-  const [controller] = useState(() => new AnimationController({ ...options, ticker: gate }));
+  // The reduced-motion override follows the latest props, as the platform setting does.
+  const reduced = useRef(options.reducedMotion);
+  reduced.current = options.reducedMotion;
+  const [controller] = useState(
+    () =>
+      new AnimationController({
+        ...options,
+        ticker: gate,
+        reducedMotion: () => {
+          const r = reduced.current;
+          return typeof r === "function" ? r() : (r ?? prefersReducedMotion());
+        },
+      }),
+  );
   useLayoutEffect(() => {
     controller.bindTicker(gate);
     return () => controller.dispose();
