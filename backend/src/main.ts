@@ -36,7 +36,7 @@ const app = buildServer({
   agent: createAgent({ labelReader }),
   clock: systemClock,
   settings,
-  logger: false,
+  logger: { level: "warn" },
 });
 
 let stopping = false;

@@ -49,6 +49,24 @@ describe("trial routes", () => {
     ]);
   });
 
+  it("takes a photo sent while the plan is still being made, and the plan's job looks at it", async () => {
+    const slow = await testServer({ settings: { agentDelayMs: 300 } });
+    try {
+      const { id } = await createTrial(slow, me);
+      const camera = faceCamera({ seed: 3, treatedLeft: true, face });
+      const reply = await upload(slow, me, id as string, await camera(0));
+      expect(reply.json()).toMatchObject({ plan: {}, decision: { state: "thinking" } });
+      const trial = await settled(slow, me, id as string);
+      expect(trial.plan).toMatchObject({ claims: [{ concern: "redness" }] });
+      expect(trial.decision).toMatchObject({
+        state: "ready",
+        message: expect.stringContaining("Baseline 1 of 2"),
+      });
+    } finally {
+      await slow.close();
+    }
+  });
+
   it.each([
     [{ product: "", listing: "Calms redness." }, "Give the product's name."],
     [{ product: "   ", listing: "Calms redness." }, "Give the product's name."],

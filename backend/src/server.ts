@@ -3,7 +3,12 @@ import { join } from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import type { TrialAgent } from "./agent/agent";
 import { AgentJobs } from "./agent/jobs";
 import type { Clock } from "./clock";
@@ -31,7 +36,7 @@ export interface ServerParts {
   agent: TrialAgent;
   clock: Clock;
   settings: Settings;
-  logger?: boolean;
+  logger?: FastifyServerOptions["logger"];
 }
 
 const hour = 3_600_000;
