@@ -1,0 +1,113 @@
+import Add from "@mui/icons-material/Add";
+import { Box, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { HalvemoMark } from "../brand/HalvemoMark";
+import { Wordmark } from "../brand/Wordmark";
+import { palette } from "../theme/palette";
+import { AccentTitle } from "../widgets/AccentTitle";
+import { ChromeBox } from "../widgets/ChromeBox";
+import { ChromeChip } from "../widgets/ChromeChip";
+import { GradientButton } from "../widgets/GradientButton";
+import { ResultPill } from "../widgets/ResultPill";
+import { TrialTimeline } from "../widgets/TrialTimeline";
+import { VerdictChip } from "../widgets/VerdictChip";
+import { VerdictRing } from "../widgets/VerdictRing";
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box component="section" data-section={title} sx={{ mb: "28px" }}>
+      <Typography variant="labelSmall" component="h2" sx={{ letterSpacing: "1.2px", mb: "10px", mt: 0 }}>
+        {title.toUpperCase()}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+const ringVerdicts = ["better", "worse", "unclear"] as const;
+// Multiples of the noise threshold: none, between, and past the closed ring.
+const ringRatios = [0, 2.5, 7] as const;
+const timelineNotes = [["2 of 2"], ["2 of 2", "Today"], ["2 of 2", "", "3 scans"], ["", "", "", "Better"]];
+
+/** Every painted piece, and the badges and chrome around them, in fixed states. */
+export function Gallery() {
+  return (
+    <Box sx={{ p: "20px", maxWidth: 560, mx: "auto", color: palette.ink }}>
+      <Section title="Brand marks">
+        <Box sx={{ display: "flex", alignItems: "flex-end", gap: "20px", flexWrap: "wrap" }}>
+          <HalvemoMark size={168} />
+          <HalvemoMark size={26} />
+          <Wordmark size={18} />
+          <Wordmark size={22} />
+        </Box>
+      </Section>
+
+      <Section title="Verdict rings">
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 104px)", gap: "16px" }}>
+          {ringVerdicts.flatMap((verdict) =>
+            ringRatios.map((r) => (
+              <VerdictRing
+                key={`${verdict}-${r}`}
+                effect={r * 0.5}
+                threshold={0.5}
+                verdict={verdict}
+                size={104}
+              />
+            )),
+          )}
+        </Box>
+      </Section>
+
+      <Section title="Trial timeline">
+        <Box sx={{ display: "flex", flexDirection: "column", gap: "18px" }}>
+          {[0, 1, 2, 3].map((step) => (
+            <TrialTimeline key={step} step={step} notes={timelineNotes[step]} />
+          ))}
+        </Box>
+      </Section>
+
+      <Section title="Verdict chips and pills">
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
+          <VerdictChip verdict="better" />
+          <VerdictChip verdict="worse" />
+          <VerdictChip verdict="unclear" />
+          <VerdictChip />
+          <VerdictChip verdict="pending" />
+          <ResultPill text="supported: less redness" tone="better" />
+        </Box>
+      </Section>
+
+      <Section title="Chrome">
+        <Box sx={{ display: "flex", flexDirection: "column", gap: "14px" }}>
+          <h3 style={{ margin: 0 }}>
+            <AccentTitle
+              lead="What are you "
+              accent="testing"
+              tail="?"
+              accentColor={palette.rose}
+              size={30}
+              component="p"
+            />
+          </h3>
+          <AccentTitle lead="The " accent="promise" accentColor={palette.violet} size={24} />
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
+            <ChromeChip label="Mirava Skin Mapper" />
+            <ChromeChip label="Look Preview" />
+            <ChromeChip label="Tone Typer" />
+          </Box>
+          <Box sx={{ display: "flex", gap: "12px" }}>
+            <Box sx={{ width: 168 }}>
+              <GradientButton label="New trial" icon={<Add />} onPressed={() => {}} />
+            </Box>
+            <Box sx={{ width: 168 }}>
+              <GradientButton label="Plan my trial" />
+            </Box>
+          </Box>
+          <ChromeBox radius={24}>
+            <Typography variant="bodyMedium">A card with the pastel rim.</Typography>
+          </ChromeBox>
+        </Box>
+      </Section>
+    </Box>
+  );
+}

@@ -1,0 +1,96 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import pixelmatch from "pixelmatch";
+import { PNG } from "pngjs";
+import { createServer, type ViteDevServer } from "vite";
+import { expect, test } from "../fixtures";
+
+const appDir = resolve(import.meta.dirname, "../../app");
+const reference = resolve(import.meta.dirname, "__screenshots__/gallery.png");
+
+let server: ViteDevServer;
+let origin: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    root: appDir,
+    configFile: resolve(appDir, "vite.config.ts"),
+    logLevel: "silent",
+    server: { port: 0, host: "127.0.0.1", strictPort: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The dev server has no port");
+  origin = `http://127.0.0.1:${address.port}`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function openGallery(page: import("@playwright/test").Page) {
+  // The dev server compiles on first request: give it room beyond the default wait.
+  await page.goto(`${origin}/gallery.html`, { timeout: 60_000 });
+  await page.locator("body[data-ready]").waitFor({ state: "attached", timeout: 60_000 });
+}
+
+test.describe("gallery", () => {
+  test.use({ reducedMotion: "reduce", deviceScaleFactor: 1 });
+
+  test("looks as its reference", async ({ page }) => {
+    test.setTimeout(120_000);
+    await openGallery(page);
+    const shot = PNG.sync.read(await page.screenshot({ fullPage: true, animations: "disabled" }));
+    if (process.env.UPDATE_SCREENSHOTS || !existsSync(reference)) {
+      mkdirSync(dirname(reference), { recursive: true });
+      writeFileSync(reference, PNG.sync.write(shot));
+      test.info().annotations.push({ type: "reference", description: "written" });
+      return;
+    }
+    const want = PNG.sync.read(readFileSync(reference));
+    expect({ width: shot.width, height: shot.height }).toEqual({ width: want.width, height: want.height });
+    const diff = new PNG({ width: want.width, height: want.height });
+    const differing = pixelmatch(shot.data, want.data, diff.data, want.width, want.height, {
+      threshold: 0.1,
+    });
+    if (differing > 0) {
+      await test.info().attach("diff.png", { body: PNG.sync.write(diff), contentType: "image/png" });
+    }
+    // Anti-aliasing may move a few edge pixels; a painting change (a 4-unit lean of the mark's
+    // midline at 168) moves a few hundred.
+    expect(differing).toBeLessThan(want.width * want.height * 0.0001);
+  });
+
+  test("with animations off, each ring shows its final fraction from the first frame", async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.goto(`${origin}/gallery.html`, { timeout: 60_000 });
+    const rings = page.getByRole("img", { name: /times the noise/ });
+    await expect(rings).toHaveCount(9);
+    // Sample each ring's canvas on its arc just short of the final fraction, and just past it.
+    const samples = await rings.evaluateAll((els) =>
+      els.map((el) => {
+        const canvas = el.querySelector("canvas") as HTMLCanvasElement;
+        const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+        const fraction = Number(el.getAttribute("data-fraction"));
+        const s = canvas.width;
+        const w = (s * 12) / 112;
+        const radius = s / 2 - w / 2 - 2;
+        const at = (f: number) => {
+          const angle = -Math.PI / 2 + f * Math.PI * 2;
+          const x = Math.round(s / 2 + radius * Math.cos(angle));
+          const y = Math.round(s / 2 + radius * Math.sin(angle));
+          const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+          return [r, g, b];
+        };
+        return { fraction, inside: at(fraction - 0.02), outside: fraction < 0.9 ? at(fraction + 0.1) : null };
+      }),
+    );
+    const track = [0xf3, 0xe8, 0xe4];
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 6);
+    expect(samples.map((s) => s.fraction)).toEqual([0.04, 0.625, 1, 0.04, 0.625, 1, 0.04, 0.625, 1]);
+    for (const s of samples) {
+      if (s.fraction > 0.1) expect(near(s.inside, track), `arc drawn up to ${s.fraction}`).toBe(false);
+      if (s.outside) expect(near(s.outside, track), `track after ${s.fraction}`).toBe(true);
+    }
+  });
+});
