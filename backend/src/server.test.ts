@@ -343,6 +343,16 @@ describe("limits and malformed uploads", () => {
     expect(server.store.scans(id)).toEqual([]);
   });
 
+  it.each([
+    ["not an image", () => Promise.resolve(Buffer.from("GIF89a but not really"))],
+    ["a truncated JPEG", async () => photo.subarray(0, 3000)],
+  ])("answers a promise photo that is %s with a 400", async (_name, make) => {
+    const body = form([photoPart(await make())]);
+    const reply = await send(body.payload, body.headers, `/api/trials/${id}/promise`);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ detail: expect.stringMatching(/^This (file|photo)/) });
+  });
+
   it("refuses a claims text over the field limit", async () => {
     const body = form([
       { name: "product", value: "Serum" },

@@ -136,4 +136,19 @@ describe("a whole trial through HTTP", () => {
       for (const piece of pieces) expect(bytes.includes(piece), file).toBe(false);
     }
   });
+
+  it.each([
+    ["not an image", () => Promise.resolve(Buffer.from("%PDF-1.4 not a photo"))],
+    ["a truncated JPEG", async () => (await labelPhoto(["Visibly reduces redness."])).subarray(0, 900)],
+  ])("plans from the typed claims when the label photo is %s", async (_name, make) => {
+    const created = await createTrial(server, me, { listing: "Controls shine.", label: await make() });
+    const trial = await settled(server, me, created.id as string);
+    expect(trial.plan).toMatchObject({ claims: [{ concern: "oiliness" }] });
+    expect(trial.agent_log).toContainEqual(
+      expect.objectContaining({
+        tool: "label reader (OCR)",
+        thought: expect.stringMatching(/^Found no readable text/),
+      }),
+    );
+  });
 });
