@@ -117,8 +117,16 @@ export function planTrial(input: PlanInput, concerns: readonly ConcernInfo[]): P
   const claimsText = [input.listing, input.labelText ?? ""].join("\n");
   const text = [input.product, claimsText].join("\n");
   const draft: (Claim & { days: number | null })[] = [];
+  const name = input.product.trim().toLowerCase();
   for (const sentence of sentences(claimsText)) {
     if (isIngredientList(sentence) || !action.test(sentence)) continue;
+    // A label's brand line ("CALM SERUM") names the product; it claims nothing.
+    if (
+      sentence.toLowerCase() === name ||
+      (sentence === sentence.toUpperCase() && sentence.split(" ").length <= 3)
+    ) {
+      continue;
+    }
     for (const { key, words } of vocabulary) {
       if (words.test(sentence) && !draft.some((claim) => claim.concern === key)) {
         draft.push({ claim: sentence.slice(0, 200), concern: key, days: statedDays(sentence) });
