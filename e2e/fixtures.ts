@@ -1,18 +1,28 @@
 import { test as base, expect } from "@playwright/test";
-import { type ScriptedBackend, scriptedBackend } from "./support/scriptedBackend";
+import { type RunningBackend, startBackend } from "./support/realBackend";
+import { type Handler, type ScriptedBackend, scriptedBackend } from "./support/scriptedBackend";
 
 export interface AppFixture {
-  /** Origin serving the built app and its backend. */
+  /** Origin serving the built app and the local backend. */
   url: string;
-  /** Requests that reached the backend (scripted backend only). */
-  backend: ScriptedBackend;
+  backend: RunningBackend;
 }
 
-export const test = base.extend<{ app: AppFixture }>({
+export const test = base.extend<{ app: AppFixture; scripted: (handler?: Handler) => Promise<ScriptedBackend> }>({
   app: async ({}, use) => {
-    const backend = await scriptedBackend();
+    const backend = await startBackend();
     await use({ url: backend.url, backend });
     await backend.close();
+  },
+  // For faults the real backend never produces.
+  scripted: async ({}, use) => {
+    const started: ScriptedBackend[] = [];
+    await use(async (handler) => {
+      const backend = await scriptedBackend(handler);
+      started.push(backend);
+      return backend;
+    });
+    await Promise.all(started.map((backend) => backend.close()));
   },
 });
 

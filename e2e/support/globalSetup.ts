@@ -1,14 +1,21 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { startBackend, templateDir } from "./realBackend";
 
 const root = resolve(import.meta.dirname, "../..");
 
-// One production build of the app for the whole run; the servers under test serve it.
-export default function globalSetup(): void {
-  if (process.env.HALVEMO_E2E_SKIP_BUILD && existsSync(resolve(root, "app/dist/index.html"))) return;
-  const started = Date.now();
-  execFileSync("npm", ["run", "build", "-w", "app", "--silent"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
-  const size = statSync(resolve(root, "app/dist/index.html")).size;
-  console.log(`[browser tests] app built in ${Date.now() - started} ms (index.html ${size} bytes)`);
+// One production build of the app and one recording of the example trials for the whole run.
+export default async function globalSetup(): Promise<void> {
+  let started = Date.now();
+  if (!(process.env.HALVEMO_E2E_SKIP_BUILD && existsSync(resolve(root, "app/dist/index.html")))) {
+    execFileSync("npm", ["run", "build", "-w", "app", "--silent"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
+    console.log(`[browser tests] app built in ${Date.now() - started} ms`);
+  }
+  if (!existsSync(join(templateDir, "demo-media", "demos.json"))) {
+    started = Date.now();
+    const backend = await startBackend({ dataDir: templateDir });
+    await backend.close();
+    console.log(`[browser tests] example trials recorded in ${Date.now() - started} ms`);
+  }
 }

@@ -21,6 +21,10 @@ test.describe("start-up", () => {
   });
 
   test("stores one device identifier and sends the same one on the next start", async ({ page, app }) => {
+    const sent: (string | undefined)[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/trials") sent.push(request.headers()["x-device"]);
+    });
     await page.goto(app.url);
     await expect(page.getByRole("navigation")).toBeVisible();
     const device = await page.evaluate((key) => localStorage.getItem(key), deviceKey);
@@ -29,9 +33,8 @@ test.describe("start-up", () => {
     await page.reload();
     await expect(page.getByRole("navigation")).toBeVisible();
     expect(await page.evaluate((key) => localStorage.getItem(key), deviceKey)).toBe(device);
-    await expect.poll(() => app.backend.seen.filter((r) => r.path === "/api/trials").length).toBeGreaterThanOrEqual(2);
-    const sent = new Set(app.backend.seen.filter((r) => r.path === "/api/trials").map((r) => r.device));
-    expect([...sent]).toEqual([device]);
+    await expect.poll(() => sent.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(sent)).toEqual(new Set([device]));
   });
 
   test("shows the home frame with the backend out of reach", async ({ page, app }) => {

@@ -1,0 +1,193 @@
+import { randomBytes } from "node:crypto";
+import type { Page } from "@playwright/test";
+import { expect, test } from "../fixtures";
+
+const deviceKey = "CapacitorStorage.device";
+const emptyText =
+  "Your trials will show here. A trial takes a day for fast products, up to four weeks for slow ones.";
+
+/** A fresh install identity, stored before the app opens, so the test can make trials for it. */
+async function asNewDevice(page: Page): Promise<string> {
+  const device = randomBytes(18).toString("base64url");
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [deviceKey, device] as const);
+  return device;
+}
+
+async function createTrial(url: string, device: string, product: string): Promise<Record<string, unknown>> {
+  const form = new FormData();
+  form.append("product", product);
+  form.append("listing", "Visibly reduces redness and calms the skin.");
+  form.append("code", "");
+  const res = await fetch(`${url}/api/trials`, {
+    method: "POST",
+    headers: { "X-Device": device },
+    body: form,
+  });
+  expect(res.status, await res.clone().text()).toBeLessThan(300);
+  const trial = (await res.json()) as Record<string, unknown>;
+  expect(trial.product).toBe(product);
+  return trial;
+}
+
+async function listTrials(
+  url: string,
+  device: string,
+): Promise<{ id: string; product: string; status: string }[]> {
+  const res = await fetch(`${url}/api/trials`, { headers: { "X-Device": device } });
+  return (await res.json()) as { id: string; product: string; status: string }[];
+}
+
+/** Counts the calls of the trial list and of the example list. */
+function countLoads(page: Page): { trials: number; demos: number } {
+  const seen = { trials: 0, demos: 0 };
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === "/api/trials") seen.trials++;
+    if (path === "/api/demos") seen.demos++;
+  });
+  return seen;
+}
+
+/** A finger pulling the Trials list down from its top, as far as `distance`. */
+async function pullDown(page: Page, distance = 260) {
+  const box = await page.getByRole("heading", { name: "Your trials" }).boundingBox();
+  if (!box) throw new Error("The Trials tab is not shown");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let d = 10; d <= distance; d += 10) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + d }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const tab = (page: Page, name: "Home" | "Trials" | "Learn") =>
+  page.getByRole("navigation").getByRole("button", { name });
+const banner = (page: Page) => page.getByTestId("active-trial");
+
+test.describe("home screen", () => {
+  test("first launch: the Trials tab says where trials will show, the Home tab has no banner", async ({
+    page,
+    app,
+  }) => {
+    await asNewDevice(page);
+    await page.goto(app.url);
+    await expect(page.getByRole("heading", { name: "Did it work, or was it the weather?" })).toBeVisible();
+    await tab(page, "Trials").click();
+    await expect(page.getByText(emptyText)).toBeVisible();
+    await tab(page, "Home").click();
+    await expect(page.getByText("Mirava Skin Mapper")).toBeVisible();
+    await expect(banner(page)).toHaveCount(0);
+  });
+
+  test("two active trials: one banner, for the first in the list, which opens that trial", async ({
+    page,
+    app,
+  }) => {
+    const device = await asNewDevice(page);
+    await createTrial(app.url, device, "Calm Serum");
+    await createTrial(app.url, device, "Glow Toner");
+    const [first, second] = await listTrials(app.url, device);
+    expect([first.status, second.status]).toEqual(["baseline", "baseline"]);
+
+    const loads = countLoads(page);
+    await page.goto(app.url);
+    await expect(banner(page)).toHaveCount(1);
+    await expect(banner(page)).toContainText("YOUR TRIAL");
+    await expect(banner(page)).toContainText(first.product);
+    await expect(page.getByTestId("active-trial-status")).toHaveText(
+      /^(Taking the baseline photos|Time for the next photo|Next photo in \d+ (min|h))$/,
+    );
+
+    await banner(page).click();
+    await expect(page.getByRole("heading", { name: first.product, level: 1 })).toBeVisible();
+    await page.goBack();
+    await expect(banner(page)).toContainText(first.product);
+    await expect.poll(() => loads.trials).toBe(2);
+  });
+
+  test("a failed trial list shows its error and no banner; pulling the list down recovers it", async ({
+    page,
+    app,
+  }) => {
+    const device = await asNewDevice(page);
+    await createTrial(app.url, device, "Calm Serum");
+    let failing = true;
+    await page.route("**/api/trials", (route) =>
+      failing
+        ? route.fulfill({
+            status: 503,
+            contentType: "application/json",
+            body: '{"detail":"The service is down."}',
+          })
+        : route.fallback(),
+    );
+    await page.goto(app.url);
+    await tab(page, "Trials").click();
+    await expect(page.getByText("Could not load your trials: The service is down.")).toBeVisible();
+    await tab(page, "Home").click();
+    await expect(page.getByText("Mirava Skin Mapper")).toBeVisible();
+    await expect(banner(page)).toHaveCount(0);
+
+    failing = false;
+    await tab(page, "Trials").click();
+    await pullDown(page);
+    await expect(page.getByText("Calm Serum")).toBeVisible();
+    await expect(page.getByText(/Could not load your trials/)).toHaveCount(0);
+    await tab(page, "Home").click();
+    await expect(banner(page)).toContainText("Calm Serum");
+  });
+
+  test("opening an example and coming back reloads the user's trials but not the examples", async ({
+    page,
+    app,
+  }) => {
+    await asNewDevice(page);
+    const [example] = (await (await fetch(`${app.url}/api/demos`)).json()) as { product: string }[];
+    expect(example, "the backend has example trials").toBeDefined();
+    const loads = countLoads(page);
+    await page.goto(app.url);
+    await tab(page, "Trials").click();
+    const row = page.getByTestId("example-list").getByRole("button", { name: example.product });
+    await expect(row.first()).toBeVisible();
+    await expect(page.getByText(emptyText)).toBeVisible();
+    expect(loads).toEqual({ trials: 1, demos: 1 });
+
+    await row.first().click();
+    await expect(page.getByRole("heading", { level: 1, name: example.product })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(row.first()).toBeVisible();
+    await expect.poll(() => loads.trials).toBe(2);
+    expect(loads.demos).toBe(1);
+  });
+
+  test("the about sheet opens from the app bar and closes with the back button", async ({ page, app }) => {
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "About Halvemo" }).click();
+    const sheet = page.getByRole("dialog", { name: "About Halvemo" });
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText(
+      "Split-face product trials on Mirava Skin Engine: the product goes on one half of your face, the other half is the control.",
+    );
+    await expect(sheet.getByText("Tone Typer")).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Did it work, or was it the weather?" })).toBeVisible();
+  });
+
+  test("New trial opens the new-trial page, and coming back reloads the user's trials", async ({
+    page,
+    app,
+  }) => {
+    const loads = countLoads(page);
+    await page.goto(app.url);
+    await expect.poll(() => loads.trials).toBe(1);
+    await page.getByRole("button", { name: "New trial" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "New trial" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "Did it work, or was it the weather?" })).toBeVisible();
+    await expect.poll(() => loads.trials).toBe(2);
+  });
+});
