@@ -1,0 +1,143 @@
+// Small pixel tools on typed arrays: histograms, connected regions, box sums. Plain loops, because
+// the whole measurement of a photo has to fit in a few tens of milliseconds.
+
+/** ln(v + 1) for every 8-bit value. */
+export const LOG = Float64Array.from({ length: 256 }, (_, v) => Math.log(v + 1));
+
+/** The q-quantile (0..1) of a 256-bin histogram. */
+export function histQuantile(hist: Uint32Array, total: number, q: number): number {
+  if (total <= 0) return 0;
+  const target = q * (total - 1);
+  let seen = 0;
+  for (let v = 0; v < hist.length; v++) {
+    seen += hist[v];
+    if (seen > target) return v;
+  }
+  return hist.length - 1;
+}
+
+/** The q-quantile of sorted values. */
+export function sortedQuantile(sorted: Float32Array | Float64Array, q: number): number {
+  if (sorted.length === 0) return 0;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
+  return sorted[i];
+}
+
+/**
+ * Labels 4-connected regions of `mask` (non-zero pixels); returns the label image (0 = none) and each
+ * label's pixel count (index 0 unused).
+ */
+export function labelRegions(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+): { labels: Int32Array; sizes: number[] } {
+  const labels = new Int32Array(w * h);
+  const sizes = [0];
+  const stack = new Int32Array(w * h);
+  let next = 1;
+  for (let start = 0; start < mask.length; start++) {
+    if (!mask[start] || labels[start]) continue;
+    let top = 0;
+    stack[top++] = start;
+    labels[start] = next;
+    let size = 0;
+    while (top > 0) {
+      const p = stack[--top];
+      size++;
+      const x = p % w;
+      if (x > 0 && mask[p - 1] && !labels[p - 1]) {
+        labels[p - 1] = next;
+        stack[top++] = p - 1;
+      }
+      if (x < w - 1 && mask[p + 1] && !labels[p + 1]) {
+        labels[p + 1] = next;
+        stack[top++] = p + 1;
+      }
+      if (p >= w && mask[p - w] && !labels[p - w]) {
+        labels[p - w] = next;
+        stack[top++] = p - w;
+      }
+      if (p < mask.length - w && mask[p + w] && !labels[p + w]) {
+        labels[p + w] = next;
+        stack[top++] = p + w;
+      }
+    }
+    sizes.push(size);
+    next++;
+  }
+  return { labels, sizes };
+}
+
+/** The largest region of `mask` as a 0/1 mask, and its size. */
+export function largestRegion(mask: Uint8Array, w: number, h: number): { mask: Uint8Array; size: number } {
+  const { labels, sizes } = labelRegions(mask, w, h);
+  let best = 0;
+  for (let i = 1; i < sizes.length; i++) if (sizes[i] > (sizes[best] ?? 0)) best = i;
+  const out = new Uint8Array(w * h);
+  if (best === 0) return { mask: out, size: 0 };
+  for (let i = 0; i < out.length; i++) out[i] = labels[i] === best ? 1 : 0;
+  return { mask: out, size: sizes[best] };
+}
+
+/** `mask` with every hole (a gap not reachable from the border) filled. */
+export function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
+  // flood the outside from the border; what it never reaches is the region or a hole in it
+  const out = new Uint8Array(w * h).fill(1);
+  const stack = new Int32Array(w * h);
+  let top = 0;
+  const n = w * h;
+  for (let p = 0; p < n; p++) {
+    const x = p % w;
+    const border = p < w || p >= n - w || x === 0 || x === w - 1;
+    if (border && !mask[p] && out[p]) {
+      out[p] = 0;
+      stack[top++] = p;
+    }
+    if (p >= w && p < n - w && x > 0 && x < w - 1) p += w - 3; // jump to the right border
+  }
+  while (top > 0) {
+    const p = stack[--top];
+    const x = p % w;
+    if (x > 0 && !mask[p - 1] && out[p - 1]) {
+      out[p - 1] = 0;
+      stack[top++] = p - 1;
+    }
+    if (x < w - 1 && !mask[p + 1] && out[p + 1]) {
+      out[p + 1] = 0;
+      stack[top++] = p + 1;
+    }
+    if (p >= w && !mask[p - w] && out[p - w]) {
+      out[p - w] = 0;
+      stack[top++] = p - w;
+    }
+    if (p < n - w && !mask[p + w] && out[p + w]) {
+      out[p + w] = 0;
+      stack[top++] = p + w;
+    }
+  }
+  return out;
+}
+
+/** Summed-area table of `values` (w+1 by h+1). */
+export function integral(values: ArrayLike<number>, w: number, h: number): Float64Array {
+  const s = new Float64Array((w + 1) * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += values[y * w + x];
+      s[(y + 1) * (w + 1) + x + 1] = s[y * (w + 1) + x + 1] + row;
+    }
+  }
+  return s;
+}
+
+/** Sum of a summed-area table over the box of radius r around (x, y), clipped to the image. */
+export function boxSum(s: Float64Array, w: number, h: number, x: number, y: number, r: number): number {
+  const x0 = Math.max(x - r, 0);
+  const y0 = Math.max(y - r, 0);
+  const x1 = Math.min(x + r + 1, w);
+  const y1 = Math.min(y + r + 1, h);
+  const W = w + 1;
+  return s[y1 * W + x1] - s[y0 * W + x1] - s[y1 * W + x0] + s[y0 * W + x0];
+}

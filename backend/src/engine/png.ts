@@ -1,0 +1,41 @@
+// A two-colour PNG writer for the concern maps: 1 bit per pixel, palette entry 0 fully transparent,
+// entry 1 the concern's colour. Far cheaper than a general RGBA encoder for a mask.
+
+import { crc32, deflateSync } from "node:zlib";
+
+function chunk(type: string, data: Buffer): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, "latin1");
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)) >>> 0, 8 + data.length);
+  return out;
+}
+
+export function maskPng(
+  marks: Uint8Array,
+  w: number,
+  h: number,
+  color: readonly [number, number, number],
+  alpha: number,
+): Buffer {
+  const stride = Math.ceil(w / 8);
+  const raw = Buffer.alloc((stride + 1) * h); // each row: filter byte 0, then the bits
+  for (let y = 0; y < h; y++) {
+    const row = y * (stride + 1) + 1;
+    for (let x = 0; x < w; x++) if (marks[y * w + x]) raw[row + (x >> 3)] |= 0x80 >> (x & 7);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 1; // bit depth
+  ihdr[9] = 3; // palette
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("PLTE", Buffer.from([0, 0, 0, color[0], color[1], color[2]])),
+    chunk("tRNS", Buffer.from([0, alpha])),
+    chunk("IDAT", deflateSync(raw, { level: 6 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
