@@ -7,7 +7,9 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const origin = env.VITE_BACKEND_ORIGIN ?? "";
   if (mode === "android" && !origin.startsWith("https://")) {
-    throw new Error(`The Android build needs VITE_BACKEND_ORIGIN set to an https:// origin, got "${origin}".`);
+    throw new Error(
+      `The Android build needs VITE_BACKEND_ORIGIN set to an https:// origin, got "${origin}".`,
+    );
   }
   return {
     plugins: [react()],

@@ -58,7 +58,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   try {
     const path = process.argv.includes("--ensure") ? ensureChromium() : findChromium();
     if (!path) throw new Error("No Chromium found.");
-    const version = execFileSync(path, ["--version"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+    const version = execFileSync(path, ["--version"], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
     console.log(`[browser tests] Using ${version} at ${path}`);
   } catch (error) {
     console.error(`[browser tests] ${error instanceof Error ? error.message : error}`);

@@ -8,13 +8,18 @@ export interface AppFixture {
   backend: RunningBackend;
 }
 
-export const test = base.extend<{ app: AppFixture; scripted: (handler?: Handler) => Promise<ScriptedBackend> }>({
+export const test = base.extend<{
+  app: AppFixture;
+  scripted: (handler?: Handler) => Promise<ScriptedBackend>;
+}>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a test names from this pattern
   app: async ({}, use) => {
     const backend = await startBackend();
     await use({ url: backend.url, backend });
     await backend.close();
   },
   // For faults the real backend never produces.
+  // biome-ignore lint/correctness/noEmptyPattern: as above
   scripted: async ({}, use) => {
     const started: ScriptedBackend[] = [];
     await use(async (handler) => {

@@ -4,7 +4,9 @@ import { findChromium } from "./findChromium.mjs";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
-  throw new Error("No Chromium for the browser tests: run `node e2e/findChromium.mjs --ensure` or set CHROMIUM_PATH.");
+  throw new Error(
+    "No Chromium for the browser tests: run `node e2e/findChromium.mjs --ensure` or set CHROMIUM_PATH.",
+  );
 }
 
 export default defineConfig({

@@ -9,7 +9,10 @@ const root = resolve(import.meta.dirname, "../..");
 export default async function globalSetup(): Promise<void> {
   let started = Date.now();
   if (!(process.env.HALVEMO_E2E_SKIP_BUILD && existsSync(resolve(root, "app/dist/index.html")))) {
-    execFileSync("npm", ["run", "build", "-w", "app", "--silent"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
+    execFileSync("npm", ["run", "build", "-w", "app", "--silent"], {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+    });
     console.log(`[browser tests] app built in ${Date.now() - started} ms`);
   }
   if (!existsSync(join(templateDir, "demo-media", "demos.json"))) {

@@ -15,7 +15,9 @@ export interface RunningBackend {
 }
 
 /** Starts the local backend as its own process on a random port, serving the built app. */
-export async function startBackend(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningBackend> {
+export async function startBackend(
+  options: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<RunningBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "halvemo-e2e-"));
   const owned = !options.dataDir;
   if (owned && existsSync(join(templateDir, "demo-media"))) {

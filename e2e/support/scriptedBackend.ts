@@ -28,7 +28,11 @@ export async function scriptedBackend(handler: Handler = () => undefined): Promi
       return;
     }
     const device = req.headers["x-device"];
-    seen.push({ method: req.method ?? "GET", path: url.pathname + url.search, device: typeof device === "string" ? device : undefined });
+    seen.push({
+      method: req.method ?? "GET",
+      path: url.pathname + url.search,
+      device: typeof device === "string" ? device : undefined,
+    });
     const answer = handler(req, url) ?? defaults(url);
     res.writeHead(answer.status ?? 200, { "content-type": "application/json" });
     res.end(answer.json === undefined ? "" : JSON.stringify(answer.json));

@@ -16,7 +16,9 @@ test.describe("start-up", () => {
     await expect(page.getByRole("navigation")).toBeVisible();
     await expect(page.getByRole("banner")).toBeVisible();
     await expect(page).toHaveTitle("Halvemo");
-    expect(await page.evaluate(() => (window as unknown as { __seen: { gate: boolean } }).__seen.gate)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __seen: { gate: boolean } }).__seen.gate)).toBe(
+      true,
+    );
     await expect(page.getByTestId("loading-gate")).toHaveCount(0);
   });
 
