@@ -139,6 +139,8 @@ describe("trial routes", () => {
     });
     expect(started.statusCode).toBe(200);
     expect(started.json()).toMatchObject({ status: "running", decision: { next_scan_in_hours: 24 } });
+    server.clock.advanceHours(10);
+    expect(await settled(server, me, id as string)).toMatchObject({ decision: { next_scan_in_hours: 14 } });
     const promise = await upload(server, me, id as string, photos[0], "promise");
     expect(promise.statusCode).toBe(200);
     const image = (promise.json() as Json).image as string;
