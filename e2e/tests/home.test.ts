@@ -134,7 +134,7 @@ test.describe("home screen", () => {
     failing = false;
     await tab(page, "Trials").click();
     await pullDown(page);
-    await expect(page.getByText("Calm Serum")).toBeVisible();
+    await expect(page.getByTestId("trial-list").getByText("Calm Serum")).toBeVisible();
     await expect(page.getByText(/Could not load your trials/)).toHaveCount(0);
     await tab(page, "Home").click();
     await expect(banner(page)).toContainText("Calm Serum");

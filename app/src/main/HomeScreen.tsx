@@ -14,7 +14,6 @@ import {
   CircularProgress,
   IconButton,
   Toolbar,
-  Tooltip,
 } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { Api } from "../api/Api";
@@ -27,7 +26,6 @@ import { palette } from "../theme/palette";
 import { Column560 } from "../widgets/Column560";
 import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { GradientButton } from "../widgets/GradientButton";
-import { AboutSheet } from "./AboutSheet";
 import { ActiveTrial } from "./ActiveTrial";
 import { HomeTab } from "./HomeTab";
 import { activeTrialOf } from "./homePicks";
@@ -42,6 +40,9 @@ const TrialScreen = lazy(() =>
 const NewTrialScreen = lazy(() =>
   import("../new_trial/NewTrialScreen").then((m) => ({ default: m.NewTrialScreen })),
 );
+// The sheet and the tooltip (with its popper) are not needed for the first paint either.
+const AboutSheet = lazy(() => import("./AboutSheet").then((m) => ({ default: m.AboutSheet })));
+const Tooltip = lazy(() => import("@mui/material/Tooltip"));
 
 function PageFrame({ children }: { children: ReactNode }) {
   return (
@@ -59,8 +60,30 @@ function PageFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** One tab's view: all three stay mounted (state, scroll, data); only the selected one shows and ticks. */
+/** True from the first frame after the first paint on. */
+function useAfterFirstPaint(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return after;
+}
+
+/**
+ * One tab's view: all three stay mounted (state, scroll, data); only the selected one shows and
+ * ticks. A hidden tab is first built just after the first paint, so it does not hold up that paint.
+ */
 function TabView({ selected, label, children }: { selected: boolean; label: string; children: ReactNode }) {
+  const afterPaint = useAfterFirstPaint();
+  const [built, setBuilt] = useState(selected);
+  if (!built && (selected || afterPaint)) setBuilt(true);
   return (
     <Box
       role="tabpanel"
@@ -69,7 +92,7 @@ function TabView({ selected, label, children }: { selected: boolean; label: stri
       inert={!selected}
       sx={{ position: "absolute", inset: 0, visibility: selected ? "visible" : "hidden" }}
     >
-      <TickerMode enabled={selected}>{children}</TickerMode>
+      <TickerMode enabled={selected}>{built ? children : null}</TickerMode>
     </Box>
   );
 }
@@ -85,6 +108,7 @@ function Scrolling({ children }: { children: ReactNode }) {
 /** The first screen: Home, Trials and Learn tabs, the about sheet, and the way into every other screen. */
 export function HomeScreen({ api }: { api: Api }) {
   const navigator = useNavigator();
+  const afterPaint = useAfterFirstPaint();
   const [tab, setTab] = useState(0);
   const [trials, setTrials] = useState<Loaded<JsonValue[]>>(loading);
   const [demos, setDemos] = useState<Loaded<Trial[]>>(loading);
@@ -139,7 +163,21 @@ export function HomeScreen({ api }: { api: Api }) {
     void open(<NewTrialScreen api={api} />);
   }, [api, open]);
 
-  const about = useCallback(() => void navigator.push(<AboutSheet />, { kind: "sheet" }), [navigator]);
+  const about = useCallback(
+    () =>
+      void navigator.push(
+        <Suspense fallback={null}>
+          <AboutSheet />
+        </Suspense>,
+        { kind: "sheet" },
+      ),
+    [navigator],
+  );
+  const aboutButton = (
+    <IconButton edge="end" aria-label="About Halvemo" onClick={about}>
+      <InfoOutlined />
+    </IconButton>
+  );
 
   const active = activeTrialOf(trials.state === "done" ? trials.value : []);
   const activeId = active ? String(active.get("id") ?? "") : "";
@@ -156,11 +194,13 @@ export function HomeScreen({ api }: { api: Api }) {
           <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
             <Wordmark size={18} />
           </Box>
-          <Tooltip title="About Halvemo">
-            <IconButton edge="end" aria-label="About Halvemo" onClick={about}>
-              <InfoOutlined />
-            </IconButton>
-          </Tooltip>
+          {afterPaint ? (
+            <Suspense fallback={aboutButton}>
+              <Tooltip title="About Halvemo">{aboutButton}</Tooltip>
+            </Suspense>
+          ) : (
+            aboutButton
+          )}
         </Toolbar>
       </AppBar>
 

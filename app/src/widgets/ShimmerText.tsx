@@ -12,7 +12,7 @@ export function ShimmerText({ text, style }: { text: string; style: TextStyle })
     <span
       style={{
         ...style,
-        display: "inline-block",
+        display: "inline",
         paddingRight: shimmerPadding(style),
         backgroundImage: wordGradient,
         backgroundClip: "text",
