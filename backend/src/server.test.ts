@@ -252,17 +252,31 @@ describe("access", () => {
   });
 
   it.each([
-    ["GET", "/api/nothing"],
-    ["POST", "/api/trials/abc/dance"],
-    ["GET", "/"],
-    ["GET", "/demo-media/../halvemo.db"],
-    ["GET", "/demo-media/unknown.jpg"],
-    ["GET", "/api/demo?id=nope"],
-    ["GET", "/api/demo"],
-  ])("answers %s %s with a readable 404", async (method, url) => {
+    ["GET", "/api/nothing", 404],
+    ["POST", "/api/trials/abc/dance", 404],
+    ["DELETE", "/api/trials", 404],
+    ["GET", "/", 404],
+    ["GET", "/demo-media/../halvemo.db", 404],
+    ["GET", "/demo-media/unknown.jpg", 404],
+    ["GET", "/api/demo?id=nope", 404],
+    ["GET", "/api/demo", 404],
+    ["GET", "/api/trials/%E0%A4%A", 400],
+    ["GET", "/demo-media/%zz", 400],
+  ])("answers %s %s with a readable %i", async (method, url, status) => {
     const reply = await server.app.inject({ method: method as "GET", url, headers: { "x-device": me } });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ detail: expect.any(String) });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ detail: expect.stringMatching(/^[A-Z].{10,}/) });
+  });
+
+  it("takes an empty JSON body on start as no body", async () => {
+    const reply = await server.app.inject({
+      method: "POST",
+      url: `/api/trials/${id}/start`,
+      headers: { "x-device": me, "content-type": "application/json" },
+      payload: "",
+    });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({ detail: expect.stringMatching(/^Take both baseline photos/) });
   });
 
   it.each([

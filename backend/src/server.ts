@@ -83,7 +83,26 @@ function readableError(error: { code?: string; message?: string; statusCode?: nu
 
 export function buildServer(parts: ServerParts): FastifyInstance {
   const { store, engine, agent, clock, settings } = parts;
-  const app = Fastify({ logger: parts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: parts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    frameworkErrors: (error, _request, raw) => {
+      const reply = raw as unknown as FastifyReply;
+      const bad = (error as { code?: string }).code === "FST_ERR_BAD_URL";
+      const detail = bad ? "This address is not valid." : "Something went wrong on the server. Try again.";
+      reply.status(bad ? 400 : 500).send({ detail });
+    },
+  });
+  // Start and verdict take no body; an empty one sent as JSON is not a fault.
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, "The request body is not valid JSON."), undefined);
+    }
+  });
   const queue = new KeyedQueue();
   const jobs = new AgentJobs({
     store,
