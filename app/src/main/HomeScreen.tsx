@@ -92,7 +92,9 @@ function TabView({ selected, label, children }: { selected: boolean; label: stri
       inert={!selected}
       sx={{ position: "absolute", inset: 0, visibility: selected ? "visible" : "hidden" }}
     >
-      <TickerMode enabled={selected}>{built ? children : null}</TickerMode>
+      <TickerMode enabled={selected}>
+        <ErrorBoundary>{built ? children : null}</ErrorBoundary>
+      </TickerMode>
     </Box>
   );
 }
