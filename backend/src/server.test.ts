@@ -432,8 +432,8 @@ describe("serving the app", () => {
     expect(reply.body).toContain(text);
   });
 
-  it("keeps API misses as JSON", async () => {
-    const reply = await server.app.inject({ method: "GET", url: "/api/nope" });
+  it.each(["/api/nope", "/assets/missing.js"])("keeps the miss %s a JSON 404", async (url) => {
+    const reply = await server.app.inject({ method: "GET", url });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ detail: expect.any(String) });
   });

@@ -147,8 +147,11 @@ export function buildServer(parts: ServerParts): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
+    // Page addresses have no file extension; a missing script or picture stays a 404.
     const page =
-      (request.method === "GET" || request.method === "HEAD") && !/^\/(api|demo-media)(\/|$)/.test(path);
+      (request.method === "GET" || request.method === "HEAD") &&
+      !/^\/(api|demo-media)(\/|$)/.test(path) &&
+      !/\.[A-Za-z0-9]+$/.test(path);
     if (page && hasApp) {
       // The app routes on the client; every other page address gets its shell.
       return reply.header("cache-control", "no-cache").type("text/html").sendFile("index.html");
@@ -156,7 +159,7 @@ export function buildServer(parts: ServerParts): FastifyInstance {
     if (page && path === "/") {
       return reply.status(404).send({ detail: "The app is not built yet. Run npm run build -w app." });
     }
-    return reply.status(404).send({ detail: `Nothing here: ${request.method} ${path}` });
+    return reply.status(404).send({ detail: `Nothing here: ${request.method} ${path.slice(0, 200)}` });
   });
 
   function deviceOf(request: FastifyRequest): string {
