@@ -1,11 +1,11 @@
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Api } from "../api/Api";
 import { type JsonObject, textOrNone } from "../api/json";
 import type { Trial } from "../api/Trial";
 import { HalvemoMark } from "../brand/HalvemoMark";
-import { rimGradient } from "../widgets/chromeColors";
+import { rimGradient, useRimGradient } from "../widgets/chromeColors";
 import { statusWords } from "../widgets/statusWords";
 import { due } from "./due";
 
@@ -16,6 +16,8 @@ import { due } from "./due";
 export function ActiveTrial({ api, summary, onOpen }: { api: Api; summary: JsonObject; onOpen: () => void }) {
   const id = textOrNone(summary, "id") ?? "";
   const [full, setFull] = useState<Trial | null>(null);
+  const rim = useRef<HTMLDivElement>(null);
+  useRimGradient(rim);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one load per banner; the key renews it
   useEffect(() => {
@@ -34,7 +36,7 @@ export function ActiveTrial({ api, summary, onOpen }: { api: Api; summary: JsonO
   const line = due(full) ?? words;
 
   return (
-    <Box sx={{ p: "1.5px", borderRadius: "24px", background: rimGradient, my: "6px" }}>
+    <Box ref={rim} sx={{ p: "1.5px", borderRadius: "24px", backgroundImage: rimGradient, my: "6px" }}>
       <ButtonBase
         onClick={onOpen}
         data-testid="active-trial"

@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
-import type { ReactNode } from "react";
-import { cardPaper, rimGradient } from "./chromeColors";
+import { type ReactNode, useRef } from "react";
+import { cardPaper, rimGradient, useRimGradient } from "./chromeColors";
 
 export interface ChromeBoxProps {
   children: ReactNode;
@@ -12,10 +12,13 @@ export interface ChromeBoxProps {
 
 /** A card with a thin pastel gradient rim. */
 export function ChromeBox({ children, padding = 20, radius }: ChromeBoxProps) {
+  const rim = useRef<HTMLDivElement>(null);
+  useRimGradient(rim);
   return (
     <Box
       data-chrome="box"
-      sx={{ mb: "12px", p: "2px", borderRadius: `${radius + 2}px`, background: rimGradient }}
+      ref={rim}
+      sx={{ mb: "12px", p: "2px", borderRadius: `${radius + 2}px`, backgroundImage: rimGradient }}
     >
       <Box
         sx={{
