@@ -22,6 +22,7 @@ export interface JobDeps {
 export class AgentJobs {
   private readonly timers = new Map<string, NodeJS.Timeout>();
   private readonly labels = new Map<string, Buffer>();
+  private readonly readings = new Map<string, Promise<string | null>>();
   private readonly running = new Set<Promise<void>>();
   private closed = false;
 
@@ -60,17 +61,30 @@ export class AgentJobs {
     await Promise.all(this.running);
   }
 
+  /** One reading per label photo, shared by every job that runs before the plan is made. */
+  private labelReading(trialId: string): Promise<string | null> | null {
+    const label = this.labels.get(trialId);
+    if (label) {
+      this.labels.delete(trialId);
+      const reading = this.deps.agent.readLabel(label);
+      this.readings.set(trialId, reading);
+      return reading;
+    }
+    return this.readings.get(trialId) ?? null;
+  }
+
   private async run(trialId: string): Promise<void> {
-    const { store, agent } = this.deps;
+    const { store } = this.deps;
     const first = store.trial(trialId);
     if (first?.decision.state !== "thinking") return;
-    const log: LogEntry[] = [];
-    let labelText: string | null = null;
-    if (first.plan === null) {
-      const label = this.labels.get(trialId);
-      this.labels.delete(trialId);
-      if (label) {
-        labelText = await agent.readLabel(label);
+    // The label is read outside the trial's queue, so photos sent meanwhile need not wait for it.
+    const reading = first.plan === null ? this.labelReading(trialId) : null;
+    const labelText = reading ? await reading : null;
+    await this.deps.queue.run(trialId, async () => {
+      const trial = store.trial(trialId);
+      if (trial?.decision.state !== "thinking" || this.closed) return;
+      const log: LogEntry[] = [];
+      if (trial.plan === null && reading) {
         log.push({
           job: "plan",
           tool: "label reader (OCR)",
@@ -79,7 +93,7 @@ export class AgentJobs {
             ? `Read ${labelText.length} characters from the label photo; the photo is dropped.`
             : "Found no readable text on the label photo; planning from the typed claims.",
         });
-      } else if (first.decision.label) {
+      } else if (trial.plan === null && trial.decision.label) {
         log.push({
           job: "plan",
           tool: null,
@@ -88,17 +102,24 @@ export class AgentJobs {
             "The label photo was lost in a restart before it was read; planning from the typed claims.",
         });
       }
-    }
-    await this.deps.queue.run(trialId, async () => {
-      const trial = store.trial(trialId);
-      if (trial?.decision.state !== "thinking" || this.closed) return;
       try {
         this.catchUp(trial, labelText, log);
+        this.readings.delete(trialId);
       } catch (error) {
         this.deps.onError(error);
+        // Leave the user a way on, so a fault in one step cannot lock the trial.
+        const baselines = store.scans(trialId).filter((scan) => scan.phase === "baseline").length;
+        const allowed =
+          trial.status === "baseline"
+            ? baselines >= 2
+              ? ["start"]
+              : []
+            : trial.status === "running" || trial.status === "concluding"
+              ? ["scan", "verdict"]
+              : [];
         const decision: Decision = {
           state: "ready",
-          allowed: [],
+          allowed,
           message: "The agent hit a problem with this step. Take the photo again or refresh.",
           nextScanAt: null,
           job: null,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { createAgent } from "../agent/agent";
+import { createAgent, type TrialAgent } from "../agent/agent";
 import type { LabelReader } from "../agent/labelReader";
 import { SimulatedClock } from "../clock";
 import { faceSeries, renderFace } from "../demo/faces";
@@ -35,7 +35,12 @@ export interface TestServer {
 }
 
 export async function testServer(
-  options: { settings?: Partial<Settings>; labelReader?: LabelReader | null; dir?: string } = {},
+  options: {
+    settings?: Partial<Settings>;
+    labelReader?: LabelReader | null;
+    agent?: TrialAgent;
+    dir?: string;
+  } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? tempDir();
   const settings: Settings = {
@@ -50,7 +55,7 @@ export async function testServer(
   const app = buildServer({
     store,
     engine: engine(),
-    agent: createAgent({ labelReader: options.labelReader ?? null }),
+    agent: options.agent ?? createAgent({ labelReader: options.labelReader ?? null }),
     clock,
     settings,
   });
