@@ -166,4 +166,17 @@ describe("HomeScreen", () => {
     expect(bannerLine()?.textContent).toBe("Ready for the verdict");
     expect(backend.of("/api/trials/b")).toHaveLength(0);
   });
+
+  it("reloads when the new-trial page is replaced by the trial's page, and not again on coming back", async () => {
+    await showHome();
+    await backend.answer("/api/trials", 0, 200, []);
+    fireEvent.click(screen.getByRole("button", { name: "New trial" }));
+    await waitFor(() => expect(nav.canPop()).toBe(true));
+    act(() => void nav.replace(<p>the new trial</p>));
+    await waitFor(() => expect(backend.of("/api/trials")).toHaveLength(2));
+    act(() => nav.pop());
+    await waitFor(() => expect(nav.canPop()).toBe(false));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(backend.of("/api/trials")).toHaveLength(2);
+  });
 });
