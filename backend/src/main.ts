@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createAgent } from "./agent/agent";
 import { createLabelReader } from "./agent/labelReader";
 import { systemClock } from "./clock";
-import { demoIndexName, demoMediaDir } from "./demo/library";
+import { demosRecorded } from "./demo/library";
 import { recordDemos } from "./demo/recorder";
 import { createLocalEngine } from "./engine/localEngine";
 import { buildServer } from "./server";
@@ -14,7 +14,7 @@ const settings = readSettings();
 mkdirSync(settings.dataDir, { recursive: true });
 const engine = createLocalEngine();
 
-if (settings.recordDemos && !existsSync(join(demoMediaDir(settings.dataDir), demoIndexName))) {
+if (settings.recordDemos && !demosRecorded(settings.dataDir)) {
   const began = Date.now();
   try {
     await recordDemos({ dataDir: settings.dataDir, engine, onProgress: (line) => console.log(line) });

@@ -2,14 +2,28 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 export interface DemoIndex {
+  version?: number;
   trials: Record<string, unknown>[];
 }
 
 export const demoIndexName = "demos.json";
+/** Raised when the example scripts change, so older recordings are made again. */
+export const demoVersion = 1;
 const mediaName = /^[A-Za-z0-9_-]{1,80}\.(jpg|png)$/;
 
 export function demoMediaDir(dataDir: string): string {
   return join(dataDir, "demo-media");
+}
+
+/** True when the data folder holds examples recorded by this version of the recorder. */
+export function demosRecorded(dataDir: string): boolean {
+  try {
+    const index = JSON.parse(readFileSync(join(demoMediaDir(dataDir), demoIndexName), "utf8")) as DemoIndex;
+    // The first recordings carried no version.
+    return (index.version ?? 1) === demoVersion && Array.isArray(index.trials) && index.trials.length > 0;
+  } catch {
+    return false;
+  }
 }
 
 function namesIn(media: unknown): string[] {

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engine, type Json, type TestServer, tempDir, testServer } from "../testing/harness";
 import { expectTrialShape } from "../testing/trialShape";
-import { demoMediaDir } from "./library";
+import { demoMediaDir, demosRecorded } from "./library";
 import { recordDemos } from "./recorder";
 
 describe("the example trials", () => {
@@ -61,6 +61,7 @@ describe("the example trials", () => {
       }
     }
     expect(existsSync(join(demoMediaDir(server.dir), "demos.json"))).toBe(true);
+    expect(demosRecorded(server.dir)).toBe(true);
     for (const name of [
       "demos.json",
       "..%2Fhalvemo.db",

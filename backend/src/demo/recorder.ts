@@ -8,7 +8,7 @@ import { buildServer } from "../server";
 import { readSettings } from "../settings";
 import { Store } from "../store/store";
 import { faceSeries, renderFace } from "./faces";
-import { demoIndexName, demoMediaDir } from "./library";
+import { type DemoIndex, demoIndexName, demoMediaDir, demoVersion } from "./library";
 
 /** One example trial: a face, what the product claims, and what it really does to the treated half. */
 interface Script {
@@ -216,7 +216,8 @@ export async function recordDemos(options: {
     rmSync(settings.dataDir, { recursive: true, force: true });
   }
   const index = join(dir, `${demoIndexName}.tmp`);
-  writeFileSync(index, JSON.stringify({ trials }, null, 1));
+  const content: DemoIndex = { version: demoVersion, trials };
+  writeFileSync(index, JSON.stringify(content, null, 1));
   renameSync(index, join(dir, demoIndexName));
 }
 
