@@ -2,7 +2,7 @@
 // (the midline), its extent, and the pixels each half is measured on. Also decides whether the photo
 // can be measured fairly at all.
 
-import { boxSum, fillHoles, histQuantile, integral, largestRegion } from "./pixels.ts";
+import { erode, fillHoles, histQuantile, largestRegion } from "./pixels.ts";
 
 export const reasons = {
   tooDark: "The photo is too dark. Face a window or a lamp.",
@@ -410,16 +410,13 @@ function layout(f: Omit<FaceMap, "halfWidth" | "half" | "support" | "across" | "
   const length = Math.max(1, tMax - tMin);
 
   // erode the outline so edge pixels, half background, are not measured
-  const r = Math.max(1, Math.round(0.035 * halfWidth));
-  const sat = integral(region, w, h);
-  const full = (2 * r + 1) ** 2;
+  const inner = erode(region, w, h, Math.max(1, Math.round(0.035 * halfWidth)));
   const half = new Uint8Array(n);
   const support = new Uint8Array(n);
   for (let y = f.top; y <= f.bottom; y++) {
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
-      if (!region[p]) continue;
-      if (x < r || y < r || x >= w - r || y >= h - r || boxSum(sat, w, h, x, y, r) < full) continue;
+      if (!inner[p]) continue;
       const S = across[p] / halfWidth;
       const T = (along[p] - tMin) / length;
       const aS = Math.abs(S);

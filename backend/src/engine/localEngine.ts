@@ -6,6 +6,7 @@ import sharp from "sharp";
 import { concerns as defaultConcerns } from "./concerns.ts";
 import { type FaceMap, findFace } from "./faceMap.ts";
 import { type Cuts, calibrate, indices, markConcerns, readCuts, shares } from "./marks.ts";
+import { boxSum, integral, LOG } from "./pixels.ts";
 import { maskPng } from "./png.ts";
 import type {
   Calibration,
@@ -79,7 +80,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
 
   async function analyse(photo: Buffer): Promise<{ face: FaceMap } | { retake: string[] }> {
     const decoded = await decode(photo, analysisWidth);
-    if ("retake" in decoded) return decoded;
+    if ("retake" in decoded) return { retake: decoded.retake };
     const { rgb, w, h } = decoded.image;
     const found = findFace(rgb, w, h);
     if (!found.face || found.reasons.length > 0) return { retake: found.reasons };
@@ -182,24 +183,34 @@ function skinType(readings: ConcernReading[]): string {
 
 /**
  * What the claims promise, drawn on the whole face: redness pulled back toward the face's own
- * colour, shine toned down to the skin around it, dark spots lightened.
+ * colour, shine toned down to the skin around it, dark spots lightened. Each pixel is judged on its
+ * own colour at full size; the skin around it comes from the analysis copy. The edit fades out over
+ * a few pixels toward the eyes, brows and lips, which it leaves alone.
  */
 function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: Set<string>): void {
   const ix = indices(face, true);
   const cuts = calibrate(face, ix);
   const { w, h } = face;
+  const feather = Math.max(1, Math.round(0.05 * face.halfWidth));
+  const sat = integral(face.support, w, h);
+  const full = (2 * feather + 1) ** 2;
   const sx = w / W;
   const sy = h / H;
   const soft = (v: number, lo: number, hi: number) => {
     const t = v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
     return t * t * (3 - 2 * t);
   };
+  const oil = wanted.has("oiliness");
+  const spots = wanted.has("dark_spots");
+  const red = wanted.has("redness");
   for (let Y = 0; Y < H; Y++) {
     const y = Math.min(h - 1, Math.floor((Y + 0.5) * sy));
     for (let X = 0; X < W; X++) {
       const x = Math.min(w - 1, Math.floor((X + 0.5) * sx));
       const p = y * w + x;
-      if (!face.support[p]) continue;
+      if (!face.region[p]) continue;
+      const weight = boxSum(sat, w, h, x, y, feather) / full;
+      if (weight <= 0) continue;
       const o = (Y * W + X) * 3;
       let r = out[o];
       let g = out[o + 1];
@@ -207,27 +218,34 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
       const bgR = ix.background[p * 3];
       const bgG = ix.background[p * 3 + 1];
       const bgB = ix.background[p * 3 + 2];
-      if (wanted.has("oiliness")) {
-        const k = 0.85 * soft(ix.psi[p], cuts.oiliness * 0.5, cuts.oiliness * 1.3);
+      const lum = (77 * r + 150 * g + 29 * b) >> 8;
+      const psi = LOG[lum] + LOG[b] - LOG[r] - ix.centre.white;
+      const rho = LOG[r] - LOG[g] - ix.centre.red;
+      const delta = LOG[r] - Math.log(bgR + 1);
+      // each step takes the pixel toward the skin around it; what one step took, the next leaves
+      let left = 1;
+      if (oil) {
+        const k = 0.85 * weight * soft(psi, cuts.oiliness * 0.5, cuts.oiliness * 1.3);
         r += (bgR - r) * k;
         g += (bgG - g) * k;
         b += (bgB - b) * k;
+        left -= k;
       }
-      if (wanted.has("dark_spots")) {
-        const k = 0.8 * soft(-ix.delta[p], cuts.dark_spots * 0.5, cuts.dark_spots * 1.2);
+      if (spots) {
+        const k = 0.95 * weight * left * soft(-delta, cuts.dark_spots * 0.3, cuts.dark_spots * 0.9);
         r += (bgR - r) * k;
         g += (bgG - g) * k;
         b += (bgB - b) * k;
+        left -= k;
       }
-      if (wanted.has("redness")) {
-        const k = 0.8 * soft(ix.rho[p], cuts.redness * 0.4, cuts.redness * 1.4);
+      if (red && rho > 0) {
+        const k = 0.95 * weight * left * soft(rho, cuts.redness * 0.3, cuts.redness * 1.2);
         // lift green and blue toward the face's usual balance, then keep the brightness
-        const lift = Math.exp(Math.max(0, ix.rho[p]) * k);
+        const lift = Math.exp(rho * k);
         const y0 = 0.3 * r + 0.59 * g + 0.11 * b;
         g *= lift;
         b *= 1 + (lift - 1) * 0.8;
-        const y1 = 0.3 * r + 0.59 * g + 0.11 * b;
-        const keep = y1 > 0 ? y0 / y1 : 1;
+        const keep = y0 / (0.3 * r + 0.59 * g + 0.11 * b);
         r *= keep;
         g *= keep;
         b *= keep;

@@ -27,6 +27,8 @@ export interface Indices {
   delta: Float32Array;
   /** Local mean colour of the face's skin, for the promise picture. */
   background: Float32Array;
+  /** The face's median colour in index terms: ln(Rm/Gm) and ln(Bm/Rm) + ln(Ym). */
+  centre: { red: number; white: number };
 }
 
 export interface ConcernMarks {
@@ -65,6 +67,7 @@ export function indices(face: FaceMap, withBackground = false): Indices {
   const { w, h, rgb, lum, support } = face;
   const n = w * h;
   const [Rm, Gm, Bm, Ym] = medians(face);
+  const centre = { red: LOG[Rm] - LOG[Gm], white: LOG[Bm] - LOG[Rm] + LOG[Ym] };
   const red0 = LOG[Rm] - LOG[Gm];
   const white0 = LOG[Bm] - LOG[Rm] + LOG[Ym];
   const rho = new Float32Array(n);
@@ -82,37 +85,55 @@ export function indices(face: FaceMap, withBackground = false): Indices {
   }
   // Spots are read on the red channel, which redness barely moves, against the mean of the skin
   // around them; highlights are left out of that mean, or the skin beside them would look dark.
-  const r = Math.max(2, Math.round(0.14 * face.halfWidth));
-  const plain = (i: number) => support[i] === 1 && psi[i] < 0.12;
-  const weights = new Float32Array(n);
-  for (let i = 0; i < n; i++) if (plain(i)) weights[i] = 1;
-  const sw = integral(weights, w, h);
-  const channel = (c: number) => {
-    const v = new Float32Array(n);
-    for (let i = 0; i < n; i++) if (weights[i]) v[i] = rgb[i * 3 + c];
-    return integral(v, w, h);
-  };
-  const sr = channel(0);
-  const sg = withBackground ? channel(1) : sr;
-  const sb = withBackground ? channel(2) : sr;
+  // That mean changes slowly across the face, so it is taken on a half-resolution copy.
+  const hw = Math.ceil(w / 2);
+  const hh = Math.ceil(h / 2);
+  const r = Math.max(1, Math.round(0.07 * face.halfWidth));
+  const weights = new Float32Array(hw * hh);
+  const sums = [0, 1, 2].map((c) => new Float32Array(withBackground || c === 0 ? hw * hh : 0));
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      if (!support[i]) continue;
-      const cnt = boxSum(sw, w, h, x, y, r);
-      if (cnt === 0) {
+      if (support[i] !== 1 || psi[i] >= 0.12) continue;
+      const q = (y >> 1) * hw + (x >> 1);
+      weights[q]++;
+      sums[0][q] += rgb[i * 3];
+      if (!withBackground) continue;
+      sums[1][q] += rgb[i * 3 + 1];
+      sums[2][q] += rgb[i * 3 + 2];
+    }
+  }
+  const sw = integral(weights, hw, hh);
+  const channels = withBackground ? 3 : 1;
+  const sc = sums.slice(0, channels).map((v) => integral(v, hw, hh));
+  const mean = new Float32Array(hw * hh * channels).fill(-1);
+  for (let y = face.top >> 1; y <= face.bottom >> 1; y++) {
+    for (let x = 0; x < hw; x++) {
+      const cnt = boxSum(sw, hw, hh, x, y, r);
+      if (cnt === 0) continue;
+      for (let c = 0; c < channels; c++)
+        mean[(y * hw + x) * channels + c] = boxSum(sc[c], hw, hh, x, y, r) / cnt;
+    }
+  }
+  // the promise picture also needs the skin's colour beside the features the measurement skips
+  const within = withBackground ? face.region : support;
+  for (let y = face.top; y <= face.bottom; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!within[i]) continue;
+      const q = ((y >> 1) * hw + (x >> 1)) * channels;
+      if (mean[q] < 0) {
         if (withBackground) background.set(rgb.subarray(i * 3, i * 3 + 3), i * 3);
         continue;
       }
-      const meanR = boxSum(sr, w, h, x, y, r) / cnt;
-      delta[i] = LOG[rgb[i * 3]] - Math.log(meanR + 1);
+      if (support[i]) delta[i] = LOG[rgb[i * 3]] - Math.log(mean[q] + 1);
       if (!withBackground) continue;
-      background[i * 3] = meanR;
-      background[i * 3 + 1] = boxSum(sg, w, h, x, y, r) / cnt;
-      background[i * 3 + 2] = boxSum(sb, w, h, x, y, r) / cnt;
+      background[i * 3] = mean[q];
+      background[i * 3 + 1] = mean[q + 1];
+      background[i * 3 + 2] = mean[q + 2];
     }
   }
-  return { rho, psi, delta, background };
+  return { rho, psi, delta, background, centre };
 }
 
 function clamp(v: number, lo: number, hi: number): number {

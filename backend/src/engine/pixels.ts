@@ -141,3 +141,20 @@ export function boxSum(s: Float64Array, w: number, h: number, x: number, y: numb
   const W = w + 1;
   return s[y1 * W + x1] - s[y0 * W + x1] - s[y1 * W + x0] + s[y0 * W + x0];
 }
+
+/** `mask` eroded by a square of radius r: a pixel stays when every pixel within r of it is set. */
+export function erode(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+  const across = new Uint8Array(w * h);
+  const run = new Int32Array(Math.max(w, h) + 1);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    for (let x = 0; x < w; x++) run[x + 1] = run[x] + mask[o + x];
+    for (let x = r; x < w - r; x++) if (run[x + r + 1] - run[x - r] === 2 * r + 1) across[o + x] = 1;
+  }
+  const out = new Uint8Array(w * h);
+  for (let x = 0; x < w; x++) {
+    for (let y = 0; y < h; y++) run[y + 1] = run[y] + across[y * w + x];
+    for (let y = r; y < h - r; y++) if (run[y + r + 1] - run[y - r] === 2 * r + 1) out[y * w + x] = 1;
+  }
+  return out;
+}

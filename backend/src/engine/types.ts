@@ -28,9 +28,7 @@ export interface Measurement {
   concerns: ConcernReading[];
 }
 
-export type MeasureResult =
-  | { retake: string[] }
-  | { measurement: Measurement; calibration: Calibration };
+export type MeasureResult = { retake: string[] } | { measurement: Measurement; calibration: Calibration };
 
 export interface SkinEngine {
   readonly concerns: readonly ConcernInfo[];

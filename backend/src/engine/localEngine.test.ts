@@ -1,0 +1,243 @@
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { badPhotos, faceSeries, renderFace, sampleFace, steady } from "../demo/faces.ts";
+import { concernStats } from "../stats/concernStats.ts";
+import { reasons } from "./faceMap.ts";
+import { createLocalEngine, damaged, tooFewPixels, tooManyPixels, unreadable } from "./localEngine.ts";
+import type { Calibration, ConcernStats, FaceHalf, FaceParams, Measurement, Sample } from "./types.ts";
+
+const engine = createLocalEngine();
+const size = { width: 512, height: 683 }; // the analysis size: measured as it comes
+
+async function measured(photo: Buffer, calibration: Calibration | null = null) {
+  const result = await engine.measure(photo, calibration);
+  if ("retake" in result) throw new Error(`refused: ${result.retake.join(" ")}`);
+  return result;
+}
+
+/**
+ * Two baselines and three scans of one face through the engine and the stats, the product on one
+ * half; `after` is what the treated half looks like once the product is on.
+ */
+async function trial(
+  base: FaceParams,
+  treatedLeft: boolean,
+  seed: number,
+  after: Partial<FaceHalf> = {},
+): Promise<Record<string, ConcernStats>> {
+  const samples: Record<string, Sample[]> = {};
+  let calibration: Calibration | null = null;
+  const photos = faceSeries(base, 5, seed);
+  for (const [i, photo] of photos.entries()) {
+    const phase = i < 2 ? "baseline" : "trial";
+    const treated = treatedLeft ? photo.left : photo.right;
+    const now = phase === "trial" ? { ...treated, ...after } : treated;
+    const faces = treatedLeft ? { left: now, right: photo.right } : { left: photo.left, right: now };
+    const result = await measured(await renderFace({ ...photo, ...faces, ...size }), calibration);
+    calibration = result.calibration;
+    for (const c of result.measurement.concerns) {
+      (samples[c.key] ??= []).push({
+        hours: phase === "trial" ? (i - 1) * 24 : i - 1,
+        phase,
+        treated: treatedLeft ? c.imgLeft : c.imgRight,
+        control: treatedLeft ? c.imgRight : c.imgLeft,
+        gapSe: c.gapSe,
+      });
+    }
+  }
+  return Object.fromEntries(engine.concerns.map((info) => [info.key, concernStats(info, samples[info.key])]));
+}
+
+describe("accuracy on faces with known truth", () => {
+  const before: FaceHalf = { redness: 0.34, shine: 0.28, spots: 30 };
+  // the treated half after the product: one concern falls a set amount, the others stay
+  describe.each([
+    ["redness", { redness: 0.1 }],
+    ["oiliness", { shine: 0.06 }],
+    ["dark_spots", { spots: 4 }],
+  ] as const)("when %s falls on the treated half", (key, after) => {
+    it.each([
+      [1, false],
+      [2, true],
+    ])("seed %i: that concern ends better, the others unclear", async (seed, treatedLeft) => {
+      const base = sampleFace(seed * 77);
+      const face = treatedLeft ? { ...base, left: before } : { ...base, right: before };
+      const stats = await trial(face, treatedLeft, seed, after);
+      expect(stats[key].verdict).toBe("better");
+      expect(stats[key].effect).toBeLessThan(-stats[key].threshold);
+      for (const other of engine.concerns.filter((c) => c.key !== key)) {
+        expect(stats[other.key].verdict, other.key).toBe("unclear");
+      }
+    });
+  });
+
+  it("measures how far redness and shine fell, not just that they did", async () => {
+    const base = sampleFace(5);
+    const stats = await trial({ ...base, right: before }, false, 5, { redness: 0.1, shine: 0.06 });
+    // truth: 24 and 22 points of the half; the marks are a little stricter than the painting
+    expect(stats.redness.effect).toBeLessThan(-14);
+    expect(stats.redness.effect).toBeGreaterThan(-30);
+    expect(stats.oiliness.effect).toBeLessThan(-11);
+    expect(stats.oiliness.effect).toBeGreaterThan(-28);
+  });
+
+  it("with no change, at least 19 of 20 seeded trials end unclear on every concern", async () => {
+    let unclear = 0;
+    for (let seed = 1; seed <= 20; seed++) {
+      const stats = await trial(sampleFace(seed * 101), seed % 2 === 0, seed);
+      if (Object.values(stats).every((s) => s.verdict === "unclear")) unclear++;
+    }
+    expect(unclear).toBeGreaterThanOrEqual(19);
+  });
+});
+
+describe("refused photos", () => {
+  it.each([
+    ["too dark", badPhotos.tooDark, reasons.tooDark],
+    ["too bright", badPhotos.tooBright, reasons.tooBright],
+    ["blurred", badPhotos.blurred, reasons.blurred],
+    ["lit unevenly", badPhotos.unevenLight, reasons.uneven],
+    ["without a face", badPhotos.noFace, reasons.noFace],
+    ["with the face too small", badPhotos.faceTooSmall, reasons.faceTooSmall],
+  ])("a photo %s gets a retake reason", async (_, params, reason) => {
+    const photo = await renderFace({ ...params, ...size });
+    expect(await engine.check(photo)).toEqual([reason]);
+    expect(await engine.measure(photo, null)).toEqual({ retake: [reason] });
+  });
+
+  it.each([
+    [
+      "a truncated JPEG",
+      async () => (await renderFace({ ...sampleFace(1), ...size })).subarray(0, 9000),
+      damaged,
+    ],
+    ["a file that is not an image", async () => Buffer.from("<html>not a photo</html>"), unreadable],
+    ["an empty file", async () => Buffer.alloc(0), unreadable],
+    [
+      "a thumbnail",
+      () =>
+        sharp({ create: { width: 120, height: 160, channels: 3, background: "#c08060" } })
+          .jpeg()
+          .toBuffer(),
+      tooFewPixels,
+    ],
+  ])("%s gets a retake, not a throw", async (_, make, reason) => {
+    const photo = await make();
+    expect(await engine.measure(photo, null)).toEqual({ retake: [reason] });
+    expect(await engine.check(photo)).toEqual([reason]);
+  });
+
+  it("refuses a photo over its pixel limit before decoding it", async () => {
+    const small = createLocalEngine({ maxPixels: 300_000 });
+    expect(await small.measure(await renderFace({ ...sampleFace(1), ...size }), null)).toEqual({
+      retake: [tooManyPixels],
+    });
+  });
+
+  it.each([0, 0.5, 1])("accepts a good photo of skin tone %s in everyday light", async (tone) => {
+    const light = [0.9, 1.1];
+    for (const [i, l] of light.entries()) {
+      const photo = await renderFace({
+        ...sampleFace(11 + i),
+        tone,
+        jitter: { light: l, dx: 0.02, dy: -0.02, warmth: i ? 0.04 : -0.04, lean: i ? 3 : -3 },
+        ...size,
+      });
+      expect(await engine.check(photo)).toEqual([]);
+    }
+  });
+});
+
+describe("geometry", () => {
+  it.each([
+    [8, "right"],
+    [-8, "left"],
+    [0, "nowhere"],
+  ])("a face leaning %i degrees leans its midline to the %s at the top", async (lean) => {
+    const photo = await renderFace({ ...sampleFace(3), jitter: { ...steady, lean }, ...size });
+    const { midline } = (await measured(photo)).measurement;
+    const [[top], [bottom]] = midline;
+    // the face turns about its centre: the line through it leans by tan(lean) across the height
+    const expected = (Math.tan((lean * Math.PI) / 180) * size.height) / size.width;
+    expect(top - bottom).toBeCloseTo(expected, 1);
+    expect((top + bottom) / 2).toBeCloseTo(0.5, 1);
+  });
+
+  it("follows the face when it moves, and spans it from hairline to chin", async () => {
+    const photo = await renderFace({ ...sampleFace(3), jitter: { ...steady, dx: 0.06, dy: 0.04 }, ...size });
+    const m: Measurement = (await measured(photo)).measurement;
+    expect(m.midline[0][0]).toBeCloseTo(0.56, 1);
+    expect(m.midline[1][0]).toBeCloseTo(0.56, 1);
+    // the painted hairline and chin, for a face a quarter of the height tall above and below its centre
+    expect(m.span[0]).toBeCloseTo(0.34, 1);
+    expect(m.span[1]).toBeCloseTo(0.76, 1);
+  });
+});
+
+describe("measurement", () => {
+  it("fixes its scale from the first photo and keeps it", async () => {
+    const [first, second] = faceSeries(sampleFace(4), 2, 4);
+    const a = await measured(await renderFace({ ...first, ...size }));
+    const b = await measured(await renderFace({ ...second, ...size }), a.calibration);
+    expect(b.calibration).toEqual(a.calibration);
+    const fresh = await measured(await renderFace({ ...second, ...size }));
+    expect(fresh.calibration).not.toEqual(a.calibration);
+  });
+
+  it("draws each concern's marks as a transparent PNG in its colour", async () => {
+    const photo = await renderFace({
+      ...sampleFace(6),
+      left: { redness: 0.3, shine: 0.2, spots: 25 },
+      right: { redness: 0.05, shine: 0.02, spots: 4 },
+      ...size,
+    });
+    const { measurement } = await measured(photo);
+    for (const reading of measurement.concerns) {
+      const info = engine.concerns.find((c) => c.key === reading.key);
+      const { data, info: png } = await sharp(reading.overlay)
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([png.width, png.height]).toEqual([size.width, size.height]);
+      const hex = (i: number) =>
+        `#${[0, 1, 2].map((c) => data[i + c].toString(16).padStart(2, "0")).join("")}`;
+      let marked = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] === 0) continue;
+        marked++;
+        expect(hex(i)).toBe(info?.color);
+      }
+      expect(marked).toBeGreaterThan(0);
+      expect(reading.imgLeft).toBeGreaterThan(reading.imgRight); // the left half was painted worse
+    }
+    expect(measurement.skinType).toBeTypeOf("string");
+  });
+
+  it("draws the promise: less redness, shine and spots on the whole face, same size", async () => {
+    const worse: FaceHalf = { redness: 0.3, shine: 0.22, spots: 26 };
+    const photo = await renderFace({ ...sampleFace(8), left: worse, right: worse, ...size });
+    const before = await measured(photo);
+    const promise = await engine.promise(photo, ["redness", "oiliness", "dark_spots"]);
+    const meta = await sharp(promise).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", size.width, size.height]);
+    const after = await measured(promise, before.calibration);
+    for (const reading of after.measurement.concerns) {
+      const was = before.measurement.concerns.find((c) => c.key === reading.key);
+      if (!was) throw new Error(reading.key);
+      expect(reading.imgLeft, reading.key).toBeLessThan(was.imgLeft * 0.6);
+      expect(reading.imgRight, reading.key).toBeLessThan(was.imgRight * 0.6);
+    }
+  });
+
+  it("draws only what the claims promise", async () => {
+    const worse: FaceHalf = { redness: 0.3, shine: 0.22, spots: 26 };
+    const photo = await renderFace({ ...sampleFace(9), left: worse, right: worse, ...size });
+    const before = await measured(photo);
+    const after = await measured(await engine.promise(photo, ["oiliness"]), before.calibration);
+    const share = (m: Measurement, key: string) => m.concerns.find((c) => c.key === key)?.imgLeft ?? 0;
+    expect(share(after.measurement, "oiliness")).toBeLessThan(share(before.measurement, "oiliness") * 0.6);
+    expect(share(after.measurement, "dark_spots")).toBeGreaterThan(
+      share(before.measurement, "dark_spots") * 0.7,
+    );
+  });
+});

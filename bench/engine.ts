@@ -1,0 +1,59 @@
+// Time to measure one 2048 x 2730 JPEG with the local skin engine on one core, side by side with
+// the time sharp alone takes to decode and shrink the same JPEG to the analysis width.
+// Run: npx tsx bench/engine.ts
+
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+// one core: libvips on one thread, and one libuv worker so no two sharp calls overlap
+if (process.env.UV_THREADPOOL_SIZE !== "1") {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: "inherit",
+    env: { ...process.env, UV_THREADPOOL_SIZE: "1" },
+  });
+  process.exit(child.status ?? 1);
+}
+
+const { default: sharp } = await import("sharp");
+const { renderFace, sampleFace } = await import("../backend/src/demo/faces.ts");
+const { createLocalEngine } = await import("../backend/src/engine/localEngine.ts");
+
+sharp.concurrency(1);
+const engine = createLocalEngine();
+const photo = await renderFace({ ...sampleFace(3), width: 2048, height: 2730 });
+
+const first = await engine.measure(photo, null);
+if ("retake" in first) throw new Error(`the bench photo was refused: ${first.retake.join(" ")}`);
+const { calibration } = first;
+
+const decode = () => sharp(photo).rotate().resize({ width: 512 }).raw().toBuffer();
+const measureLater = () => engine.measure(photo, calibration);
+const measureFirst = () => engine.measure(photo, null);
+
+async function time(run: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await run();
+  return performance.now() - t;
+}
+
+const runs = { decode: [] as number[], measure: [] as number[], first: [] as number[] };
+for (let i = 0; i < 5; i++) {
+  await decode();
+  await measureLater();
+}
+// interleaved, so a busy moment on a shared machine falls on all three alike
+for (let i = 0; i < 30; i++) {
+  runs.decode.push(await time(decode));
+  runs.measure.push(await time(measureLater));
+  runs.first.push(await time(measureFirst));
+}
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const d = median(runs.decode);
+const m = median(runs.measure);
+const f = median(runs.first);
+console.log(`engine, one core, 2048 x 2730 JPEG (${(photo.length / 1024).toFixed(0)} KiB), medians of 30:`);
+console.log(`  sharp decode + resize to 512 wide   ${d.toFixed(1)} ms`);
+console.log(
+  `  measure (scale fixed)               ${m.toFixed(1)} ms   ${(m / d).toFixed(2)} x decode (target <= 4, <= 300 ms)`,
+);
+console.log(`  measure (first baseline, fixes it)  ${f.toFixed(1)} ms   ${(f / d).toFixed(2)} x decode`);
