@@ -36,7 +36,8 @@ async function trial(
     const result = await measured(await renderFace({ ...photo, ...faces, ...size }), calibration);
     calibration = result.calibration;
     for (const c of result.measurement.concerns) {
-      (samples[c.key] ??= []).push({
+      samples[c.key] ??= [];
+      samples[c.key].push({
         hours: phase === "trial" ? (i - 1) * 24 : i - 1,
         phase,
         treated: treatedLeft ? c.imgLeft : c.imgRight,
