@@ -49,6 +49,16 @@ describe("trial routes", () => {
     ]);
   });
 
+  it("keeps a product name with accents and emoji as typed", async () => {
+    const created = await createTrial(server, me, {
+      product: "Crème Éclat 🌸",
+      listing: "Calms redness — visibly.",
+    });
+    const trial = await settled(server, me, created.id as string);
+    expect(trial.product).toBe("Crème Éclat 🌸");
+    expect(trial.plan).toMatchObject({ claims: [{ claim: "Calms redness — visibly", concern: "redness" }] });
+  });
+
   it("takes a photo sent while the plan is still being made, and the plan's job looks at it", async () => {
     const slow = await testServer({ settings: { agentDelayMs: 300 } });
     try {
