@@ -64,7 +64,7 @@ async function showHome() {
   fireEvent.click(screen.getByRole("button", { name: "Trials" }));
 }
 
-const list = () => screen.getByRole("tabpanel", { name: "Trials", hidden: true });
+const list = () => screen.getByRole("region", { name: "Trials", hidden: true });
 const bannerLine = () => screen.queryByTestId("active-trial-status");
 
 function pull() {

@@ -80,13 +80,22 @@ function useAfterFirstPaint(): boolean {
  * One tab's view: all three stay mounted (state, scroll, data); only the selected one shows and
  * ticks. A hidden tab is first built just after the first paint, so it does not hold up that paint.
  */
-function TabView({ selected, label, children }: { selected: boolean; label: string; children: ReactNode }) {
-  const afterPaint = useAfterFirstPaint();
+function TabView({
+  selected,
+  afterPaint,
+  label,
+  children,
+}: {
+  selected: boolean;
+  afterPaint: boolean;
+  label: string;
+  children: ReactNode;
+}) {
   const [built, setBuilt] = useState(selected);
   if (!built && (selected || afterPaint)) setBuilt(true);
   return (
     <Box
-      role="tabpanel"
+      role="region"
       aria-label={label}
       aria-hidden={selected ? undefined : true}
       inert={!selected}
@@ -207,12 +216,12 @@ export function HomeScreen({ api }: { api: Api }) {
       </AppBar>
 
       <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
-        <TabView selected={tab === 0} label="Home">
+        <TabView selected={tab === 0} afterPaint={afterPaint} label="Home">
           <Scrolling>
             <HomeTab banner={banner} showcase={<HeroCard />} />
           </Scrolling>
         </TabView>
-        <TabView selected={tab === 1} label="Trials">
+        <TabView selected={tab === 1} afterPaint={afterPaint} label="Trials">
           <TrialsTab
             api={api}
             trials={trials}
@@ -222,7 +231,7 @@ export function HomeScreen({ api }: { api: Api }) {
             onOpenExample={openExample}
           />
         </TabView>
-        <TabView selected={tab === 2} label="Learn">
+        <TabView selected={tab === 2} afterPaint={afterPaint} label="Learn">
           <Scrolling>{null}</Scrolling>
         </TabView>
         <Box
