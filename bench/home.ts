@@ -85,28 +85,34 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
   );
 }
 
-// Resolves, in page time since navigation, once the headline and the bar exist and a frame has
-// been painted with them. Plain text, so the bundler's helpers do not leak into the page.
+// Page times since navigation: __painted once the headline and the bar exist and a frame has been
+// painted with them; __withFonts once a frame has been painted after their faces arrived. Plain
+// text, so the bundler's helpers do not leak into the page.
 const watch = `
-  window.__painted = new Promise((resolveTime) => {
-    const ready = () => document.querySelector('[data-testid="headline"]') && document.querySelector("nav");
-    const after = () =>
+  const afterFrame = () =>
+    new Promise((resolveTime) =>
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolveTime(performance.now());
         channel.port2.postMessage(null);
-      });
+      }),
+    );
+  window.__painted = new Promise((resolveTime) => {
+    const ready = () => document.querySelector('[data-testid="headline"]') && document.querySelector("nav");
     const observer = new MutationObserver(() => {
       if (!ready()) return;
       observer.disconnect();
-      after();
+      afterFrame().then(resolveTime);
     });
     observer.observe(document, { childList: true, subtree: true });
   });
+  // The faces are asked for once the text is laid out, so by the first paint their loads have begun.
+  window.__withFonts = window.__painted.then(() => document.fonts.ready).then(afterFrame);
 `;
 
 interface Run {
   painted: number;
+  withFonts: number;
   fonts: number;
   scripts: string[];
 }
@@ -124,7 +130,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   await page.addInitScript({ content: watch });
   await page.goto(url);
   const painted = (await page.evaluate("window.__painted")) as number;
-  await page.evaluate("document.fonts.ready.then(() => true)");
+  const withFonts = (await page.evaluate("window.__withFonts")) as number;
   const entries = JSON.parse(
     (await page.evaluate("JSON.stringify(performance.getEntriesByType('resource'))")) as string,
   ) as { name: string; startTime: number; responseEnd: number }[];
@@ -137,7 +143,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     .filter((e) => e.name.endsWith(".js") && e.startTime <= painted)
     .map((e) => new URL(e.name).pathname);
   await context.close();
-  return { painted, fonts, scripts };
+  return { painted, withFonts, fonts, scripts };
 }
 
 const median = (xs: number[]) => {
@@ -165,6 +171,7 @@ async function main() {
     }
     const floor = median(blankRuns.map((r) => r.painted));
     const home = median(appRuns.map((r) => r.painted));
+    const homeWithFonts = median(appRuns.map((r) => r.withFonts));
     const fonts = median(appRuns.map((r) => r.fonts));
 
     const index = readFileSync(join(appOut, "index.html"), "utf8");
@@ -182,7 +189,10 @@ async function main() {
       `  home / blank floor:                    ${(home / floor).toFixed(2)}x   (${home.toFixed(0)} / ${floor.toFixed(0)} ms here)`,
     );
     console.log(
-      `  (home - font load) / blank floor:      ${((home - fonts) / floor).toFixed(2)}x   (target <= 1.50)`,
+      `  home with its faces / blank floor:     ${(homeWithFonts / floor).toFixed(2)}x   (${homeWithFonts.toFixed(0)} ms here)`,
+    );
+    console.log(
+      `  (home with faces - font load) / floor: ${((homeWithFonts - fonts) / floor).toFixed(2)}x   (target <= 1.50)`,
     );
     console.log(`  font load / blank floor:               ${(fonts / floor).toFixed(2)}x`);
     console.log(

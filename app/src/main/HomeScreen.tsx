@@ -22,6 +22,7 @@ import type { Trial } from "../api/Trial";
 import { Wordmark } from "../brand/Wordmark";
 import { TickerMode } from "../platform/animation";
 import { useNavigator } from "../platform/navigator";
+import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import { Column560 } from "../widgets/Column560";
 import { ErrorBoundary } from "../widgets/ErrorBoundary";
@@ -32,6 +33,10 @@ import { activeTrialOf } from "./homePicks";
 import { type Loaded, loading } from "./loaded";
 import { HeroCard } from "./ShowcaseSlot";
 import { TrialsTab } from "./TrialsTab";
+
+// The faces are fetched only once text in them is laid out, which the loading gate has none of:
+// ask for them while the app starts, so the first home frame already has them.
+void fontsReady();
 
 // Pushed pages load on demand, so the first paint carries only the home screen.
 const TrialScreen = lazy(() =>
