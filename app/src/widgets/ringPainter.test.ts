@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { ratioText, ringColors, ringFraction, ringLabel, ringRatio, ringWords } from "./ringPainter";
+import { type RecordedCall, RecordingContext } from "../platform/recordingContext";
+import {
+  paintRing,
+  RingPainter,
+  ratioText,
+  ringColors,
+  ringFraction,
+  ringLabel,
+  ringRatio,
+  ringTrack,
+  ringWords,
+} from "./ringPainter";
 
 describe("ring numbers", () => {
   it.each([
@@ -34,5 +45,69 @@ describe("ring numbers", () => {
     ["pending", ["#F7C98E", "#D9893A"]],
   ])("verdict %j is drawn in %j", (verdict, colors) => {
     expect(ringColors(verdict)).toEqual(colors);
+  });
+});
+
+type Drawn = Extract<RecordedCall, { kind: "fill" | "stroke" }>;
+const drawn = (rec: RecordingContext, kind: "fill" | "stroke"): Drawn[] =>
+  rec.calls.filter((c): c is Drawn => c.kind === kind);
+
+const colors = ["#F48FB1", "#B467E0"] as const;
+
+describe("paintRing", () => {
+  it.each([
+    [104, 104, 0.625],
+    [112, 112, 1],
+    [160, 104, 0.04],
+  ])("on %i x %i at %s: track, then a round-ended arc from twelve o'clock", (w, h, progress) => {
+    const rec = new RecordingContext({ width: w, height: h });
+    paintRing(rec.ctx, w, h, { progress, colors });
+    const s = Math.min(w, h);
+    const stroke = (s * 12) / 112;
+    const radius = s / 2 - stroke / 2 - 2;
+    const [track, arc] = drawn(rec, "stroke");
+    expect(drawn(rec, "stroke")).toHaveLength(2);
+
+    expect(track.state.strokeStyle).toBe(ringTrack);
+    expect(track.width).toBeCloseTo(stroke, 9);
+    const t = track.path[0];
+    expect(t.op === "arc" && [t.center, t.radius, t.endAngle - t.startAngle]).toEqual([
+      { x: w / 2, y: h / 2 },
+      radius,
+      Math.PI * 2,
+    ]);
+
+    const a = arc.path[0];
+    if (a.op !== "arc") throw new Error("the arc is not an arc");
+    expect(a.startAngle).toBeCloseTo(-Math.PI / 2, 12);
+    expect(a.endAngle - a.startAngle).toBeCloseTo(progress * Math.PI * 2, 12);
+    expect(a.counterclockwise).toBe(false);
+    expect(arc.path.some((seg) => seg.op === "lineTo" || seg.op === "closePath")).toBe(false);
+    expect(arc.state.lineCap).toBe("round");
+    expect(arc.width).toBeCloseTo(stroke, 9);
+    const g = arc.state.strokeStyle;
+    if (typeof g === "string" || !("stops" in g)) throw new Error("the arc has no gradient");
+    expect(g.from.x).toBeCloseTo(w / 2 - radius, 9);
+    expect(g.from.y).toBeCloseTo(h / 2 - radius, 9);
+    expect(g.to.x).toBeCloseTo(w / 2 + radius, 9);
+    expect(g.to.y).toBeCloseTo(h / 2 + radius, 9);
+    expect(g.stops).toEqual([
+      { offset: 0, color: colors[0] },
+      { offset: 1, color: colors[1] },
+    ]);
+  });
+
+  it("draws only the track before the sweep begins", () => {
+    const rec = new RecordingContext({ width: 104, height: 104 });
+    paintRing(rec.ctx, 104, 104, { progress: 0, colors });
+    expect(drawn(rec, "stroke").map((s) => s.state.strokeStyle)).toEqual([ringTrack]);
+  });
+
+  it.each([
+    [{ progress: 0.5, colors }, { progress: 0.5, colors: [...colors] as const }, false],
+    [{ progress: 0.5, colors }, { progress: 0.6, colors }, true],
+    [{ progress: 0.5, colors }, { progress: 0.5, colors: ["#F48FB1", "#000000"] as const }, true],
+  ])("repaints only for a new fraction or colours (%#)", (next, previous, repaint) => {
+    expect(RingPainter.shouldRepaint(next, previous)).toBe(repaint);
   });
 });
