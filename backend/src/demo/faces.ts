@@ -260,9 +260,9 @@ export async function renderFace(params: FacePhoto): Promise<Buffer> {
         }
         // highlights sit on the forehead, nose and cheekbones, clear of the outline and the hairline
         const inner = 1 - smoothstep(0.8, 0.9, F) * 1 - smoothstep(-0.1, 0, hairlineAt(u) + 0.1 - v);
-        const sk = inner > 0 ? inner * smoothstep(shineAt[side], shineAt[side] + 0.09, shine(u, v)) : 0;
+        const sk = inner > 0 ? inner * smoothstep(shineAt[side] - 0.02, shineAt[side] + 0.12, shine(u, v)) : 0;
         if (sk > 0) {
-          const k = 0.55 * sk;
+          const k = 0.6 * sk * sk;
           sr += (gloss[0] - sr) * k;
           sg += (gloss[1] - sg) * k;
           sb += (gloss[2] - sb) * k;
@@ -406,7 +406,7 @@ export function sampleFace(seed: number): FaceParams {
   const half = (): FaceHalf => ({
     redness: 0.12 + rand() * 0.16,
     shine: 0.06 + rand() * 0.14,
-    spots: Math.round(18 + rand() * 12),
+    spots: Math.round(10 + rand() * 12),
   });
   return { seed, tone: rand(), left: half(), right: half(), jitter: steady };
 }
