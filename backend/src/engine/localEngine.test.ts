@@ -244,6 +244,12 @@ describe("measurement", () => {
     }
   });
 
+  it("lets a damaged photo's decoder error through from the promise, for the caller to answer", async () => {
+    const cut = (await renderFace({ ...sampleFace(1), ...size })).subarray(0, 9000);
+    await expect(engine.promise(cut, ["redness"])).rejects.toThrow(/jpeg/i);
+    await expect(engine.promise(Buffer.from("not a photo"), ["redness"])).rejects.toThrow(unreadable);
+  });
+
   it("draws only what the claims promise", async () => {
     const worse: FaceHalf = { redness: 0.3, shine: 0.22, spots: 26 };
     const photo = await renderFace({ ...sampleFace(9), left: worse, right: worse, ...size });

@@ -47,7 +47,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
   const promiseWidth = options.promiseWidth ?? 1024;
   const concerns: readonly ConcernInfo[] = defaultConcerns;
 
-  async function decode(photo: Buffer, width: number): Promise<Decode> {
+  async function decode(photo: Buffer, width: number, minSide = 160): Promise<Decode> {
     let meta: { width?: number; height?: number };
     try {
       meta = await sharp(photo, { limitInputPixels: false }).metadata();
@@ -65,7 +65,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
         .raw()
         .toBuffer({ resolveWithObject: true });
       if (info.channels !== 3) return { retake: [unreadable] };
-      if (info.width < 160 || info.height < 160) return { retake: [tooFewPixels] };
+      if (info.width < minSide || info.height < minSide) return { retake: [tooFewPixels] };
       return {
         image: {
           rgb: new Uint8Array(data.buffer, data.byteOffset, data.length),
@@ -121,7 +121,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
     },
 
     async promise(photo, wanted) {
-      const decoded = await decode(photo, promiseWidth);
+      const decoded = await decode(photo, promiseWidth, 1);
       // the decoder's own error names the fault; callers tell a damaged file from our faults by it
       if ("retake" in decoded) throw decoded.cause ?? new PhotoError(decoded.retake);
       const { rgb, w, h } = decoded.image;
@@ -131,6 +131,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
         .resize({ width: Math.min(analysisWidth, w) })
         .raw()
         .toBuffer({ resolveWithObject: true });
+      // no face found: nothing to promise on, the photo comes back as it was
       const found = findFace(new Uint8Array(small.data), small.info.width, small.info.height);
       const out = Buffer.from(rgb);
       if (found.face) applyPromise(out, w, h, found.face, new Set(wanted));
