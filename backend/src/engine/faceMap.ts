@@ -386,8 +386,11 @@ function layout(f: Omit<FaceMap, "halfWidth" | "half" | "support" | "across" | "
   const inv = 1 / Math.sqrt(1 + k * k);
   const across = new Float32Array(n);
   const along = new Float32Array(n);
-  const widthList: number[] = [];
-  const alongList: number[] = [];
+  // quantiles of the face's extent in its own coordinates, on 1-pixel histograms
+  const span = w + h;
+  const widthHist = new Uint32Array(span + 1);
+  const alongHist = new Uint32Array(2 * span + 1);
+  let count = 0;
   for (let y = f.top; y <= f.bottom; y++) {
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
@@ -396,17 +399,23 @@ function layout(f: Omit<FaceMap, "halfWidth" | "half" | "support" | "across" | "
       const t = (y - yc + k * (x - x0)) * inv;
       across[p] = s;
       along[p] = t;
-      if ((x + y) % 3 === 0) {
-        widthList.push(Math.abs(s));
-        alongList.push(t);
-      }
+      widthHist[Math.min(span, Math.round(Math.abs(s)))]++;
+      alongHist[Math.min(2 * span, Math.max(0, Math.round(t + span)))]++;
+      count++;
     }
   }
-  const widths = Float32Array.from(widthList).sort();
-  const alongs = Float32Array.from(alongList).sort();
-  const halfWidth = Math.max(1, widths[Math.floor(0.98 * (widths.length - 1))] ?? 1);
-  const tMin = alongs[Math.floor(0.003 * (alongs.length - 1))] ?? 0;
-  const tMax = alongs[Math.floor(0.997 * (alongs.length - 1))] ?? 1;
+  const quantile = (hist: Uint32Array, q: number) => {
+    const target = q * (count - 1);
+    let seen = 0;
+    for (let i = 0; i < hist.length; i++) {
+      seen += hist[i];
+      if (seen > target) return i;
+    }
+    return hist.length - 1;
+  };
+  const halfWidth = Math.max(1, quantile(widthHist, 0.98));
+  const tMin = quantile(alongHist, 0.003) - span;
+  const tMax = quantile(alongHist, 0.997) - span;
   const length = Math.max(1, tMax - tMin);
 
   // erode the outline so edge pixels, half background, are not measured
