@@ -48,12 +48,16 @@ for (let i = 0; i < 30; i++) {
   runs.first.push(await time(measureFirst));
 }
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const best = (v: number[]) => Math.min(...v);
 const d = median(runs.decode);
 const m = median(runs.measure);
 const f = median(runs.first);
+const row = (name: string, v: number[], ms: number) =>
+  `  ${name.padEnd(36)}${ms.toFixed(1).padStart(6)} ms  ${(ms / d).toFixed(2)} x decode   (best ${best(v).toFixed(1)} ms, ${(best(v) / best(runs.decode)).toFixed(2)} x)`;
 console.log(`engine, one core, 2048 x 2730 JPEG (${(photo.length / 1024).toFixed(0)} KiB), medians of 30:`);
-console.log(`  sharp decode + resize to 512 wide   ${d.toFixed(1)} ms`);
 console.log(
-  `  measure (scale fixed)               ${m.toFixed(1)} ms   ${(m / d).toFixed(2)} x decode (target <= 4, <= 300 ms)`,
+  `  ${"sharp decode + resize to 512 wide".padEnd(36)}${d.toFixed(1).padStart(6)} ms                   (best ${best(runs.decode).toFixed(1)} ms)`,
 );
-console.log(`  measure (first baseline, fixes it)  ${f.toFixed(1)} ms   ${(f / d).toFixed(2)} x decode`);
+console.log(row("measure, scale fixed", runs.measure, m));
+console.log(row("measure, first baseline (fixes it)", runs.first, f));
+console.log("  target: measure at most 300 ms and at most 4 x decode");

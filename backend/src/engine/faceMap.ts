@@ -211,6 +211,7 @@ export function findFace(rgb: Uint8Array, w: number, h: number): FaceResult {
     x0: 2 * axis.x0 + 0.5,
     yc: 2 * axis.yc + 0.5,
     k: axis.k,
+    coarse: { region: seg.region, w: small.w, h: small.h },
   });
   const found: string[] = [];
   if (isBlurred(lum, region, w, h, top, bottom)) found.push(reasons.blurred);
@@ -239,8 +240,8 @@ function midline(
   let bestAngle = 0;
   const stages = [
     { f: 4, angles: rangeOf(-24, 24, 4), shifts: [] as number[] },
-    { f: 2, angles: rangeOf(-4, 4, 1), shifts: rangeOf(-4, 4, 1) },
-    { f: 1, angles: rangeOf(-1, 1, 0.25), shifts: rangeOf(-1, 1, 0.25) },
+    { f: 2, angles: rangeOf(-3, 3, 1), shifts: rangeOf(-3, 3, 1) },
+    { f: 1, angles: rangeOf(-0.75, 0.75, 0.25), shifts: rangeOf(-0.75, 0.75, 0.25) },
   ];
   for (const { f, angles, shifts } of stages) {
     const m = sampleMasks(region, lum, w, h, top, bottom, f, dark);
@@ -380,7 +381,12 @@ function mismatch(
 }
 
 /** Face-aligned coordinates, the halves and the left-out features. */
-function layout(f: Omit<FaceMap, "halfWidth" | "half" | "support" | "across" | "along">): FaceMap {
+function layout({
+  coarse,
+  ...f
+}: Omit<FaceMap, "halfWidth" | "half" | "support" | "across" | "along"> & {
+  coarse: { region: Uint8Array; w: number; h: number };
+}): FaceMap {
   const { w, h, region, x0, yc, k } = f;
   const n = w * h;
   const inv = 1 / Math.sqrt(1 + k * k);
@@ -419,7 +425,14 @@ function layout(f: Omit<FaceMap, "halfWidth" | "half" | "support" | "across" | "
   const length = Math.max(1, tMax - tMin);
 
   // erode the outline so edge pixels, half background, are not measured
-  const inner = erode(region, w, h, Math.max(1, Math.round(0.035 * halfWidth)));
+  // eroded on the half-resolution mask the region was drawn from: the same edge, a quarter the work
+  const c = coarse;
+  const coarseInner = erode(c.region, c.w, c.h, Math.max(1, Math.round((0.035 * halfWidth) / 2)));
+  const inner = new Uint8Array(n);
+  for (let y = f.top; y <= f.bottom; y++) {
+    const row = Math.min(c.h - 1, y >> 1) * c.w;
+    for (let x = 0; x < w; x++) inner[y * w + x] = coarseInner[row + Math.min(c.w - 1, x >> 1)];
+  }
   const half = new Uint8Array(n);
   const support = new Uint8Array(n);
   for (let y = f.top; y <= f.bottom; y++) {

@@ -107,7 +107,8 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
         const key = info.key as keyof Cuts;
         const m = marks[key];
         const { imgLeft, imgRight, gapSe } = shares(face, m);
-        return { key, imgLeft, imgRight, gapSe, overlay: overlay(m, face.w, face.h, info.color) };
+        const picture = maskPng(m, face.w, face.h, hexColor(info.color), 200, [face.top, face.bottom]);
+        return { key, imgLeft, imgRight, gapSe, overlay: picture };
       });
       const measurement: Measurement = {
         midline: midlineOf(face),
@@ -162,10 +163,6 @@ function midlineOf(face: FaceMap): [[number, 0], [number, 1]] {
 function hexColor(color: string): [number, number, number] {
   const v = Number.parseInt(color.slice(1), 16);
   return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
-}
-
-function overlay(marks: Uint8Array, w: number, h: number, color: string): Buffer {
-  return maskPng(marks, w, h, hexColor(color), 200);
 }
 
 /** A coarse skin type from shine over the whole face, and redness where there is little shine. */

@@ -18,10 +18,11 @@ export function maskPng(
   h: number,
   color: readonly [number, number, number],
   alpha: number,
+  rows: [number, number] = [0, h - 1], // where marks can be; the other rows stay empty
 ): Buffer {
   const stride = Math.ceil(w / 8);
   const raw = Buffer.alloc((stride + 1) * h); // each row: filter byte 0, then the bits
-  for (let y = 0; y < h; y++) {
+  for (let y = Math.max(0, rows[0]); y <= Math.min(h - 1, rows[1]); y++) {
     const row = y * (stride + 1) + 1;
     for (let x = 0; x < w; x++) if (marks[y * w + x]) raw[row + (x >> 3)] |= 0x80 >> (x & 7);
   }
