@@ -1,5 +1,28 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+
+// The faces the home screen paints with on its first frame: fetched with the page, not after the CSS.
+const firstPaintFonts = [/manrope-latin-wght-normal/, /instrument-serif-latin-400-(normal|italic)/];
+
+function preloadFonts(): Plugin {
+  return {
+    name: "halvemo-preload-fonts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {}).filter(
+          (name) => name.endsWith(".woff2") && firstPaintFonts.some((font) => font.test(name)),
+        );
+        return files.map((file) => ({
+          tag: "link",
+          attrs: { rel: "preload", as: "font", type: "font/woff2", href: `/${file}`, crossorigin: "" },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
 
 // The Android build talks to the backend over the network, so it must name an HTTPS origin;
 // the web build may be served by the local backend itself and then uses its own origin.
@@ -12,7 +35,7 @@ export default defineConfig(({ mode }) => {
     );
   }
   return {
-    plugins: [react()],
+    plugins: [react(), preloadFonts()],
     build: {
       target: "es2022",
       // Only the app itself; the gallery page is for the dev server.

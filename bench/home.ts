@@ -59,6 +59,38 @@ async function buildBlank(): Promise<string> {
   return outDir;
 }
 
+/** A second floor: the same heading and bar rendered by React alone, built the same way. */
+async function buildReactBlank(): Promise<string> {
+  const root = join(work, "react-src");
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, "index.html"),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head>' +
+      '<body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, "main.tsx"),
+    'import { createRoot } from "react-dom/client";\n' +
+      'createRoot(document.getElementById("root")!).render(<><h2 data-testid="headline">Blank</h2><nav>Home Trials Learn</nav></>);\n',
+  );
+  const outDir = join(work, "react");
+  await build({
+    root,
+    configFile: false,
+    logLevel: "silent",
+    resolve: {
+      alias: {
+        react: resolve(appDir, "../node_modules/react"),
+        "react-dom": resolve(appDir, "../node_modules/react-dom"),
+      },
+    },
+    esbuild: { jsx: "automatic" },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  return outDir;
+}
+
 /** Serves a built folder, with an empty trial and example list for the app's first calls. */
 function serve(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
@@ -152,9 +184,10 @@ const median = (xs: number[]) => {
 };
 
 async function main() {
-  const [appOut, blankOut] = [await buildApp(), await buildBlank()];
+  const [appOut, blankOut, reactOut] = [await buildApp(), await buildBlank(), await buildReactBlank()];
   const app = await serve(appOut);
   const blank = await serve(blankOut);
+  const reactBlank = await serve(reactOut);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
@@ -162,13 +195,17 @@ async function main() {
   try {
     // One warm-up each, then alternate so both see the same machine.
     await measure(browser, blank.url);
+    await measure(browser, reactBlank.url);
     await measure(browser, app.url);
     const appRuns: Run[] = [];
     const blankRuns: Run[] = [];
+    const reactRuns: Run[] = [];
     for (let i = 0; i < rounds; i++) {
       blankRuns.push(await measure(browser, blank.url));
+      reactRuns.push(await measure(browser, reactBlank.url));
       appRuns.push(await measure(browser, app.url));
     }
+    const reactFloor = median(reactRuns.map((r) => r.painted));
     const floor = median(blankRuns.map((r) => r.painted));
     const home = median(appRuns.map((r) => r.painted));
     const homeWithFonts = median(appRuns.map((r) => r.withFonts));
@@ -194,6 +231,9 @@ async function main() {
     console.log(
       `  (home with faces - font load) / floor: ${((homeWithFonts - fonts) / floor).toFixed(2)}x   (target <= 1.50)`,
     );
+    console.log(
+      `  home / React-only floor:               ${(home / reactFloor).toFixed(2)}x   (${reactFloor.toFixed(0)} ms here)`,
+    );
     console.log(`  font load / blank floor:               ${(fonts / floor).toFixed(2)}x`);
     console.log(
       `  initial JavaScript, gzipped:           ${(gz / 1024).toFixed(1)} KB = ${(gz / (200 * 1024)).toFixed(2)} of 200 KB`,
@@ -205,6 +245,7 @@ async function main() {
     await browser.close();
     app.server.close();
     blank.server.close();
+    reactBlank.server.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,10 +1,3 @@
-import {
-  Camera,
-  CameraDirection,
-  CameraErrorCode,
-  type MediaResult,
-  MediaTypeSelection,
-} from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 
 export type ImageSource = "camera" | "gallery";
@@ -37,7 +30,9 @@ export function scaledSize(
  * neither the plugin's web side nor every Android camera honours size, quality or camera wishes.
  */
 export async function pickImage(options: PickImageOptions): Promise<Uint8Array | null> {
-  const picked = Capacitor.isNativePlatform() ? await pickNative(options) : await pickInBrowser(options);
+  const picked = Capacitor.isNativePlatform()
+    ? await (await import("./nativeCamera")).pickNative(options)
+    : await pickInBrowser(options);
   if (picked === null) return null;
   return encodeJpeg(picked, options.maxWidth, options.quality);
 }
@@ -51,50 +46,6 @@ export function registerImagePicker(): void {
   if (typeof document === "undefined" || typeof HTMLCanvasElement.prototype.toBlob !== "function") {
     throw new Error("this browser cannot encode pictures");
   }
-}
-
-const cancelCodes: ReadonlySet<string> = new Set([
-  CameraErrorCode.TakePhotoCancelled,
-  CameraErrorCode.ChooseMediaCancelled,
-]);
-
-function isCancel(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === "string" && cancelCodes.has(code)) return true;
-  return typeof message === "string" && /cancel/i.test(message);
-}
-
-/** The picked file, as a URL the web view can load. */
-async function pickNative(options: PickImageOptions): Promise<string | null> {
-  let media: MediaResult | undefined;
-  try {
-    if (options.source === "camera") {
-      media = await Camera.takePhoto({
-        quality: 100,
-        correctOrientation: true,
-        saveToGallery: false,
-        editable: "no",
-        cameraDirection: options.camera === "front" ? CameraDirection.Front : CameraDirection.Rear,
-      });
-    } else {
-      const chosen = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Photo,
-        allowMultipleSelection: false,
-        quality: 100,
-        correctOrientation: true,
-        editable: "no",
-      });
-      media = chosen.results[0];
-    }
-  } catch (error) {
-    if (isCancel(error)) return null;
-    throw error;
-  }
-  if (!media) return null;
-  const path = media.webPath ?? (media.uri ? Capacitor.convertFileSrc(media.uri) : undefined);
-  if (!path) throw new Error("The picture could not be read.");
-  return path;
 }
 
 /** A hidden file input; resolves with the chosen file, or null when the chooser is dismissed. */

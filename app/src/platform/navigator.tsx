@@ -1,4 +1,3 @@
-import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import {
   type CSSProperties,
@@ -366,10 +365,13 @@ export function NavigatorRoot({ home }: { home: ReactNode }) {
     if (!Capacitor.isNativePlatform()) return;
     // With a listener the phone's back is ours: close the top entry (which steps back in history),
     // or put the app in the background from home.
-    const listener = App.addListener("backButton", () => {
-      if (stack.canPop()) stack.pop();
-      else void App.minimizeApp();
-    });
+    // The plug-in is loaded on the phone only, so the web app's first load does not carry it.
+    const listener = import("@capacitor/app").then(({ App }) =>
+      App.addListener("backButton", () => {
+        if (stack.canPop()) stack.pop();
+        else void App.minimizeApp();
+      }),
+    );
     return () => {
       void listener.then((l) => l.remove());
     };

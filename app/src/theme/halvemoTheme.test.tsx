@@ -2,7 +2,8 @@ import { BottomNavigation, BottomNavigationAction, Typography } from "@mui/mater
 import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { halvemoTheme, schemeRoles } from "./halvemoTheme";
+import { halvemoTheme, schemeOverrides, schemeRoles } from "./halvemoTheme";
+import { seedScheme } from "./seedScheme";
 
 const theme = halvemoTheme();
 
@@ -33,6 +34,14 @@ describe("colour scheme", () => {
     ["tertiary", "#7B5733"],
   ] as const)("%s comes from the seed: %s", (role, colour) => {
     expect(theme.scheme[role]).toBe(colour);
+  });
+
+  it("ships the roles the colour library gives for the seed today", () => {
+    const live = seedScheme();
+    for (const role of schemeRoles) {
+      // A failure means the seed or the library changed: run `npx tsx app/scripts/seedRoles.ts`.
+      expect(theme.scheme[role], role).toBe(schemeOverrides[role] ?? live[role]);
+    }
   });
 
   it("holds every role as a colour", () => {

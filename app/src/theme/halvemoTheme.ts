@@ -1,67 +1,11 @@
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 import type { CSSProperties } from "react";
 import { argb, palette } from "./palette";
+import { type HalvemoScheme, type SchemeRole, schemeRoles } from "./schemeRoles";
+import { seedRolesBuilt } from "./seedRoles";
 import { body, display, type TextStyle } from "./text";
 
-/** The material 3 colour roles, as named by the seed algorithm. */
-export const schemeRoles = [
-  "primary",
-  "onPrimary",
-  "primaryContainer",
-  "onPrimaryContainer",
-  "primaryFixed",
-  "primaryFixedDim",
-  "onPrimaryFixed",
-  "onPrimaryFixedVariant",
-  "inversePrimary",
-  "secondary",
-  "onSecondary",
-  "secondaryContainer",
-  "onSecondaryContainer",
-  "secondaryFixed",
-  "secondaryFixedDim",
-  "onSecondaryFixed",
-  "onSecondaryFixedVariant",
-  "tertiary",
-  "onTertiary",
-  "tertiaryContainer",
-  "onTertiaryContainer",
-  "tertiaryFixed",
-  "tertiaryFixedDim",
-  "onTertiaryFixed",
-  "onTertiaryFixedVariant",
-  "error",
-  "onError",
-  "errorContainer",
-  "onErrorContainer",
-  "background",
-  "onBackground",
-  "surface",
-  "onSurface",
-  "surfaceVariant",
-  "onSurfaceVariant",
-  "surfaceDim",
-  "surfaceBright",
-  "surfaceContainerLowest",
-  "surfaceContainerLow",
-  "surfaceContainer",
-  "surfaceContainerHigh",
-  "surfaceContainerHighest",
-  "inverseSurface",
-  "inverseOnSurface",
-  "outline",
-  "outlineVariant",
-  "shadow",
-  "scrim",
-  "surfaceTint",
-] as const;
-
-export type SchemeRole = (typeof schemeRoles)[number];
-/** Every role as a CSS colour. */
-export type HalvemoScheme = Readonly<Record<SchemeRole, string>>;
-
-export const seedColor = 0xffe3507e;
+export { type HalvemoScheme, type SchemeRole, schemeRoles, seedColor } from "./schemeRoles";
 
 /** The roles the brand sets by hand; every other role is the seed's. */
 export const schemeOverrides: Partial<Record<SchemeRole, string>> = {
@@ -82,9 +26,8 @@ export const schemeOverrides: Partial<Record<SchemeRole, string>> = {
 
 /** The light tonal-spot scheme of the seed (2021 rules, standard contrast) with the brand's roles. */
 export function halvemoScheme(): HalvemoScheme {
-  const seeded = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0, "2021");
   const out = {} as Record<SchemeRole, string>;
-  for (const role of schemeRoles) out[role] = schemeOverrides[role] ?? argb(seeded[role]);
+  for (const role of schemeRoles) out[role] = schemeOverrides[role] ?? seedRolesBuilt[role];
   return out;
 }
 

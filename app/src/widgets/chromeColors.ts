@@ -29,8 +29,12 @@ export function useRimGradient(ref: RefObject<HTMLElement | null>): void {
     const apply = (width: number, height: number) => {
       el.style.backgroundImage = cornerGradient(rimStops, width, height);
     };
-    apply(el.offsetWidth, el.offsetHeight);
-    if (typeof ResizeObserver !== "function") return;
+    // The observer's first call comes after layout and before paint; reading the size here instead
+    // would force an extra layout of the whole page while it mounts.
+    if (typeof ResizeObserver !== "function") {
+      apply(el.offsetWidth, el.offsetHeight);
+      return;
+    }
     const observer = new ResizeObserver(([entry]) => {
       const box = entry.borderBoxSize?.[0];
       if (box) apply(box.inlineSize, box.blockSize);
