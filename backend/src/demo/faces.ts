@@ -12,6 +12,7 @@ export interface PhotoFaults {
   uneven?: number; // light drops by this share toward the image-left edge and rises toward the right
   faceless?: boolean; // the wall and nothing else
   scale?: number; // face size, 1 = fills about half the width
+  wall?: readonly [number, number, number]; // the background's colour, a pale blue-grey unless set
 }
 
 export type FacePhoto = FaceParams & PhotoFaults;
@@ -161,7 +162,8 @@ export async function renderFace(params: FacePhoto): Promise<Buffer> {
   const skin = skinOf(params.tone);
   const hair: Rgb = [30 + rand() * 12, 25 + rand() * 6, 30 + rand() * 8];
   const shirt = SHIRTS[Math.floor(rand() * SHIRTS.length)];
-  const wall: Rgb = [196 + rand() * 14, 204 + rand() * 10, 216 + rand() * 8];
+  const paleWall: Rgb = [196 + rand() * 14, 204 + rand() * 10, 216 + rand() * 8];
+  const wall: Rgb = params.wall ? [...params.wall] : paleWall;
   const iris: Rgb = mix([92, 62, 40], [40, 28, 22], rand());
   const lips: Rgb = [skin[0] * 0.84, skin[1] * 0.52, skin[2] * 0.58];
 
@@ -259,8 +261,9 @@ export async function renderFace(params: FacePhoto): Promise<Buffer> {
           sb *= 1 - 0.14 * k;
         }
         // highlights sit on the forehead, nose and cheekbones, clear of the outline and the hairline
-        const inner = 1 - smoothstep(0.8, 0.9, F) * 1 - smoothstep(-0.1, 0, hairlineAt(u) + 0.1 - v);
-        const sk = inner > 0 ? inner * smoothstep(shineAt[side] - 0.02, shineAt[side] + 0.12, shine(u, v)) : 0;
+        const inner = 1 - smoothstep(0.8, 0.9, F) - smoothstep(-0.1, 0, hairlineAt(u) + 0.1 - v);
+        const sk =
+          inner > 0 ? inner * smoothstep(shineAt[side] - 0.02, shineAt[side] + 0.12, shine(u, v)) : 0;
         if (sk > 0) {
           const k = 0.6 * sk * sk;
           sr += (gloss[0] - sr) * k;

@@ -173,14 +173,15 @@ export function findFace(rgb: Uint8Array, w: number, h: number): FaceResult {
   const hist = new Uint32Array(256);
   for (let i = 0; i < n; i++) hist[lum[i]]++;
   if (histQuantile(hist, n, 0.95) < 70) return { face: null, reasons: [reasons.tooDark] };
-  if (histQuantile(hist, n, 0.3) > 240) return { face: null, reasons: [reasons.tooBright] };
+  // a white wall behind a well-lit face is fine; a photo mostly blown out has no face left to find
+  const blownOut = histQuantile(hist, n, 0.3) > 240;
 
   // the face and its midline are found at half the resolution: a quarter of the work, and the
   // outline is eroded before anything on it is measured
   const small = halve(rgb, w, h);
   const smallLum = luminance(small.rgb, small.w * small.h);
   const seg = segment(small.rgb, smallLum, small.w, small.h);
-  if (typeof seg === "string") return { face: null, reasons: [seg] };
+  if (typeof seg === "string") return { face: null, reasons: [blownOut ? reasons.tooBright : seg] };
   const region = new Uint8Array(n);
   for (let y = 0; y < h; y++) {
     const sy = Math.min(small.h - 1, y >> 1) * small.w;

@@ -135,6 +135,11 @@ describe("refused photos", () => {
     });
   });
 
+  it("accepts a well-lit face in front of a white wall", async () => {
+    const photo = await renderFace({ ...sampleFace(3), wall: [250, 249, 246], ...size });
+    expect(await engine.check(photo)).toEqual([]);
+  });
+
   it.each([0, 0.5, 1])("accepts a good photo of skin tone %s in everyday light", async (tone) => {
     const light = [0.9, 1.1];
     for (const [i, l] of light.entries()) {
