@@ -204,7 +204,10 @@ export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<key
  * Share of each half marked, and the standard error of their gap on this photo. The face is cut into
  * patches in its own coordinates, each patch on one half paired with its mirror image on the other
  * (cheek with cheek, brow with brow); the pairs are resampled with replacement and the spread of the
- * resampled gaps is taken.
+ * resampled gaps is taken. A patch is `cellShare` of the face's half width on a side, about a
+ * centimetre of skin: the size of a blotch, so neighbouring patches are roughly independent.
+ * The estimate covers how the marks happen to fall over the skin, which two photos minutes apart
+ * cannot show, so it is usually larger than their difference: the trial maths keeps the larger.
  */
 export function shares(
   face: FaceMap,
