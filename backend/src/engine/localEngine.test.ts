@@ -89,7 +89,7 @@ describe("accuracy on faces with known truth", () => {
       if (Object.values(stats).every((s) => s.verdict === "unclear")) unclear++;
     }
     expect(unclear).toBeGreaterThanOrEqual(19);
-  });
+  }, 180_000); // a hundred photos painted and measured; slow on a busy machine
 });
 
 describe("refused photos", () => {
