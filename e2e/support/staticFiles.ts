@@ -16,15 +16,20 @@ const types: Record<string, string> = {
 };
 
 /** Serves the built app with a fallback to index.html for app routes. */
-export async function serveApp(pathname: string, res: ServerResponse): Promise<void> {
+export function serveApp(pathname: string, res: ServerResponse): Promise<void> {
+  return serveFrom(distDir, pathname, res);
+}
+
+/** Serves a built folder, falling back to its index.html. */
+export async function serveFrom(dir: string, pathname: string, res: ServerResponse): Promise<void> {
   const wanted = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, "");
-  let file = resolve(distDir, wanted || "index.html");
-  if (!file.startsWith(distDir + sep) && file !== distDir) file = resolve(distDir, "index.html");
+  let file = resolve(dir, wanted || "index.html");
+  if (!file.startsWith(dir + sep)) file = resolve(dir, "index.html");
   let body: Buffer;
   try {
     body = await readFile(file);
   } catch {
-    file = resolve(distDir, "index.html");
+    file = resolve(dir, "index.html");
     body = await readFile(file);
   }
   res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });

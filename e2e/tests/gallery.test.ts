@@ -1,44 +1,57 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
 import pixelmatch from "pixelmatch";
 import { PNG } from "pngjs";
-import { createServer, type ViteDevServer } from "vite";
+import { build } from "vite";
 import { expect, test } from "../fixtures";
+import { serveFrom } from "../support/staticFiles";
 
 const appDir = resolve(import.meta.dirname, "../../app");
 const reference = resolve(import.meta.dirname, "__screenshots__/gallery.png");
 
-let server: ViteDevServer;
+let server: Server;
 let origin: string;
+let outDir: string;
+
+// The page is built once for this file, as the dev server would serve it but without its
+// on-demand compiling, which can reload a page mid-test on a fresh checkout.
+test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
-  server = await createServer({
+  test.setTimeout(120_000);
+  outDir = mkdtempSync(join(tmpdir(), "halvemo-gallery-"));
+  await build({
     root: appDir,
     configFile: resolve(appDir, "vite.config.ts"),
     logLevel: "silent",
-    server: { port: 0, host: "127.0.0.1", strictPort: false },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(appDir, "gallery.html") } },
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The dev server has no port");
-  origin = `http://127.0.0.1:${address.port}`;
+  server = createServer((req, res) => {
+    serveFrom(outDir, new URL(req.url ?? "/", "http://localhost").pathname, res).catch(() =>
+      res.writeHead(500).end(),
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 test.afterAll(async () => {
-  await server?.close();
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function openGallery(page: import("@playwright/test").Page) {
-  // The dev server compiles on first request: give it room beyond the default wait.
-  await page.goto(`${origin}/gallery.html`, { timeout: 60_000 });
-  await page.locator("body[data-ready]").waitFor({ state: "attached", timeout: 60_000 });
+  await page.goto(`${origin}/gallery.html`);
+  await page.locator("body[data-ready]").waitFor({ state: "attached" });
 }
 
 test.describe("gallery", () => {
   test.use({ reducedMotion: "reduce", deviceScaleFactor: 1 });
 
   test("looks as its reference", async ({ page }) => {
-    test.setTimeout(120_000);
     await openGallery(page);
     const shot = PNG.sync.read(await page.screenshot({ fullPage: true, animations: "disabled" }));
     if (process.env.UPDATE_SCREENSHOTS || !existsSync(reference)) {
@@ -62,8 +75,7 @@ test.describe("gallery", () => {
   });
 
   test("with animations off, each ring shows its final fraction from the first frame", async ({ page }) => {
-    test.setTimeout(120_000);
-    await page.goto(`${origin}/gallery.html`, { timeout: 60_000 });
+    await openGallery(page);
     const rings = page.getByRole("img", { name: /times the noise/ });
     await expect(rings).toHaveCount(9);
     // Sample each ring's canvas on its arc just short of the final fraction, and just past it.
