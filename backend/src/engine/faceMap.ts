@@ -1,6 +1,10 @@
 // Finds the face on the analysis copy of a photo: skin-coloured region, its mirror-symmetry axis
 // (the midline), its extent, and the pixels each half is measured on. Also decides whether the photo
 // can be measured fairly at all.
+//
+// What a half is made of must repeat from photo to photo of the same face, or the gap moves with the
+// framing: so the left-out features are laid out from the hairline and the face's width (which the
+// finder reads steadily), and the chin, whose end it reads least steadily, is on neither half.
 
 import { erode, fillHoles, histQuantile, largestRegion } from "./pixels.ts";
 
@@ -27,10 +31,17 @@ export interface FaceMap {
   top: number; // first and last row of the face
   bottom: number;
   halfWidth: number; // px, across the midline
+  strip: number; // px each side of the midline left out of both halves
+  /** The face with its outline eroded, where half-background edge pixels are left out. */
+  inner: Uint8Array;
   /** 0 not measured, 1 image-left half, 2 image-right half (midline strip and features left out). */
   half: Uint8Array;
   /** Face skin both halves and the strip, features left out: where local background is taken. */
   support: Uint8Array;
+  /** The two halves and the strip between them: where a midline drawn a little off puts a pixel. */
+  measured: Uint8Array;
+  /** `measured` grown by a pixel at the outline: marked too, so a slightly larger face can be read. */
+  reach: Uint8Array;
   /** Face-aligned coordinates of each face pixel, px: across the midline (signed) and down it. */
   across: Float32Array;
   along: Float32Array;
@@ -381,11 +392,19 @@ function mismatch(
   return miss;
 }
 
+/** Hairline to chin over the half width, on faces framed as the app asks. */
+const FACE_LENGTH = 2.4;
+/** Below this (of the face's length) the chin meets the neck: measured on neither half. */
+const CHIN = 0.9;
+
 /** Face-aligned coordinates, the halves and the left-out features. */
 function layout({
   coarse,
   ...f
-}: Omit<FaceMap, "halfWidth" | "half" | "support" | "across" | "along"> & {
+}: Omit<
+  FaceMap,
+  "halfWidth" | "strip" | "inner" | "half" | "support" | "measured" | "reach" | "across" | "along"
+> & {
   coarse: { region: Uint8Array; w: number; h: number };
 }): FaceMap {
   const { w, h, region, x0, yc, k } = f;
@@ -422,8 +441,8 @@ function layout({
   };
   const halfWidth = Math.max(1, quantile(widthHist, 0.98));
   const tMin = quantile(alongHist, 0.003) - span;
-  const tMax = quantile(alongHist, 0.997) - span;
-  const length = Math.max(1, tMax - tMin);
+  // a neck in the same light takes the chin's end or leaves it; the width stays put
+  const length = FACE_LENGTH * halfWidth;
 
   // erode the outline so edge pixels, half background, are not measured
   // eroded on the half-resolution mask the region was drawn from: the same edge, a quarter the work
@@ -436,22 +455,41 @@ function layout({
   }
   const half = new Uint8Array(n);
   const support = new Uint8Array(n);
+  const reach = new Uint8Array(n);
+  const measured = new Uint8Array(n);
+  // product spills over the midline
+  const strip = 0.05 * halfWidth;
   for (let y = f.top; y <= f.bottom; y++) {
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
-      if (!inner[p]) continue;
+      if (!region[p]) continue;
+      // the outline grown by a pixel: the eroded face or next to it
+      const grown =
+        inner[p] ||
+        (x > 0 && inner[p - 1]) ||
+        (x < w - 1 && inner[p + 1]) ||
+        (y > 0 && inner[p - w]) ||
+        (y < h - 1 && inner[p + w]);
+      if (!grown) continue;
       const S = across[p] / halfWidth;
       const T = (along[p] - tMin) / length;
       const aS = Math.abs(S);
       if (T > 0.2 && T < 0.47 && aS > 0.12 && aS < 0.8) continue; // brows and eyes
       if (T > 0.55 && T < 0.67 && aS < 0.24) continue; // nostrils
       if (T > 0.68 && T < 0.87 && aS < 0.42) continue; // lips
+      if (!inner[p]) {
+        if (T <= CHIN) reach[p] = 1;
+        continue;
+      }
       support[p] = 1;
-      if (aS < 0.05) continue; // product spills over the midline
+      if (T > CHIN) continue;
+      reach[p] = 1;
+      measured[p] = 1;
+      if (Math.abs(across[p]) < strip) continue;
       half[p] = S < 0 ? 1 : 2;
     }
   }
-  return { ...f, halfWidth, half, support, across, along };
+  return { ...f, halfWidth, strip, inner, half, support, measured, reach, across, along };
 }
 
 /**

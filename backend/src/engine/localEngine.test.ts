@@ -17,14 +17,15 @@ async function measured(photo: Buffer, calibration: Calibration | null = null) {
 
 /**
  * Two baselines and three scans of one face through the engine and the stats, the product on one
- * half; `after` is what the treated half looks like once the product is on.
+ * half; `after` is what the treated half looks like once the product is on. Returns each concern's
+ * stats and the readings they came from.
  */
 async function trial(
   base: FaceParams,
   treatedLeft: boolean,
   seed: number,
   after: Partial<FaceHalf> = {},
-): Promise<Record<string, ConcernStats>> {
+): Promise<{ stats: Record<string, ConcernStats>; samples: Record<string, Sample[]> }> {
   const samples: Record<string, Sample[]> = {};
   let calibration: Calibration | null = null;
   const photos = faceSeries(base, 5, seed);
@@ -46,24 +47,31 @@ async function trial(
       });
     }
   }
-  return Object.fromEntries(engine.concerns.map((info) => [info.key, concernStats(info, samples[info.key])]));
+  const stats = Object.fromEntries(
+    engine.concerns.map((info) => [info.key, concernStats(info, samples[info.key])]),
+  );
+  return { stats, samples };
 }
 
 describe("accuracy on faces with known truth", () => {
   const before: FaceHalf = { redness: 0.34, shine: 0.28, spots: 30 };
-  // the treated half after the product: one concern falls a set amount, the others stay
+  // the treated half after the product: one concern falls a set amount, the others stay; the
+  // moderate falls are about half the large ones, and no larger than a product's honest result
   describe.each([
-    ["redness", { redness: 0.1 }],
-    ["oiliness", { shine: 0.06 }],
-    ["dark_spots", { spots: 4 }],
-  ] as const)("when %s falls on the treated half", (key, after) => {
+    ["redness", "34 to 18 %", { redness: 0.18 }],
+    ["redness", "34 to 10 %", { redness: 0.1 }],
+    ["oiliness", "28 to 13 %", { shine: 0.13 }],
+    ["oiliness", "28 to 6 %", { shine: 0.06 }],
+    ["dark_spots", "30 to 14 spots", { spots: 14 }],
+    ["dark_spots", "30 to 4 spots", { spots: 4 }],
+  ] as const)("when %s falls %s on the treated half", (key, _, after) => {
     it.each([
       [1, false],
       [2, true],
     ])("seed %i: that concern ends better, the others unclear", async (seed, treatedLeft) => {
       const base = sampleFace(seed * 77);
       const face = treatedLeft ? { ...base, left: before } : { ...base, right: before };
-      const stats = await trial(face, treatedLeft, seed, after);
+      const { stats } = await trial(face, treatedLeft, seed, after);
       expect(stats[key].verdict).toBe("better");
       expect(stats[key].effect).toBeLessThan(-stats[key].threshold);
       for (const other of engine.concerns.filter((c) => c.key !== key)) {
@@ -74,7 +82,7 @@ describe("accuracy on faces with known truth", () => {
 
   it("measures how far redness and shine fell, not just that they did", async () => {
     const base = sampleFace(5);
-    const stats = await trial({ ...base, right: before }, false, 5, { redness: 0.1, shine: 0.06 });
+    const { stats } = await trial({ ...base, right: before }, false, 5, { redness: 0.1, shine: 0.06 });
     // truth: 24 and 22 points of the half; the marks are stricter than the painting's soft edges
     expect(stats.redness.effect).toBeLessThan(-10);
     expect(stats.redness.effect).toBeGreaterThan(-30);
@@ -82,13 +90,34 @@ describe("accuracy on faces with known truth", () => {
     expect(stats.oiliness.effect).toBeGreaterThan(-28);
   });
 
-  it("with no change, at least 19 of 20 seeded trials end unclear on every concern", async () => {
+  it("with no change, at least 19 of 20 seeded trials end unclear, on an honest per-photo uncertainty", async () => {
     let unclear = 0;
+    // per concern: squared deviations of each photo's gap from its face's mean gap, and squared gapSe
+    const spread = Object.fromEntries(engine.concerns.map((c) => [c.key, { ss: 0, df: 0, se2: 0, n: 0 }]));
     for (let seed = 1; seed <= 20; seed++) {
-      const stats = await trial(sampleFace(seed * 101), seed % 2 === 0, seed);
+      const { stats, samples } = await trial(sampleFace(seed * 101), seed % 2 === 0, seed);
       if (Object.values(stats).every((s) => s.verdict === "unclear")) unclear++;
+      for (const [key, list] of Object.entries(samples)) {
+        const gaps = list.map((s) => s.treated - s.control);
+        const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length;
+        const acc = spread[key];
+        acc.ss += gaps.reduce((a, g) => a + (g - mean) ** 2, 0);
+        acc.df += gaps.length - 1;
+        acc.se2 += list.reduce((a, s) => a + s.gapSe ** 2, 0);
+        acc.n += list.length;
+      }
     }
     expect(unclear).toBeGreaterThanOrEqual(19);
+    for (const info of engine.concerns) {
+      const { ss, df, se2, n } = spread[info.key];
+      const photoToPhoto = Math.sqrt(ss / df);
+      const perPhoto = Math.sqrt(se2 / n);
+      // the gap repeats well within the floor the threshold stands on
+      expect(photoToPhoto, info.key).toBeLessThan(info.floor / 2);
+      // each photo's own estimate covers how far the gap really moves, and is not many times more
+      expect(perPhoto, info.key).toBeGreaterThan(0.7 * photoToPhoto);
+      expect(perPhoto, info.key).toBeLessThan(8 * photoToPhoto);
+    }
   }, 180_000); // a hundred photos painted and measured; slow on a busy machine
 });
 

@@ -5,7 +5,7 @@
 import sharp from "sharp";
 import { concerns as defaultConcerns } from "./concerns.ts";
 import { type FaceMap, findFace } from "./faceMap.ts";
-import { type Cuts, calibrate, indices, markConcerns, readCuts, shares } from "./marks.ts";
+import { type Cuts, calibrate, hiddenBy, indices, markConcerns, readCuts, shares } from "./marks.ts";
 import { boxSum, integral, LOG } from "./pixels.ts";
 import { maskPng } from "./png.ts";
 import type {
@@ -103,12 +103,17 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       const fixed = readCuts(calibration);
       const cuts = fixed ?? calibrate(face, ix);
       const marks = markConcerns(face, ix, cuts);
-      const readings: ConcernReading[] = concerns.map((info) => {
-        const key = info.key as keyof Cuts;
-        const m = marks[key];
-        const { imgLeft, imgRight, gapSe } = shares(face, m);
-        const picture = maskPng(m, face.w, face.h, hexColor(info.color), 200, [face.top, face.bottom]);
-        return { key, imgLeft, imgRight, gapSe, overlay: picture };
+      const keys = concerns.map((info) => info.key as keyof Cuts);
+      const hidden = hiddenBy(face, marks);
+      const measured = shares(
+        face,
+        keys.map((key) => ({ marks: marks[key], hidden: hidden[key] })),
+      );
+      const readings: ConcernReading[] = concerns.map((info, c) => {
+        // the map shows what was measured: the marks on the two halves, not on the strip between
+        const rows: [number, number] = [face.top, face.bottom];
+        const picture = maskPng(marks[keys[c]], face.w, face.h, hexColor(info.color), 200, rows, face.half);
+        return { key: keys[c], ...measured[c], overlay: picture };
       });
       const measurement: Measurement = {
         midline: midlineOf(face),

@@ -1,19 +1,22 @@
 // Per-pixel marks of each concern on a found face, the share of each half marked, and how uncertain
 // the gap between the halves is on this one photo.
 //
-// Colour and exposure are corrected for the whole face at once (its median colour), never per half:
-// a per-half correction would cancel exactly the one-sided change a trial looks for.
+// Colour and exposure are corrected for the whole face at once, never per half: a per-half
+// correction would cancel exactly the one-sided change a trial looks for.
 //
-//   redness   rho = ln(R/G) - ln(Rm/Gm)                       marked when rho > cut
+//   redness   rho = ln(R/G) - ln(Rm/Gm) - c                   marked when rho > cut
 //   oiliness  psi = ln(Y/Ym) + ln(B/R) - ln(Bm/Rm)            marked when psi > cut (bright and white)
 //   spots     delta = ln(R / local mean R of plain skin)       marked when delta < -cut, in small blots
 //
-// The cuts are scales fixed from the trial's first baseline photo: the median of the index plus a
-// multiple of the spread of clean skin on that photo, so later photos are marked on the same scale.
+// Rm, Gm, Bm, Ym are the face's median colour; c moves redness onto the face's clean skin (below).
+// The cuts are scales fixed from the trial's first baseline photo: the centre of clean skin plus a
+// multiple of its spread on that photo, so later photos are marked on the same scale.
+//
+// A concern's share is taken over the pixels where it can be seen: redness not under a highlight or
+// a spot, spots not under a highlight, shine not under a spot; gapSe is set out at `shares`.
 
 import type { FaceMap } from "./faceMap.ts";
 import { boxSum, histQuantile, integral, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
-import { seededRandom } from "./random.ts";
 
 export interface Cuts {
   redness: number;
@@ -64,7 +67,7 @@ function medians(face: FaceMap): [number, number, number, number] {
 }
 
 export function indices(face: FaceMap, withBackground = false): Indices {
-  const { w, h, rgb, lum, support } = face;
+  const { w, h, rgb, lum, support, reach } = face;
   const n = w * h;
   const [Rm, Gm, Bm, Ym] = medians(face);
   const centre = { red: LOG[Rm] - LOG[Gm], white: LOG[Bm] - LOG[Rm] + LOG[Ym] };
@@ -77,12 +80,20 @@ export function indices(face: FaceMap, withBackground = false): Indices {
 
   for (let y = face.top; y <= face.bottom; y++) {
     for (let i = y * w; i < (y + 1) * w; i++) {
-      if (!support[i]) continue;
+      if (!reach[i]) continue;
       const R = rgb[i * 3];
       rho[i] = LOG[R] - LOG[rgb[i * 3 + 1]] - red0;
       psi[i] = LOG[lum[i]] + LOG[rgb[i * 3 + 2]] - LOG[R] - white0;
     }
   }
+  // Redness is measured from clean skin, not from the face's median: on a face with much of its skin
+  // red the median sits among the red, and it would fall as the redness went, hiding the change.
+  const clean = cleanSkin(
+    sample(face, rho, (i) => psi[i] < 0.08),
+    true,
+  ).centre;
+  for (let i = face.top * w; i < (face.bottom + 1) * w; i++) if (reach[i]) rho[i] -= clean;
+  centre.red += clean;
   // Spots are read on the red channel, which redness barely moves, against the mean of the skin
   // around them; highlights are left out of that mean, or the skin beside them would look dark.
   // That mean changes slowly across the face, so it is taken on a half-resolution copy.
@@ -116,7 +127,7 @@ export function indices(face: FaceMap, withBackground = false): Indices {
     }
   }
   // the promise picture also needs the skin's colour beside the features the measurement skips
-  const within = withBackground ? face.region : support;
+  const within = withBackground ? face.region : reach;
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
@@ -126,7 +137,7 @@ export function indices(face: FaceMap, withBackground = false): Indices {
         if (withBackground) background.set(rgb.subarray(i * 3, i * 3 + 3), i * 3);
         continue;
       }
-      if (support[i]) delta[i] = LOG[rgb[i * 3]] - Math.log(mean[q] + 1);
+      if (reach[i]) delta[i] = LOG[rgb[i * 3]] - Math.log(mean[q] + 1);
       if (!withBackground) continue;
       background[i * 3] = mean[q];
       background[i * 3 + 1] = mean[q + 1];
@@ -148,20 +159,38 @@ function sample(face: FaceMap, values: Float32Array, keep: (i: number) => boolea
 }
 
 /**
- * Cuts from one photo. The spread of clean skin is read on the side of each index's distribution that
- * the concern does not reach (below the median for redness and shine, above it for spots), and on
+ * Centre and spread of clean skin, read from the quarter of the distribution farthest from where the
+ * concern reaches (`up`: it raises the index), as if that side were normal. The median alone is not
+ * enough: on a face with nearly half its skin red it falls between clean and red skin, and a cut
+ * built on it would mark almost nothing.
+ */
+function cleanSkin(sorted: Float32Array, up: boolean): { centre: number; spread: number } {
+  const q = (v: number) => sortedQuantile(sorted, up ? v : 1 - v);
+  // a normal's 25 % and 5 % points lie 0.674 and 1.645 spreads from its centre
+  const spread = Math.abs(q(0.25) - q(0.05)) / (1.645 - 0.674);
+  return { centre: q(0.25) + (up ? 0.674 : -0.674) * spread, spread };
+}
+
+/**
+ * Cuts from one photo: the centre of clean skin plus a multiple of its spread. Clean skin is read on
  * pixels the other concerns do not touch, so a face that is already red or shiny does not widen it.
  */
 export function calibrate(face: FaceMap, ix: Indices): Cuts {
-  const bright = sample(face, ix.rho, (i) => ix.psi[i] < 0.08);
-  const rhoMed = sortedQuantile(bright, 0.5);
-  const redness = rhoMed + clamp(3.2 * (rhoMed - sortedQuantile(bright, 0.16)), 0.06, 0.3);
-  const plain = sample(face, ix.psi, (i) => ix.rho[i] < redness);
-  const psiMed = sortedQuantile(plain, 0.5);
-  const oiliness = psiMed + clamp(3.2 * (psiMed - sortedQuantile(plain, 0.16)), 0.1, 0.5);
-  const flat = sample(face, ix.delta, (i) => ix.rho[i] < redness && ix.psi[i] < oiliness);
-  const dMed = sortedQuantile(flat, 0.5);
-  const darkSpots = -dMed + clamp(3.2 * (sortedQuantile(flat, 0.84) - dMed), 0.1, 0.4);
+  const red = cleanSkin(
+    sample(face, ix.rho, (i) => ix.psi[i] < 0.08),
+    true,
+  );
+  const redness = red.centre + clamp(3.2 * red.spread, 0.06, 0.3);
+  const oil = cleanSkin(
+    sample(face, ix.psi, (i) => ix.rho[i] < redness),
+    true,
+  );
+  const oiliness = oil.centre + clamp(3.2 * oil.spread, 0.1, 0.5);
+  const dark = cleanSkin(
+    sample(face, ix.delta, (i) => ix.rho[i] < redness && ix.psi[i] < oiliness),
+    false,
+  );
+  const darkSpots = -dark.centre + clamp(3.2 * dark.spread, 0.1, 0.4);
   return { redness, oiliness, dark_spots: darkSpots };
 }
 
@@ -176,13 +205,13 @@ export function readCuts(calibration: Record<string, unknown> | null): Cuts | nu
 
 /** The pixels each concern marks. */
 export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<keyof Cuts, Uint8Array> {
-  const { w, h, half } = face;
+  const { w, h, reach } = face;
   const n = w * h;
   const red = new Uint8Array(n);
   const oil = new Uint8Array(n);
   const dark = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
-    if (!half[i]) continue;
+    if (!reach[i]) continue;
     if (ix.rho[i] > cuts.redness) red[i] = 1;
     if (ix.psi[i] > cuts.oiliness) oil[i] = 1;
     if (ix.delta[i] < -cuts.dark_spots) dark[i] = 1;
@@ -201,69 +230,145 @@ export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<key
 }
 
 /**
- * Share of each half marked, and the standard error of their gap on this photo. The face is cut into
- * patches in its own coordinates, each patch on one half paired with its mirror image on the other
- * (cheek with cheek, brow with brow); the pairs are resampled with replacement and the spread of the
- * resampled gaps is taken. A patch is `cellShare` of the face's half width on a side, about a
- * centimetre of skin: the size of a blotch, so neighbouring patches are roughly independent.
- * The estimate covers how the marks happen to fall over the skin, which two photos minutes apart
- * cannot show, so it is usually larger than their difference: the trial maths keeps the larger.
+ * Where each concern cannot be seen: redness under a highlight or a spot, a spot under a highlight,
+ * shine under a spot. Those pixels are left out of that concern's share, so a highlight that goes
+ * does not show as redness or spots that came.
+ */
+export function hiddenBy(
+  face: FaceMap,
+  marks: Record<keyof Cuts, Uint8Array>,
+): Record<keyof Cuts, Uint8Array | null> {
+  const { oiliness: oil, dark_spots: dark } = marks;
+  const underRed = new Uint8Array(oil.length);
+  for (let i = face.top * face.w; i < (face.bottom + 1) * face.w; i++) underRed[i] = oil[i] | dark[i];
+  return { redness: underRed, oiliness: dark, dark_spots: oil };
+}
+
+export interface Layer {
+  marks: Uint8Array;
+  hidden: Uint8Array | null;
+}
+
+/** Registration errors of a usual size, in analysis pixels and radians. */
+const SHIFT = 1;
+const TILT = (0.5 * Math.PI) / 180;
+const STRIP = 1;
+
+/**
+ * How many pixels of each side carry each pattern of concern bits (2c seen, 2c + 1 marked): side s,
+ * pattern b at s * PATTERNS + b. Concerns are read off it after the pixel loop, which stays short.
+ */
+const PATTERNS = 64; // three concerns, two bits each
+
+/** Percent of each side's seen pixels that concern c marked. */
+function sidesOf(counts: Float64Array, c: number): [number, number] {
+  const seen = [0, 0];
+  const marked = [0, 0];
+  for (let s = 0; s < 2; s++) {
+    for (let b = 0; b < PATTERNS; b++) {
+      const n = counts[s * PATTERNS + b];
+      if (n === 0) continue;
+      seen[s] += n * ((b >> (2 * c)) & 1);
+      marked[s] += n * ((b >> (2 * c + 1)) & 1);
+    }
+  }
+  const share = (s: number) => (seen[s] > 0 ? (100 * marked[s]) / seen[s] : 0);
+  return [share(0), share(1)];
+}
+
+function gapOf(counts: Float64Array, c: number): number {
+  const [l, r] = sidesOf(counts, c);
+  return l - r;
+}
+
+/** Pattern counts with the face split along a midline moved `shift` px and tilted `tilt`, on `mask`. */
+function split(
+  face: FaceMap,
+  at: Int32Array,
+  bits: Uint8Array,
+  mask: Uint8Array | null,
+  shift: number,
+  tilt: number,
+  strip: number,
+): Float64Array {
+  const { across, along } = face;
+  const counts = new Float64Array(2 * PATTERNS);
+  for (let j = 0; j < at.length; j++) {
+    const p = at[j];
+    if (mask && !mask[p]) continue;
+    const s = across[p] - shift - tilt * along[p];
+    if (s > -strip && s < strip) continue;
+    counts[(s < 0 ? 0 : PATTERNS) + bits[j]]++;
+  }
+  return counts;
+}
+
+/**
+ * Share of each half marked, and the standard error of their gap on this photo: what would move it
+ * on another photo of the same face. The face's own left-right pattern is the same on every photo and
+ * is taken out as the asymmetry, so it is no part of this. What changes from one photo to the next is
+ * where the face is cut into halves, and which pixels flicker across a cut with the sensor's grain:
+ *
+ *   g0       = the gap as measured; g(d) = the gap with the face split off by a registration error d
+ *   var_reg  = sum over d of ((g(+d) - g0)^2 + (g(-d) - g0)^2) / 2, d in: midline moved SHIFT px,
+ *              tilted TILT, outline grown/eroded 1 px, midline strip wider/narrower STRIP px
+ *   var_pix  = sum_k (g_k - mean_k g_k)^2 / (K (K - 1)), g_k the gap on one of K = 4 interleaved
+ *              pixel sets (row and column parity): each covers the same skin, so only grain differs
+ *   gapSe    = sqrt(var_reg + var_pix)
+ *
+ * The errors are a few times what the face finder makes on painted faces of known geometry (a fifth
+ * of a pixel, a sixth of a degree), since a real face is less clean than a painted one.
  */
 export function shares(
   face: FaceMap,
-  marks: Uint8Array,
-  cellShare = 0.15,
-): { imgLeft: number; imgRight: number; gapSe: number } {
-  const { w, half, across, along } = face;
-  const cell = Math.max(4, cellShare * face.halfWidth);
-  const cols = Math.ceil(1.2 / cellShare);
-  const t0 = face.yc - 2 * (face.bottom - face.top);
-  const rows = Math.ceil((4 * (face.bottom - face.top)) / cell) + 1;
-  const size = cols * rows;
-  const area = [new Float64Array(size), new Float64Array(size)];
-  const marked = [new Float64Array(size), new Float64Array(size)];
-  let totalA = [0, 0];
-  let totalM = [0, 0];
-  for (let y = face.top; y <= face.bottom; y++) {
-    for (let i = y * w; i < (y + 1) * w; i++) {
-      const side = half[i];
-      if (!side) continue;
-      const c =
-        Math.min(cols - 1, Math.floor(Math.abs(across[i]) / cell)) +
-        cols * Math.floor((along[i] - t0) / cell);
-      area[side - 1][c]++;
-      marked[side - 1][c] += marks[i];
+  layers: readonly Layer[],
+): { imgLeft: number; imgRight: number; gapSe: number }[] {
+  if (layers.length > 3) throw new Error("at most three concerns are counted together");
+  const { w, half, measured, inner, reach } = face;
+  const K = 4;
+  const list: number[] = [];
+  for (let y = face.top; y <= face.bottom; y++)
+    for (let p = y * w; p < (y + 1) * w; p++) if (reach[p]) list.push(p);
+  const at = Int32Array.from(list);
+  const bits = new Uint8Array(at.length);
+  const eroded = new Uint8Array(half.length);
+  const parts = Array.from({ length: K }, () => new Float64Array(2 * PATTERNS));
+  const whole = new Float64Array(2 * PATTERNS);
+  for (let j = 0; j < at.length; j++) {
+    const p = at[j];
+    let b = 0;
+    for (let c = 0; c < layers.length; c++) {
+      const { marks, hidden } = layers[c];
+      if (!hidden?.[p]) b |= (1 | (marks[p] << 1)) << (2 * c);
     }
+    bits[j] = b;
+    // a pixel stays when its four neighbours are face too
+    if (measured[p] && inner[p - 1] && inner[p + 1] && inner[p - w] && inner[p + w]) eroded[p] = 1;
+    const side = half[p] - 1;
+    if (side < 0) continue;
+    const q = side * PATTERNS + b;
+    parts[2 * (Math.floor(p / w) & 1) + ((p % w) & 1)][q]++;
+    whole[q]++;
   }
-  totalA = [area[0].reduce((a, b) => a + b, 0), area[1].reduce((a, b) => a + b, 0)];
-  totalM = [marked[0].reduce((a, b) => a + b, 0), marked[1].reduce((a, b) => a + b, 0)];
-  const imgLeft = totalA[0] > 0 ? (100 * totalM[0]) / totalA[0] : 0;
-  const imgRight = totalA[1] > 0 ? (100 * totalM[1]) / totalA[1] : 0;
-  const pairs: number[] = [];
-  const min = 0.15 * cell * cell;
-  for (let c = 0; c < size; c++) if (area[0][c] >= min && area[1][c] >= min) pairs.push(c);
-  if (pairs.length < 2) return { imgLeft, imgRight, gapSe: 0 };
-  const rand = seededRandom(0x5eed);
-  const rounds = 200;
-  let sum = 0;
-  let sum2 = 0;
-  for (let b = 0; b < rounds; b++) {
-    let aL = 0;
-    let mL = 0;
-    let aR = 0;
-    let mR = 0;
-    for (let j = 0; j < pairs.length; j++) {
-      const c = pairs[Math.floor(rand() * pairs.length)];
-      aL += area[0][c];
-      mL += marked[0][c];
-      aR += area[1][c];
-      mR += marked[1][c];
-    }
-    const g = (100 * mL) / aL - (100 * mR) / aR;
-    sum += g;
-    sum2 += g * g;
-  }
-  const mean = sum / rounds;
-  const gapSe = Math.sqrt(Math.max(0, sum2 / rounds - mean * mean));
-  return { imgLeft, imgRight, gapSe };
+  const { strip } = face;
+  const moved: [Float64Array, Float64Array][] = [
+    [split(face, at, bits, measured, SHIFT, 0, strip), split(face, at, bits, measured, -SHIFT, 0, strip)],
+    [split(face, at, bits, measured, 0, TILT, strip), split(face, at, bits, measured, 0, -TILT, strip)],
+    [split(face, at, bits, null, 0, 0, strip), split(face, at, bits, eroded, 0, 0, strip)],
+    [
+      split(face, at, bits, measured, 0, 0, strip + STRIP),
+      split(face, at, bits, measured, 0, 0, Math.max(0, strip - STRIP)),
+    ],
+  ];
+  return layers.map((_, c) => {
+    const [imgLeft, imgRight] = sidesOf(whole, c);
+    const g0 = imgLeft - imgRight;
+    let variance = 0;
+    for (const [plus, minus] of moved)
+      variance += ((gapOf(plus, c) - g0) ** 2 + (gapOf(minus, c) - g0) ** 2) / 2;
+    const gaps = parts.map((part) => gapOf(part, c));
+    const mean = gaps.reduce((a, b) => a + b, 0) / K;
+    variance += gaps.reduce((a, b) => a + (b - mean) ** 2, 0) / (K * (K - 1));
+    return { imgLeft, imgRight, gapSe: Math.sqrt(variance) };
+  });
 }

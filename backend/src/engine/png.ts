@@ -19,12 +19,16 @@ export function maskPng(
   color: readonly [number, number, number],
   alpha: number,
   rows: [number, number] = [0, h - 1], // where marks can be; the other rows stay empty
+  within: Uint8Array | null = null, // where marks are shown, all of the picture when null
 ): Buffer {
   const stride = Math.ceil(w / 8);
   const raw = Buffer.alloc((stride + 1) * h); // each row: filter byte 0, then the bits
   for (let y = Math.max(0, rows[0]); y <= Math.min(h - 1, rows[1]); y++) {
     const row = y * (stride + 1) + 1;
-    for (let x = 0; x < w; x++) if (marks[y * w + x]) raw[row + (x >> 3)] |= 0x80 >> (x & 7);
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      if (marks[p] && (!within || within[p])) raw[row + (x >> 3)] |= 0x80 >> (x & 7);
+    }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);

@@ -1,6 +1,6 @@
-// Seeded random numbers, so synthetic faces and the per-photo resampling repeat exactly.
+// Seeded random numbers, so synthetic faces repeat exactly.
 
-/** mulberry32: small, fast and good enough for pictures and bootstrap draws. */
+/** mulberry32: small, fast and good enough for pictures. */
 export function seededRandom(seed: number): () => number {
   // state in a typed array: a captured number above 2^30 would be boxed on every draw
   const state = new Int32Array([seed | 0]);

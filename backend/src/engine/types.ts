@@ -15,8 +15,8 @@ export type Calibration = Record<string, unknown>;
 /** One concern on one photo. Halves are the image's halves, not the face's. */
 export interface ConcernReading {
   key: string;
-  imgLeft: number; // percent of the image-left half marked (midline strip left out)
-  imgRight: number; // percent of the image-right half marked
+  imgLeft: number; // percent of the image-left half marked, of the skin where the concern can be seen
+  imgRight: number; // the same for the image-right half (the midline strip left out of both)
   gapSe: number; // standard error of (imgLeft - imgRight) on this photo, percentage points
   overlay: Buffer; // transparent PNG, the photo's size or a fixed scale of it
 }

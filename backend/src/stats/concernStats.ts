@@ -10,9 +10,14 @@
 //   verdict    = "better" when effect < -threshold, "worse" when effect > +threshold, else "unclear"
 //
 // Two photos give `between` a single degree of freedom: two photos that happen to agree would make
-// any later wobble look like an effect. So it never stands alone: the per-photo estimate (the engine
-// resamples patches of each half) and the concern's floor bound it from below, and the larger wins.
-// With one baseline only, `between` is unknown and the per-photo estimate stands in for it.
+// any later wobble look like an effect. So it never stands alone: the per-photo estimate and the
+// concern's floor bound it from below, and the larger wins. With one baseline only, `between` is
+// unknown and the per-photo estimate stands in for it.
+//
+// gapSe is what would move the gap on another photo of the same face, not the face's own fixed
+// left-right pattern (that is the asymmetry, taken out): the gap recomputed with the face split
+// along a midline a pixel off and half a degree tilted, the outline and the midline strip a pixel
+// wider and narrower, plus the spread between interleaved pixel sets (the engine's `shares`).
 //
 // Numbers are rounded when returned (effects and the like to 2 decimals, shares to 1), since the app
 // shows them as sent; every decision is taken on the unrounded values.
