@@ -104,7 +104,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       const cuts = fixed ?? calibrate(face, ix);
       const marks = markConcerns(face, ix, cuts);
       const keys = concerns.map((info) => info.key as keyof Cuts);
-      const hidden = hiddenBy(face, marks);
+      const hidden = hiddenBy(marks);
       const measured = shares(
         face,
         keys.map((key) => ({ marks: marks[key], hidden: hidden[key] })),

@@ -88,10 +88,7 @@ export function indices(face: FaceMap, withBackground = false): Indices {
   }
   // Redness is measured from clean skin, not from the face's median: on a face with much of its skin
   // red the median sits among the red, and it would fall as the redness went, hiding the change.
-  const clean = cleanSkin(
-    sample(face, rho, (i) => psi[i] < 0.08),
-    true,
-  ).centre;
+  const clean = cleanSkin(binnedQuantiles(face, rho, psi), true).centre;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i++) if (reach[i]) rho[i] -= clean;
   centre.red += clean;
   // Spots are read on the red channel, which redness barely moves, against the mean of the skin
@@ -152,10 +149,31 @@ function clamp(v: number, lo: number, hi: number): number {
 }
 
 function sample(face: FaceMap, values: Float32Array, keep: (i: number) => boolean): Float32Array {
-  const out: number[] = [];
-  const { half } = face;
-  for (let i = 0; i < half.length; i += 2) if (half[i] && keep(i)) out.push(values[i]);
-  return Float32Array.from(out).sort();
+  const { half, w } = face;
+  const end = (face.bottom + 1) * w;
+  const out = new Float32Array(Math.ceil((end - face.top * w) / 2));
+  let n = 0;
+  for (let i = face.top * w; i < end; i += 2) if (half[i] && keep(i)) out[n++] = values[i];
+  return out.subarray(0, n).sort();
+}
+
+const sorted = (values: Float32Array) => (q: number) => sortedQuantile(values, q);
+
+/**
+ * Quantiles of redness over the half pixels out of highlights, on 0.002-wide bins: fine enough for
+ * cuts of 0.06 and more, and a photo's every measurement needs them, so no sort.
+ */
+function binnedQuantiles(face: FaceMap, rho: Float32Array, psi: Float32Array): (q: number) => number {
+  const step = 0.002;
+  const bins = new Uint32Array(2001); // -2 .. 2
+  const { half, w } = face;
+  let n = 0;
+  for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
+    if (!half[i] || psi[i] >= 0.08) continue;
+    bins[Math.min(2000, Math.max(0, Math.round(rho[i] / step) + 1000))]++;
+    n++;
+  }
+  return (q) => (histQuantile(bins, n, q) - 1000) * step;
 }
 
 /**
@@ -164,8 +182,8 @@ function sample(face: FaceMap, values: Float32Array, keep: (i: number) => boolea
  * enough: on a face with nearly half its skin red it falls between clean and red skin, and a cut
  * built on it would mark almost nothing.
  */
-function cleanSkin(sorted: Float32Array, up: boolean): { centre: number; spread: number } {
-  const q = (v: number) => sortedQuantile(sorted, up ? v : 1 - v);
+function cleanSkin(quantile: (q: number) => number, up: boolean): { centre: number; spread: number } {
+  const q = (v: number) => quantile(up ? v : 1 - v);
   // a normal's 25 % and 5 % points lie 0.674 and 1.645 spreads from its centre
   const spread = Math.abs(q(0.25) - q(0.05)) / (1.645 - 0.674);
   return { centre: q(0.25) + (up ? 0.674 : -0.674) * spread, spread };
@@ -176,18 +194,12 @@ function cleanSkin(sorted: Float32Array, up: boolean): { centre: number; spread:
  * pixels the other concerns do not touch, so a face that is already red or shiny does not widen it.
  */
 export function calibrate(face: FaceMap, ix: Indices): Cuts {
-  const red = cleanSkin(
-    sample(face, ix.rho, (i) => ix.psi[i] < 0.08),
-    true,
-  );
+  const red = cleanSkin(sorted(sample(face, ix.rho, (i) => ix.psi[i] < 0.08)), true);
   const redness = red.centre + clamp(3.2 * red.spread, 0.06, 0.3);
-  const oil = cleanSkin(
-    sample(face, ix.psi, (i) => ix.rho[i] < redness),
-    true,
-  );
+  const oil = cleanSkin(sorted(sample(face, ix.psi, (i) => ix.rho[i] < redness)), true);
   const oiliness = oil.centre + clamp(3.2 * oil.spread, 0.1, 0.5);
   const dark = cleanSkin(
-    sample(face, ix.delta, (i) => ix.rho[i] < redness && ix.psi[i] < oiliness),
+    sorted(sample(face, ix.delta, (i) => ix.rho[i] < redness && ix.psi[i] < oiliness)),
     false,
   );
   const darkSpots = -dark.centre + clamp(3.2 * dark.spread, 0.1, 0.4);
@@ -234,19 +246,15 @@ export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<key
  * shine under a spot. Those pixels are left out of that concern's share, so a highlight that goes
  * does not show as redness or spots that came.
  */
-export function hiddenBy(
-  face: FaceMap,
-  marks: Record<keyof Cuts, Uint8Array>,
-): Record<keyof Cuts, Uint8Array | null> {
+export function hiddenBy(marks: Record<keyof Cuts, Uint8Array>): Record<keyof Cuts, Uint8Array[]> {
   const { oiliness: oil, dark_spots: dark } = marks;
-  const underRed = new Uint8Array(oil.length);
-  for (let i = face.top * face.w; i < (face.bottom + 1) * face.w; i++) underRed[i] = oil[i] | dark[i];
-  return { redness: underRed, oiliness: dark, dark_spots: oil };
+  return { redness: [oil, dark], oiliness: [dark], dark_spots: [oil] };
 }
 
 export interface Layer {
   marks: Uint8Array;
-  hidden: Uint8Array | null;
+  /** Marks that hide this concern where they are. */
+  hidden: readonly Uint8Array[];
 }
 
 /** Registration errors of a usual size, in analysis pixels and radians. */
@@ -281,12 +289,17 @@ function gapOf(counts: Float64Array, c: number): number {
   return l - r;
 }
 
-/** Pattern counts with the face split along a midline moved `shift` px and tilted `tilt`, on `mask`. */
+/** Which of the face's pixels a split counts: all of `reach`, or only these. */
+const MEASURED = 1;
+const ERODED = 2;
+
+/** Pattern counts with the face split along a midline moved `shift` px and tilted `tilt`. */
 function split(
   face: FaceMap,
   at: Int32Array,
   bits: Uint8Array,
-  mask: Uint8Array | null,
+  flags: Uint8Array,
+  need: number,
   shift: number,
   tilt: number,
   strip: number,
@@ -294,8 +307,8 @@ function split(
   const { across, along } = face;
   const counts = new Float64Array(2 * PATTERNS);
   for (let j = 0; j < at.length; j++) {
+    if ((flags[j] & need) !== need) continue;
     const p = at[j];
-    if (mask && !mask[p]) continue;
     const s = across[p] - shift - tilt * along[p];
     if (s > -strip && s < strip) continue;
     counts[(s < 0 ? 0 : PATTERNS) + bits[j]]++;
@@ -326,12 +339,14 @@ export function shares(
   if (layers.length > 3) throw new Error("at most three concerns are counted together");
   const { w, half, measured, inner, reach } = face;
   const K = 4;
-  const list: number[] = [];
-  for (let y = face.top; y <= face.bottom; y++)
-    for (let p = y * w; p < (y + 1) * w; p++) if (reach[p]) list.push(p);
-  const at = Int32Array.from(list);
+  const start = face.top * w;
+  const end = (face.bottom + 1) * w;
+  let size = 0;
+  for (let p = start; p < end; p++) size += reach[p];
+  const at = new Int32Array(size);
+  for (let p = start, j = 0; p < end; p++) if (reach[p]) at[j++] = p;
   const bits = new Uint8Array(at.length);
-  const eroded = new Uint8Array(half.length);
+  const flags = new Uint8Array(at.length);
   const parts = Array.from({ length: K }, () => new Float64Array(2 * PATTERNS));
   const whole = new Float64Array(2 * PATTERNS);
   for (let j = 0; j < at.length; j++) {
@@ -339,11 +354,16 @@ export function shares(
     let b = 0;
     for (let c = 0; c < layers.length; c++) {
       const { marks, hidden } = layers[c];
-      if (!hidden?.[p]) b |= (1 | (marks[p] << 1)) << (2 * c);
+      let seen = 1;
+      for (let k = 0; k < hidden.length; k++) if (hidden[k][p]) seen = 0;
+      if (seen) b |= (1 | (marks[p] << 1)) << (2 * c);
     }
     bits[j] = b;
-    // a pixel stays when its four neighbours are face too
-    if (measured[p] && inner[p - 1] && inner[p + 1] && inner[p - w] && inner[p + w]) eroded[p] = 1;
+    if (measured[p]) {
+      // eroded: a pixel stays when its four neighbours are face too
+      const kept = inner[p - 1] && inner[p + 1] && inner[p - w] && inner[p + w];
+      flags[j] = kept ? MEASURED | ERODED : MEASURED;
+    }
     const side = half[p] - 1;
     if (side < 0) continue;
     const q = side * PATTERNS + b;
@@ -352,12 +372,18 @@ export function shares(
   }
   const { strip } = face;
   const moved: [Float64Array, Float64Array][] = [
-    [split(face, at, bits, measured, SHIFT, 0, strip), split(face, at, bits, measured, -SHIFT, 0, strip)],
-    [split(face, at, bits, measured, 0, TILT, strip), split(face, at, bits, measured, 0, -TILT, strip)],
-    [split(face, at, bits, null, 0, 0, strip), split(face, at, bits, eroded, 0, 0, strip)],
     [
-      split(face, at, bits, measured, 0, 0, strip + STRIP),
-      split(face, at, bits, measured, 0, 0, Math.max(0, strip - STRIP)),
+      split(face, at, bits, flags, MEASURED, SHIFT, 0, strip),
+      split(face, at, bits, flags, MEASURED, -SHIFT, 0, strip),
+    ],
+    [
+      split(face, at, bits, flags, MEASURED, 0, TILT, strip),
+      split(face, at, bits, flags, MEASURED, 0, -TILT, strip),
+    ],
+    [split(face, at, bits, flags, 0, 0, 0, strip), split(face, at, bits, flags, ERODED, 0, 0, strip)],
+    [
+      split(face, at, bits, flags, MEASURED, 0, 0, strip + STRIP),
+      split(face, at, bits, flags, MEASURED, 0, 0, Math.max(0, strip - STRIP)),
     ],
   ];
   return layers.map((_, c) => {
