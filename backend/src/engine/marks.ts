@@ -161,7 +161,7 @@ const sorted = (values: Float32Array) => (q: number) => sortedQuantile(values, q
 
 /**
  * Quantiles of redness over the half pixels out of highlights, on 0.002-wide bins: fine enough for
- * cuts of 0.06 and more, and a photo's every measurement needs them, so no sort.
+ * cuts of 0.06 and more, and read on every photo, so without a sort.
  */
 function binnedQuantiles(face: FaceMap, rho: Float32Array, psi: Float32Array): (q: number) => number {
   const step = 0.002;
