@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { startBackend, templateDir } from "./realBackend";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -15,10 +15,11 @@ export default async function globalSetup(): Promise<void> {
     });
     console.log(`[browser tests] app built in ${Date.now() - started} ms`);
   }
-  if (!existsSync(join(templateDir, "demo-media", "demos.json"))) {
-    started = Date.now();
-    const backend = await startBackend({ dataDir: templateDir });
-    await backend.close();
+  // The backend records the examples when they are missing or from an older recorder.
+  started = Date.now();
+  const backend = await startBackend({ dataDir: templateDir });
+  await backend.close();
+  if (backend.output().includes("recorded")) {
     console.log(`[browser tests] example trials recorded in ${Date.now() - started} ms`);
   }
 }

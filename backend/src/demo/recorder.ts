@@ -50,7 +50,8 @@ const scripts: Script[] = [
   {
     slug: "acid-toner",
     product: "Glow Acid Toner",
-    listing: "Brightens dark spots. Calms redness overnight. With 10% glycolic acid.",
+    // Redness is claimed first, so the example lists show the concern that stopped it.
+    listing: "Calms redness overnight. Brightens dark spots. With 10% glycolic acid.",
     note: "Recorded on a sample face whose treated half got redder: the trial stopped itself.",
     tone: 0.45,
     seed: 3303,
