@@ -81,7 +81,8 @@ const lashes: readonly (readonly [Point, Point])[] = [
   ],
 ];
 
-function pen(ctx: CanvasRenderingContext2D, width: number): void {
+/** The mark's pen: ink with round caps and joins. */
+function line(ctx: CanvasRenderingContext2D, width: number): void {
   ctx.strokeStyle = markColors.ink;
   ctx.lineWidth = width;
   ctx.lineCap = "round";
@@ -102,7 +103,7 @@ function fillSplit(ctx: CanvasRenderingContext2D, trace: () => void, right: stri
   ctx.fill();
   ctx.restore();
   trace();
-  pen(ctx, 3.4);
+  line(ctx, 3.4);
   ctx.stroke();
 }
 
@@ -119,7 +120,7 @@ function strand(ctx: CanvasRenderingContext2D, from: Point, c1: Point, c2: Point
   ctx.beginPath();
   ctx.moveTo(from[0], from[1]);
   ctx.bezierCurveTo(c1[0], c1[1], c2[0], c2[1], to[0], to[1]);
-  pen(ctx, 2.6);
+  line(ctx, 2.6);
   ctx.stroke();
 }
 
@@ -155,10 +156,10 @@ export function paintMark(ctx: CanvasRenderingContext2D, width: number, height: 
   ctx.beginPath();
   ctx.moveTo(96, 70);
   ctx.lineTo(96, 177);
-  pen(ctx, 3.4);
+  line(ctx, 3.4);
   ctx.stroke();
 
-  pen(ctx, 3.0);
+  line(ctx, 3.0);
   for (const [from, control, to] of features) {
     ctx.beginPath();
     ctx.moveTo(from[0], from[1]);
@@ -166,7 +167,7 @@ export function paintMark(ctx: CanvasRenderingContext2D, width: number, height: 
     ctx.stroke();
   }
 
-  pen(ctx, 2.0);
+  line(ctx, 2.0);
   for (const [from, to] of lashes) {
     ctx.beginPath();
     ctx.moveTo(from[0], from[1]);
