@@ -203,6 +203,18 @@ export function HomeScreen({ api }: { api: Api }) {
     </ErrorBoundary>
   );
 
+  const home = <HomeTab banner={banner} showcase={<HeroCard />} />;
+  const yourTrials = (
+    <TrialsTab
+      api={api}
+      trials={trials}
+      demos={demos}
+      onRefresh={reloadTrials}
+      onOpenTrial={openTrial}
+      onOpenExample={openExample}
+    />
+  );
+
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
       <AppBar position="static">
@@ -222,19 +234,10 @@ export function HomeScreen({ api }: { api: Api }) {
 
       <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
         <TabView selected={tab === 0} afterPaint={afterPaint} label="Home">
-          <Scrolling>
-            <HomeTab banner={banner} showcase={<HeroCard />} />
-          </Scrolling>
+          <Scrolling>{home}</Scrolling>
         </TabView>
         <TabView selected={tab === 1} afterPaint={afterPaint} label="Trials">
-          <TrialsTab
-            api={api}
-            trials={trials}
-            demos={demos}
-            onRefresh={reloadTrials}
-            onOpenTrial={openTrial}
-            onOpenExample={openExample}
-          />
+          {yourTrials}
         </TabView>
         <TabView selected={tab === 2} afterPaint={afterPaint} label="Learn">
           <Scrolling>{null}</Scrolling>
