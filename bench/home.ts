@@ -5,22 +5,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { build } from "vite";
+import { serveFrom } from "../e2e/support/staticFiles";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const appDir = resolve(import.meta.dirname, "../app");
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-home-"));
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-};
 
 async function buildApp(): Promise<string> {
   const outDir = join(work, "app");
@@ -99,16 +92,7 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
       res.writeHead(200, { "content-type": "application/json" }).end("[]");
       return;
     }
-    let file = resolve(dir, normalize(decodeURIComponent(path)).replace(/^[/\\]+/, "") || "index.html");
-    if (!file.startsWith(dir + sep)) file = join(dir, "index.html");
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      file = join(dir, "index.html");
-      body = readFileSync(file);
-    }
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+    serveFrom(dir, path, res).catch(() => res.writeHead(500).end());
   });
   return new Promise((done) =>
     server.listen(0, "127.0.0.1", () =>

@@ -118,6 +118,16 @@ const variantMapping: Record<TypeScaleName, string> = {
 };
 
 const stadium = 999;
+
+/** Where the navigation bar's indicator pill sits in a destination; the ripple fills the same pill. */
+const indicatorPill = {
+  top: 8,
+  left: "50%",
+  width: 64,
+  height: 32,
+  marginLeft: -32,
+  borderRadius: 16,
+} as const;
 // Disabled content and fills, as material 3 draws them: ink at 38 % and 12 %.
 const disabledInk = argb(0x612b1e25);
 const disabledFill = argb(0x1f2b1e25);
@@ -314,12 +324,7 @@ function components(scheme: HalvemoScheme): ThemeOptions["components"] {
           "&::before": {
             content: '""',
             position: "absolute",
-            top: 8,
-            left: "50%",
-            width: 64,
-            height: 32,
-            marginLeft: -32,
-            borderRadius: 16,
+            ...indicatorPill,
             backgroundColor: palePink,
             opacity: 0,
             transform: "scaleX(0.4)",
@@ -331,14 +336,7 @@ function components(scheme: HalvemoScheme): ThemeOptions["components"] {
             zIndex: 1,
           },
           // The ripple fills the pill, not the whole destination.
-          "& .MuiTouchRipple-root": {
-            top: 8,
-            left: "50%",
-            width: 64,
-            height: 32,
-            marginLeft: -32,
-            borderRadius: 16,
-          },
+          "& .MuiTouchRipple-root": indicatorPill,
           "&.Mui-selected": {
             color: rose,
             "&::before": { opacity: 1, transform: "scaleX(1)" },
