@@ -1,9 +1,11 @@
 import Add from "@mui/icons-material/Add";
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { type FaceInput, FaceScene } from "../brand/faceScene";
 import { HalvemoMark } from "../brand/HalvemoMark";
 import { Wordmark } from "../brand/Wordmark";
-import { palette } from "../theme/palette";
+import { Painted } from "../platform/Painted";
+import { palette, withOpacity } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
 import { ChromeBox } from "../widgets/ChromeBox";
 import { ChromeChip } from "../widgets/ChromeChip";
@@ -29,6 +31,18 @@ const ringVerdicts = ["better", "worse", "unclear"] as const;
 const ringRatios = [0, 2.5, 7] as const;
 const timelineNotes = [["2 of 2"], ["2 of 2", "Today"], ["2 of 2", "", "3 scans"], ["", "", "", "Better"]];
 
+const faceInk = withOpacity(0xff2b1e25, 0.75);
+const faces: readonly (readonly [string, Omit<FaceInput, "ink">])[] = [
+  ["default", {}],
+  ["split off", { split: false }],
+  ["spread 0", { tint: 1, spread: 0 }],
+  ["spread 1", { tint: 1, spread: 1 }],
+  ["drop 0", { drop: 0, tint: 1, spread: 0 }],
+  ["drop 0.999", { drop: 0.999, tint: 1, spread: 0.2 }],
+  ["scan 0.5, spots", { tint: 1, scan: 0.5, spots: 1 }],
+  ["wash", { split: false, wash: 0x33f2a03a }],
+];
+
 /** Every painted piece, and the badges and chrome around them, in fixed states. */
 export function Gallery() {
   return (
@@ -39,6 +53,17 @@ export function Gallery() {
           <HalvemoMark size={26} />
           <Wordmark size={18} />
           <Wordmark size={22} />
+        </Box>
+      </Section>
+
+      <Section title="Face">
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: "8px" }}>
+          {faces.map(([name, input]) => (
+            <Box key={name} sx={{ textAlign: "center" }}>
+              <Painted paint={FaceScene({ ink: faceInk, ...input })} width={120} height={120} />
+              <Typography variant="labelSmall">{name}</Typography>
+            </Box>
+          ))}
         </Box>
       </Section>
 

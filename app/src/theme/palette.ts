@@ -10,6 +10,12 @@ export function argb(n: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
+/** A 0xAARRGGBB colour with its alpha replaced by `opacity` (0..1). */
+export function withOpacity(n: number, opacity: number): number {
+  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return ((a << 24) | (n & 0xffffff)) >>> 0;
+}
+
 function hex2(c: number): string {
   return c.toString(16).toUpperCase().padStart(2, "0");
 }
