@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { createAgent } from "../backend/src/agent/agent";
 import { SimulatedClock } from "../backend/src/clock";
 import { faceSeries, renderFace } from "../backend/src/demo/faces";
+import { multipartBody } from "../backend/src/demo/multipart";
 import { createLocalEngine } from "../backend/src/engine/localEngine";
 import { newId } from "../backend/src/ids";
 import { buildServer } from "../backend/src/server";
@@ -15,26 +16,6 @@ import { Store } from "../backend/src/store/store";
 const clients = 4;
 const maxRequests = 4000;
 const maxMs = 8000;
-
-function multipart(parts: { name: string; value?: string; file?: Buffer }[]) {
-  const boundary = `bench${newId()}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const head = part.file
-      ? `content-type: application/octet-stream\r\ncontent-disposition: form-data; name="${part.name}"; filename="scan.jpg"`
-      : `content-disposition: form-data; name="${part.name}"`;
-    chunks.push(
-      Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
-      part.file ?? Buffer.from(part.value ?? ""),
-      Buffer.from("\r\n"),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 async function load(url: string, headers: Record<string, string>) {
   const latencies: number[] = [];
@@ -71,7 +52,7 @@ const app = buildServer({
 try {
   const device = newId();
   const headers = { "x-device": device };
-  const created = multipart([
+  const created = multipartBody([
     { name: "product", value: "Calm Cica Serum" },
     { name: "listing", value: "Visibly calms redness. Controls shine." },
     { name: "code", value: "" },
@@ -93,7 +74,7 @@ try {
   for (const [index, photo] of photos.entries()) {
     if (index === 2) await app.inject({ method: "POST", url: `/api/trials/${trial.id}/start`, headers });
     clock.advanceHours(index < 2 ? 0.1 : 24);
-    const body = multipart([{ name: "photo", file: await renderFace(photo) }]);
+    const body = multipartBody([{ name: "photo", filename: "scan.jpg", bytes: await renderFace(photo) }]);
     await app.inject({
       method: "POST",
       url: `/api/trials/${trial.id}/scans`,

@@ -7,10 +7,17 @@ import { demosRecorded } from "./demo/library";
 import { recordDemos } from "./demo/recorder";
 import { createLocalEngine } from "./engine/localEngine";
 import { buildServer } from "./server";
-import { readSettings } from "./settings";
+import { readSettings, type Settings } from "./settings";
 import { Store } from "./store/store";
 
-const settings = readSettings();
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (error) {
+  // A bad setting is the operator's to fix: say which one, without a stack trace.
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 mkdirSync(settings.dataDir, { recursive: true });
 const engine = createLocalEngine();
 

@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { device, faceCamera, form, type Json, photoPart, tempDir } from "./testing/harness";
+import { faceCamera } from "./demo/faceCamera";
+import { multipartBody } from "./demo/multipart";
+import { device, type Json, photoPart, tempDir } from "./testing/harness";
 
 const backendDir = join(import.meta.dirname, "..");
 
@@ -50,7 +52,12 @@ describe("a restart", () => {
   it("keeps every trial and every accepted scan, and finishes the agent's pending work", async () => {
     const dir = tempDir();
     const me = device();
-    const call = async (base: string, method: string, path: string, body?: ReturnType<typeof form>) => {
+    const call = async (
+      base: string,
+      method: string,
+      path: string,
+      body?: ReturnType<typeof multipartBody>,
+    ) => {
       const reply = await fetch(`${base}${path}`, {
         method,
         headers: { "x-device": me, ...(body?.headers ?? {}) },
@@ -72,7 +79,7 @@ describe("a restart", () => {
       run.base,
       "POST",
       "/api/trials",
-      form([
+      multipartBody([
         { name: "product", value: "Calm Serum" },
         { name: "listing", value: "Visibly reduces redness." },
         { name: "code", value: "" },
@@ -86,7 +93,12 @@ describe("a restart", () => {
       treatedLeft: planned.treated_image_side === "img_left",
       face: { redness: 0.3, shine: 0.15, spots: 18 },
     });
-    const first = await call(run.base, "POST", `/api/trials/${id}/scans`, form([photoPart(await camera(0))]));
+    const first = await call(
+      run.base,
+      "POST",
+      `/api/trials/${id}/scans`,
+      multipartBody([photoPart(await camera(0))]),
+    );
     expect(first.json.scans).toHaveLength(1);
     await kill(run.child);
 
@@ -100,7 +112,7 @@ describe("a restart", () => {
       run.base,
       "POST",
       `/api/trials/${id}/scans`,
-      form([photoPart(await camera(0))]),
+      multipartBody([photoPart(await camera(0))]),
     );
     expect(second.json).toMatchObject({ decision: { state: "thinking" } });
     await kill(run.child);

@@ -2,12 +2,12 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { faceCamera } from "./demo/faceCamera";
 import { badPhotos, renderFace } from "./demo/faces";
+import { multipartBody } from "./demo/multipart";
 import {
   createTrial,
   device,
-  faceCamera,
-  form,
   type Json,
   photoPart,
   settled,
@@ -66,6 +66,7 @@ describe("trial routes", () => {
       const camera = faceCamera({ seed: 3, treatedLeft: true, face });
       const reply = await upload(slow, me, id as string, await camera(0));
       expect(reply.json()).toMatchObject({ plan: {}, decision: { state: "thinking" } });
+      slow.clock.advance(300);
       const trial = await settled(slow, me, id as string);
       expect(trial.plan).toMatchObject({ claims: [{ concern: "redness" }] });
       expect(trial.decision).toMatchObject({
@@ -86,7 +87,7 @@ describe("trial routes", () => {
       "The product name is too long: at most 200 characters.",
     ],
   ])("refuses to plan %j", async (fields, detail) => {
-    const body = form([
+    const body = multipartBody([
       { name: "product", value: fields.product },
       { name: "listing", value: fields.listing },
       { name: "code", value: "" },
@@ -212,7 +213,7 @@ describe("access", () => {
     "answers 401 to every own-trial route with X-Device %j",
     async (header) => {
       for (const route of ownRoutes(id)) {
-        const body = form([photoPart(Buffer.from("x"))]);
+        const body = multipartBody([photoPart(Buffer.from("x"))]);
         const reply = await server.app.inject({
           ...route,
           headers: { ...(header === undefined ? {} : { "x-device": header }), ...body.headers },
@@ -235,7 +236,7 @@ describe("access", () => {
           .slice(1)
           .filter((r) => r.url.includes(missing))[index],
       ])) {
-      const body = form([photoPart(await renderFace(badPhotos.tooDark))]);
+      const body = multipartBody([photoPart(await renderFace(badPhotos.tooDark))]);
       const payload = theirs.method === "POST" ? body.payload : undefined;
       const a = await server.app.inject({
         ...theirs,
@@ -332,14 +333,14 @@ describe("limits and malformed uploads", () => {
   it.each([
     [
       "a file over the size limit",
-      async () => form([photoPart(Buffer.concat([photo, Buffer.alloc(400 * 1024)]))]),
+      async () => multipartBody([photoPart(Buffer.concat([photo, Buffer.alloc(400 * 1024)]))]),
       413,
       "The photo is too large: at most 0.3 MiB.",
     ],
     [
       "a photo over the pixel limit",
       async () =>
-        form([
+        multipartBody([
           photoPart(
             await sharp({ create: { width: 1300, height: 1000, channels: 3, background: "#888" } })
               .jpeg()
@@ -351,13 +352,13 @@ describe("limits and malformed uploads", () => {
     ],
     [
       "too many parts",
-      async () => form(Array.from({ length: 9 }, (_, index) => ({ name: `f${index}`, value: "x" }))),
+      async () => multipartBody(Array.from({ length: 9 }, (_, index) => ({ name: `f${index}`, value: "x" }))),
       413,
       "The form has too many parts.",
     ],
     [
       "no photo part",
-      async () => form([{ name: "note", value: "hello" }]),
+      async () => multipartBody([{ name: "note", value: "hello" }]),
       400,
       'Send the photo as the file part "photo".',
     ],
@@ -373,14 +374,14 @@ describe("limits and malformed uploads", () => {
     ["not an image", () => Promise.resolve(Buffer.from("GIF89a but not really"))],
     ["a truncated JPEG", async () => photo.subarray(0, 3000)],
   ])("answers a promise photo that is %s with a 400", async (_name, make) => {
-    const body = form([photoPart(await make())]);
+    const body = multipartBody([photoPart(await make())]);
     const reply = await send(body.payload, body.headers, `/api/trials/${id}/promise`);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ detail: expect.stringMatching(/^This (file|photo)/) });
   });
 
   it("refuses a claims text over the field limit", async () => {
-    const body = form([
+    const body = multipartBody([
       { name: "product", value: "Serum" },
       { name: "listing", value: "Calms redness. ".repeat(20) },
       { name: "code", value: "" },
@@ -394,7 +395,7 @@ describe("limits and malformed uploads", () => {
     [
       "a body cut off mid-file",
       () => {
-        const body = form([photoPart(photo)]);
+        const body = multipartBody([photoPart(photo)]);
         return { payload: body.payload.subarray(0, 2000), headers: body.headers };
       },
     ],

@@ -10,19 +10,18 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import type { TrialAgent } from "./agent/agent";
-import { AgentJobs } from "./agent/jobs";
+import type { AgentJobs } from "./agent/jobs";
 import type { Clock } from "./clock";
 import { DemoLibrary, demoMediaDir } from "./demo/library";
 import type { SkinEngine } from "./engine/types";
 import { multipartLimits, readForm } from "./http/forms";
 import { HttpError } from "./http/httpError";
-import { checkPixels, damagedPhoto, isDecodeFault, unreadablePhoto } from "./http/images";
-import { KeyedQueue } from "./http/keyedQueue";
-import { midlineJson, spanJson, trialJson, trialListEntry } from "./http/trialJson";
-import { isToken, newId } from "./ids";
+import { mediaJson, trialJson, trialListEntry } from "./http/trialJson";
+import { isToken } from "./ids";
 import type { Settings } from "./settings";
 import type { Store } from "./store/store";
-import type { Decision, Job, TrialRow } from "./trialTypes";
+import { type TrialOutcome, Trials } from "./trials/trials";
+import type { TrialRow } from "./trialTypes";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -39,29 +38,8 @@ export interface ServerParts {
   logger?: FastifyServerOptions["logger"];
 }
 
-const hour = 3_600_000;
-const productChars = 200;
-const thinkingWords: Record<Job, string> = {
-  plan: "The agent is reading the claims and planning your trial.",
-  next_step: "Looking at the new photo.",
-  verdict: "The agent is writing the verdict.",
-};
 const appOrigins = new Set(["https://localhost", "capacitor://localhost", "http://localhost"]);
 const localOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
-
-function thinking(current: Decision, job: Job): Decision {
-  // A plan still to be made comes first; its job then looks at every photo that arrived meanwhile.
-  const next = current.state === "thinking" && current.job === "plan" ? "plan" : job;
-  return {
-    state: "thinking",
-    allowed: [],
-    message: thinkingWords[next],
-    nextScanAt: null,
-    job: next,
-    scansSeen: current.scansSeen,
-    label: current.label,
-  };
-}
 
 function readableError(error: { code?: string; message?: string; statusCode?: number }): string {
   switch (error.code) {
@@ -103,20 +81,18 @@ export function buildServer(parts: ServerParts): FastifyInstance {
       done(new HttpError(400, "The request body is not valid JSON."), undefined);
     }
   });
-  const queue = new KeyedQueue();
-  const jobs = new AgentJobs({
+  const trials = new Trials({
     store,
+    engine,
     agent,
-    concerns: engine.concerns,
     clock,
-    delayMs: settings.agentDelayMs,
-    queue,
+    settings,
     onError: (error) => app.log.error(error),
   });
   const demos = new DemoLibrary(demoMediaDir(settings.dataDir));
   const limits = settings.limits;
   const extraOrigins = new Set(settings.corsOrigins);
-  app.decorate("agentJobs", jobs);
+  app.decorate("agentJobs", trials.jobs);
 
   app.register(cors, {
     origin: (origin, callback) => {
@@ -174,24 +150,37 @@ export function buildServer(parts: ServerParts): FastifyInstance {
   }
 
   function ownTrial(request: FastifyRequest<{ Params: { id: string } }>): TrialRow {
-    const device = deviceOf(request);
-    const trial = isToken(request.params.id) ? store.trial(request.params.id) : null;
-    // Another device's trial looks exactly like a missing one.
-    if (!trial || trial.device !== device) throw new HttpError(404, "There is no such trial.");
+    const trial = trials.find(deviceOf(request), request.params.id);
+    if (!trial) throw new HttpError(404, "There is no such trial.");
     return trial;
   }
 
-  function render(trial: TrialRow, media: Record<string, unknown> | null = null) {
-    const fresh = store.trial(trial.id) ?? trial;
-    return trialJson(fresh, store.scans(fresh.id), store.log(fresh.id), engine.concerns, clock.now(), media);
+  async function photoOf(request: FastifyRequest): Promise<Buffer> {
+    const form = await readForm(request, { fields: [], files: ["photo"] }, limits);
+    const photo = form.files.get("photo");
+    if (!photo) throw new HttpError(400, 'Send the photo as the file part "photo".');
+    return photo;
   }
 
-  app.get("/api/trials", async (request) => {
-    const device = deviceOf(request);
-    return store.trialsOf(device).map(trialListEntry);
-  });
+  function answer(reply: FastifyReply, outcome: TrialOutcome, status = 200) {
+    switch (outcome.kind) {
+      case "refused":
+        return reply.status(outcome.status).send({ detail: outcome.detail });
+      case "retake":
+        return reply.status(status).send({ retake: outcome.reasons });
+      case "trial": {
+        const { trial, scans, log } = outcome.record;
+        const media = outcome.measurement ? mediaJson(outcome.measurement) : null;
+        return reply.status(status).send(trialJson(trial, scans, log, engine.concerns, clock.now(), media));
+      }
+    }
+  }
 
-  app.get<{ Params: { id: string } }>("/api/trials/:id", async (request) => render(ownTrial(request)));
+  app.get("/api/trials", async (request) => trials.list(deviceOf(request)).map(trialListEntry));
+
+  app.get<{ Params: { id: string } }>("/api/trials/:id", async (request, reply) =>
+    answer(reply, trials.get(deviceOf(request), request.params.id)),
+  );
 
   app.post("/api/trials", async (request, reply) => {
     const device = deviceOf(request);
@@ -200,172 +189,33 @@ export function buildServer(parts: ServerParts): FastifyInstance {
       { fields: ["product", "listing", "code"], files: ["label"] },
       limits,
     );
-    const product = (form.fields.get("product") ?? "").trim();
-    const listing = form.fields.get("listing") ?? "";
-    const label = form.files.get("label");
-    if (product === "") throw new HttpError(400, "Give the product's name.");
-    if ([...product].length > productChars) {
-      throw new HttpError(400, `The product name is too long: at most ${productChars} characters.`);
-    }
-    if (listing.trim() === "" && !label?.length) {
-      throw new HttpError(400, "Type the product's claims or add a photo of its label.");
-    }
-    const trial: TrialRow = {
-      id: newId(),
-      device,
-      createdAt: clock.now(),
-      product,
-      listing,
-      status: "baseline",
-      treatedSide: Math.random() < 0.5 ? "left" : "right",
-      skinType: null,
-      plan: null,
-      decision: {
-        state: "thinking",
-        allowed: [],
-        message: thinkingWords.plan,
-        nextScanAt: null,
-        job: "plan",
-        scansSeen: 0,
-        label: Boolean(label?.length),
-      },
-      verdict: null,
-      calibration: null,
-      startedAt: null,
-    };
-    store.createTrial(trial);
-    jobs.schedule(trial.id, label?.length ? label : undefined);
-    return reply.status(201).send(render(trial));
-  });
-
-  app.post<{ Params: { id: string } }>("/api/trials/:id/scans", async (request) => {
-    const { id } = ownTrial(request);
-    const form = await readForm(request, { fields: [], files: ["photo"] }, limits);
-    const photo = form.files.get("photo");
-    if (!photo) throw new HttpError(400, 'Send the photo as the file part "photo".');
-    const readable = await checkPixels(photo, limits.pixels);
-    return queue.run(id, async () => {
-      const trial = store.trial(id);
-      if (!trial) throw new HttpError(404, "There is no such trial.");
-      const scans = store.scans(id);
-      const baselines = scans.filter((scan) => scan.phase === "baseline").length;
-      if (trial.status === "done" || trial.status === "stopped") {
-        throw new HttpError(409, "This trial is over; it takes no more photos.");
-      }
-      if (trial.status === "baseline" && baselines >= 2) {
-        throw new HttpError(409, "Both baseline photos are in. Start the trial before the next photo.");
-      }
-      if (!readable) return { retake: [unreadablePhoto] };
-      let result: Awaited<ReturnType<SkinEngine["measure"]>>;
-      try {
-        result = await engine.measure(photo, trial.calibration);
-      } catch (error) {
-        if (!isDecodeFault(error)) throw error;
-        return { retake: [damagedPhoto] };
-      }
-      if ("retake" in result) return { retake: result.retake };
-      const { measurement } = result;
-      const now = clock.now();
-      store.update(
-        id,
-        {
-          decision: thinking(trial.decision, "next_step"),
-          ...(trial.calibration === null ? { calibration: result.calibration } : {}),
-          ...(trial.skinType === null && measurement.skinType ? { skinType: measurement.skinType } : {}),
-        },
-        {
-          scan: {
-            phase: trial.status === "baseline" ? "baseline" : "trial",
-            takenAt: now,
-            midline: measurement.midline,
-            span: measurement.span,
-            readings: measurement.concerns.map(({ key, imgLeft, imgRight, gapSe }) => ({
-              key,
-              imgLeft,
-              imgRight,
-              gapSe,
-            })),
-          },
-        },
-      );
-      jobs.schedule(id);
-      const overlays: Record<string, string> = {};
-      for (const reading of measurement.concerns) {
-        overlays[reading.key] = `data:image/png;base64,${reading.overlay.toString("base64")}`;
-      }
-      return render(trial, {
-        overlays,
-        midline: midlineJson(measurement.midline),
-        span: spanJson(measurement.span),
-      });
+    const outcome = trials.create(device, {
+      product: form.fields.get("product") ?? "",
+      listing: form.fields.get("listing") ?? "",
+      label: form.files.get("label"),
     });
+    return answer(reply, outcome, 201);
   });
 
-  app.post<{ Params: { id: string } }>("/api/trials/:id/promise", async (request) => {
+  app.post<{ Params: { id: string } }>("/api/trials/:id/scans", async (request, reply) => {
+    const { id } = ownTrial(request);
+    return answer(reply, await trials.acceptScan(id, await photoOf(request)));
+  });
+
+  app.post<{ Params: { id: string } }>("/api/trials/:id/promise", async (request, reply) => {
     const trial = ownTrial(request);
-    const form = await readForm(request, { fields: [], files: ["photo"] }, limits);
-    const photo = form.files.get("photo");
-    if (!photo) throw new HttpError(400, 'Send the photo as the file part "photo".');
-    if (!(await checkPixels(photo, limits.pixels))) throw new HttpError(400, unreadablePhoto);
-    const claimed = (trial.plan?.claims ?? []).map((claim) => claim.concern);
-    const concerns = claimed.length > 0 ? claimed : engine.concerns.map((info) => info.key);
-    let picture: Buffer;
-    try {
-      picture = await engine.promise(photo, concerns);
-    } catch (error) {
-      if (!isDecodeFault(error)) throw error;
-      throw new HttpError(400, damagedPhoto);
-    }
-    return { image: `data:image/jpeg;base64,${picture.toString("base64")}` };
+    const outcome = await trials.promise(trial, await photoOf(request));
+    if (outcome.kind === "refused") return reply.status(outcome.status).send({ detail: outcome.detail });
+    return { image: `data:image/jpeg;base64,${outcome.jpeg.toString("base64")}` };
   });
 
-  app.post<{ Params: { id: string } }>("/api/trials/:id/start", async (request) => {
-    const { id } = ownTrial(request);
-    return queue.run(id, async () => {
-      const trial = store.trial(id);
-      if (!trial) throw new HttpError(404, "There is no such trial.");
-      if (trial.status !== "baseline") throw new HttpError(409, "This trial has already started.");
-      if (trial.decision.state === "thinking" || !trial.decision.allowed.includes("start")) {
-        throw new HttpError(409, "Take both baseline photos first; the agent allows the start after them.");
-      }
-      const now = clock.now();
-      const every = trial.plan?.scan_every_hours ?? 24;
-      store.update(id, {
-        status: "running",
-        startedAt: now,
-        decision: {
-          state: "ready",
-          allowed: ["scan"],
-          message: `The trial is on. Keep the product on your ${trial.treatedSide} side only, and take the first scan in ${every} h.`,
-          nextScanAt: now + every * hour,
-          job: null,
-          scansSeen: trial.decision.scansSeen,
-        },
-      });
-      return render(trial);
-    });
-  });
+  app.post<{ Params: { id: string } }>("/api/trials/:id/start", async (request, reply) =>
+    answer(reply, await trials.start(ownTrial(request).id)),
+  );
 
-  app.post<{ Params: { id: string } }>("/api/trials/:id/verdict", async (request) => {
-    const { id } = ownTrial(request);
-    return queue.run(id, async () => {
-      const trial = store.trial(id);
-      if (!trial) throw new HttpError(404, "There is no such trial.");
-      if (
-        trial.verdict !== null ||
-        (trial.decision.state === "thinking" && trial.decision.job === "verdict")
-      ) {
-        return render(trial);
-      }
-      if (trial.status === "baseline") throw new HttpError(409, "Start the trial and take a scan first.");
-      if (!store.scans(id).some((scan) => scan.phase === "trial")) {
-        throw new HttpError(409, "Take at least one scan after the start first.");
-      }
-      store.update(id, { decision: thinking(trial.decision, "verdict") });
-      jobs.schedule(id);
-      return render(trial);
-    });
-  });
+  app.post<{ Params: { id: string } }>("/api/trials/:id/verdict", async (request, reply) =>
+    answer(reply, await trials.askVerdict(ownTrial(request).id)),
+  );
 
   app.get("/api/demos", async () => demos.list());
 
@@ -386,11 +236,10 @@ export function buildServer(parts: ServerParts): FastifyInstance {
   });
 
   app.addHook("onReady", async () => {
-    jobs.resume();
+    trials.resume();
   });
   app.addHook("onClose", async () => {
-    await jobs.close();
-    await queue.idle();
+    await trials.close();
   });
   return app;
 }

@@ -3,10 +3,10 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLabelReader, type LabelReader } from "./agent/labelReader";
+import { faceCamera } from "./demo/faceCamera";
 import {
   createTrial,
   device,
-  faceCamera,
   type Json,
   settled,
   type TestServer,

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { hourMs } from "../clock";
 import { concerns } from "../engine/concerns";
 import type { ScanRow, TrialRow } from "../trialTypes";
 import { nextStep } from "./decider";
 import { writeVerdict } from "./verdictWriter";
-
-const hour = 3_600_000;
 
 function trial(over: Partial<TrialRow> = {}): TrialRow {
   return {
@@ -46,7 +45,7 @@ function scans(baselines: number, treated: number[]): ScanRow[] {
   const row = (seq: number, phase: ScanRow["phase"], hours: number, red: number): ScanRow => ({
     seq,
     phase,
-    takenAt: hours * hour,
+    takenAt: hours * hourMs,
     midline: [
       [0.5, 0],
       [0.5, 1],
@@ -96,7 +95,7 @@ describe("nextStep", () => {
     const last = list[list.length - 1];
     const step = nextStep({ trial: trial(), scans: list, concerns, now: last.takenAt });
     expect(step.status).toBe(status);
-    expect(step.decision.nextScanAt).toBe(dueHours === null ? null : dueHours * hour);
+    expect(step.decision.nextScanAt).toBe(dueHours === null ? null : dueHours * hourMs);
     expect(step.decision.allowed).toContain(status === "stopped" ? "verdict" : "scan");
   });
 });

@@ -1,8 +1,8 @@
-import type { ConcernInfo, ConcernStats } from "../engine/types";
+import { hourMs } from "../clock";
+import type { ConcernInfo } from "../engine/types";
+import type { ConcernStats } from "../stats/concernStats";
+import { judged, statsOf } from "../stats/trialStats";
 import type { Decision, LogEntry, ScanRow, Status, TrialRow } from "../trialTypes";
-import { judged, statsOf } from "./trialStats";
-
-const hour = 3_600_000;
 
 export interface StepContext {
   trial: TrialRow;
@@ -128,7 +128,7 @@ export function nextStep({ trial, scans, concerns, now }: StepContext): StepOutc
     );
   const days = trial.plan?.days ?? 7;
   const every = trial.plan?.scan_every_hours ?? 24;
-  const over = trial.startedAt !== null && now - trial.startedAt >= days * 24 * hour;
+  const over = trial.startedAt !== null && now - trial.startedAt >= days * 24 * hourMs;
   if (over || decided) {
     const message = over
       ? `The plan's ${days} ${days === 1 ? "day is" : "days are"} over. Ask for the verdict.`
@@ -143,7 +143,7 @@ export function nextStep({ trial, scans, concerns, now }: StepContext): StepOutc
   }
 
   const last = trialScans[trialScans.length - 1];
-  const nextScanAt = last ? last.takenAt + every * hour : now + every * hour;
+  const nextScanAt = last ? last.takenAt + every * hourMs : now + every * hourMs;
   const worse = claimed.filter((entry) => entry.verdict === "worse");
   const better = claimed.filter((entry) => entry.verdict === "better");
   let message: string;

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { createTrial, device, faceCamera, type Json, settled, testServer, upload } from "../testing/harness";
+import { faceCamera } from "../demo/faceCamera";
+import {
+  createTrial,
+  device,
+  type Json,
+  settled,
+  type TestServer,
+  testServer,
+  upload,
+} from "../testing/harness";
 import { createAgent } from "./agent";
 import type { LabelReader } from "./labelReader";
 
@@ -8,21 +17,25 @@ const face = { redness: 0.3, shine: 0.15, spots: 18 };
 describe("agent jobs", () => {
   it("reads a slow label once, even when photos arrive while it is being read", async () => {
     let reads = 0;
+    let server: TestServer | null = null;
+    // The reading takes 400 ms of the server's own clock, so the test decides when it ends.
     const slowReader: LabelReader = {
-      read: async () => {
+      read: () => {
         reads++;
-        await new Promise((resolve) => setTimeout(resolve, 400));
-        return "Visibly reduces redness.";
+        return new Promise((resolve) => server?.clock.after(400, () => resolve("Visibly reduces redness.")));
       },
       close: async () => {},
     };
-    const server = await testServer({ labelReader: slowReader, settings: { agentDelayMs: 10 } });
+    server = await testServer({ labelReader: slowReader, settings: { agentDelayMs: 10 } });
     try {
       const me = device();
       const { id } = await createTrial(server, me, { listing: "", label: Buffer.from("label bytes") });
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      server.clock.advance(10);
+      expect(reads).toBe(1);
       const camera = faceCamera({ seed: 8, treatedLeft: true, face });
-      expect((await upload(server, me, id as string, await camera(0))).statusCode).toBe(200);
+      const reply = await upload(server, me, id as string, await camera(0));
+      expect(reply.json()).toMatchObject({ plan: {}, decision: { state: "thinking" } });
+      server.clock.advance(400);
       const trial = await settled(server, me, id as string);
       expect(reads).toBe(1);
       expect(trial.plan).toMatchObject({

@@ -1,7 +1,8 @@
 import type { Clock } from "../clock";
 import type { ConcernInfo } from "../engine/types";
-import type { KeyedQueue } from "../http/keyedQueue";
+import type { KeyedQueue } from "../keyedQueue";
 import type { Store, TrialChanges } from "../store/store";
+import { allowedByStatus } from "../trials/allowedByStatus";
 import type { Decision, LogEntry, Status, TrialRow } from "../trialTypes";
 import type { TrialAgent } from "./agent";
 
@@ -20,7 +21,7 @@ export interface JobDeps {
  * on everything that came in meanwhile, so two quick scans need one job.
  */
 export class AgentJobs {
-  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private readonly timers = new Map<string, () => void>();
   private readonly labels = new Map<string, Buffer>();
   private readonly readings = new Map<string, Promise<string | null>>();
   private readonly running = new Set<Promise<void>>();
@@ -33,13 +34,13 @@ export class AgentJobs {
     if (this.closed) return;
     if (label) this.labels.set(trialId, label);
     if (this.timers.has(trialId)) return;
-    const timer = setTimeout(() => {
+    const cancel = this.deps.clock.after(this.deps.delayMs, () => {
       this.timers.delete(trialId);
       const job = this.run(trialId);
       this.running.add(job);
       void job.finally(() => this.running.delete(job));
-    }, this.deps.delayMs);
-    this.timers.set(trialId, timer);
+    });
+    this.timers.set(trialId, cancel);
   }
 
   /** Picks up the jobs that had not run when the process stopped. */
@@ -56,7 +57,7 @@ export class AgentJobs {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    for (const cancel of this.timers.values()) cancel();
     this.timers.clear();
     await Promise.all(this.running);
   }
@@ -109,17 +110,9 @@ export class AgentJobs {
         this.deps.onError(error);
         // Leave the user a way on, so a fault in one step cannot lock the trial.
         const baselines = store.scans(trialId).filter((scan) => scan.phase === "baseline").length;
-        const allowed =
-          trial.status === "baseline"
-            ? baselines >= 2
-              ? ["start"]
-              : []
-            : trial.status === "running" || trial.status === "concluding"
-              ? ["scan", "verdict"]
-              : [];
         const decision: Decision = {
           state: "ready",
-          allowed,
+          allowed: allowedByStatus(trial.status, baselines),
           message: "The agent hit a problem with this step. Take the photo again or refresh.",
           nextScanAt: null,
           job: null,

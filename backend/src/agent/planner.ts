@@ -1,5 +1,6 @@
 import type { ConcernInfo } from "../engine/types";
 import type { Claim, LogEntry, Plan, Side } from "../trialTypes";
+import { listWords } from "./words";
 
 /** Skin concerns people claim things about; only some of them can be measured on a photo. */
 const vocabulary: { key: string; words: RegExp }[] = [
@@ -103,11 +104,6 @@ function statedDays(sentence: string): number | null {
 
 function labelOf(key: string, concerns: readonly ConcernInfo[]): string {
   return (concerns.find((info) => info.key === key)?.label ?? key.replace(/_/g, " ")).toLowerCase();
-}
-
-function listWords(words: string[]): string {
-  if (words.length <= 1) return words.join("");
-  return `${words.slice(0, -1).join(", ")} and ${words[words.length - 1]}`;
 }
 
 /** Reads the claims and plans the trial; a draft naming a concern the engine cannot measure is sent back. */

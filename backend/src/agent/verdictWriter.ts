@@ -1,7 +1,9 @@
-import type { ConcernInfo, ConcernStats } from "../engine/types";
+import type { ConcernInfo } from "../engine/types";
+import type { ConcernStats } from "../stats/concernStats";
+import { statsOf } from "../stats/trialStats";
 import type { Decision, LogEntry, ScanRow, Status, TrialRow, Verdict } from "../trialTypes";
 import { signed } from "./decider";
-import { statsOf } from "./trialStats";
+import { listWords } from "./words";
 
 export interface VerdictContext {
   trial: TrialRow;
@@ -16,21 +18,36 @@ export interface VerdictOutcome {
   log: LogEntry[];
 }
 
-function draftResult(stats: ConcernStats | undefined): string {
-  if (stats?.state !== "measured") return "untested: no scan after the start measured it";
-  const label = stats.label.toLowerCase();
-  if (stats.verdict === "better") {
-    return `supported: ${label} fell by ${-stats.effect} points on the treated half, past the ±${stats.threshold} noise`;
-  }
-  if (stats.verdict === "worse") {
-    return `not supported: ${label} rose by ${stats.effect} points on the treated half, past ±${stats.threshold}`;
-  }
-  return `unclear: the change of ${signed(stats.effect)} points stayed within ±${stats.threshold}`;
+/** What a claim's result says, for the rules; `result` says it for people. */
+type ClaimOutcome = "supported" | "not_supported" | "unclear" | "untested";
+
+interface ClaimResult {
+  claim: string;
+  outcome: ClaimOutcome;
+  result: string;
 }
 
-function names(list: string[]): string {
-  if (list.length <= 1) return list.join("");
-  return `${list.slice(0, -1).join(", ")} and ${list[list.length - 1]}`;
+function draftResult(stats: ConcernStats | undefined): { outcome: ClaimOutcome; result: string } {
+  if (stats?.state !== "measured") {
+    return { outcome: "untested", result: "untested: no scan after the start measured it" };
+  }
+  const label = stats.label.toLowerCase();
+  if (stats.verdict === "better") {
+    return {
+      outcome: "supported",
+      result: `supported: ${label} fell by ${-stats.effect} points on the treated half, past the ±${stats.threshold} noise`,
+    };
+  }
+  if (stats.verdict === "worse") {
+    return {
+      outcome: "not_supported",
+      result: `not supported: ${label} rose by ${stats.effect} points on the treated half, past ±${stats.threshold}`,
+    };
+  }
+  return {
+    outcome: "unclear",
+    result: `unclear: the change of ${signed(stats.effect)} points stayed within ±${stats.threshold}`,
+  };
 }
 
 /** Judges each claim; a "supported" draft resting on one scan alone is sent back. */
@@ -43,28 +60,28 @@ export function writeVerdict({ trial, scans, concerns }: VerdictContext): Verdic
     concerns,
   );
   const log: LogEntry[] = [];
-  const claims = (trial.plan?.claims ?? []).map(({ claim, concern }) => {
+  const claims = (trial.plan?.claims ?? []).map(({ claim, concern }): ClaimResult => {
     const own = stats.find((entry) => entry.concern === concern);
     const draft = draftResult(own);
     const before = previous.find((entry) => entry.concern === concern);
-    if (draft.startsWith("supported") && !(before?.state === "measured" && before.verdict === "better")) {
+    if (draft.outcome === "supported" && !(before?.state === "measured" && before.verdict === "better")) {
       const result = `unclear: ${own?.label.toLowerCase() ?? concern} looked better on the latest scan only; one more scan would confirm it`;
       log.push({
         job: "verdict",
         tool: "trial math",
-        rejected: `"${draft}" rests on one scan; a claim is supported only when two scans running agree.`,
-        thought: `Draft for "${claim}": ${draft}.`,
+        rejected: `"${draft.result}" rests on one scan; a claim is supported only when two scans running agree.`,
+        thought: `Draft for "${claim}": ${draft.result}.`,
       });
-      return { claim, result };
+      return { claim, outcome: "unclear", result };
     }
-    return { claim, result: draft };
+    return { claim, ...draft };
   });
 
-  const supported = claims.filter((entry) => entry.result.startsWith("supported"));
-  const failed = claims.filter((entry) => entry.result.startsWith("not supported"));
+  const supported = claims.filter((entry) => entry.outcome === "supported");
+  const failed = claims.filter((entry) => entry.outcome === "not_supported");
   const product = trial.product || "The product";
-  const labelsOf = (list: typeof claims) =>
-    names(
+  const labelsOf = (list: ClaimResult[]) =>
+    listWords(
       list.map((entry) => {
         const key = trial.plan?.claims.find((claim) => claim.claim === entry.claim)?.concern ?? "";
         return (stats.find((item) => item.concern === key)?.label ?? key).toLowerCase();
@@ -74,10 +91,10 @@ export function writeVerdict({ trial, scans, concerns }: VerdictContext): Verdic
   let headline: string;
   let next: string;
   if (trial.status === "stopped") {
-    headline = `Stopped: ${product} made ${names(worseAny.map((entry) => entry.label.toLowerCase())) || "the treated half"} worse.`;
+    headline = `Stopped: ${product} made ${listWords(worseAny.map((entry) => entry.label.toLowerCase())) || "the treated half"} worse.`;
     next = "Wash the product off and stop using it. See a dermatologist if the change stays.";
   } else if (failed.length > 0 || worseAny.length > 0) {
-    headline = `${product} made ${names(worseAny.map((entry) => entry.label.toLowerCase()))} worse on the treated half.`;
+    headline = `${product} made ${listWords(worseAny.map((entry) => entry.label.toLowerCase()))} worse on the treated half.`;
     next = "Stop using it. See a dermatologist if the change stays.";
   } else if (supported.length > 0 && supported.length === claims.length) {
     headline = `${product} did what it claims: ${labelsOf(supported)} improved on the treated half.`;
@@ -100,7 +117,7 @@ export function writeVerdict({ trial, scans, concerns }: VerdictContext): Verdic
   });
   return {
     status: trial.status === "stopped" ? "stopped" : "done",
-    verdict: { headline, claims, next },
+    verdict: { headline, claims: claims.map(({ claim, result }) => ({ claim, result })), next },
     decision: {
       state: "done",
       allowed: [],

@@ -4,7 +4,23 @@
 
 import sharp from "sharp";
 import { mixSeed, seededRandom } from "../engine/random.ts";
-import type { FaceHalf, FaceParams } from "../engine/types.ts";
+
+/** Ground truth of a synthetic face, per image half; the demo recorder and the engine tests use it. */
+export interface FaceHalf {
+  redness: number; // 0..1 share of skin with visible redness
+  shine: number; // 0..1 share of skin with visible shine
+  spots: number; // count of dark spots on the half
+}
+
+export interface FaceParams {
+  seed: number;
+  tone: number; // 0 (light) .. 1 (deep)
+  left: FaceHalf; // image-left half
+  right: FaceHalf;
+  jitter: { light: number; dx: number; dy: number; warmth: number; lean: number }; // per photo
+  width?: number; // default 1024
+  height?: number; // default 1365
+}
 
 /** Faults a photo can have, for the refusal tests and the demo's refused photos. */
 export interface PhotoFaults {

@@ -2,13 +2,15 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createAgent } from "../agent/agent";
 import { SimulatedClock } from "../clock";
-import type { FaceHalf, FaceParams, SkinEngine } from "../engine/types";
+import type { SkinEngine } from "../engine/types";
 import { newId } from "../ids";
 import { buildServer } from "../server";
 import { readSettings } from "../settings";
 import { Store } from "../store/store";
-import { faceSeries, renderFace } from "./faces";
+import { faceCamera } from "./faceCamera";
+import type { FaceHalf } from "./faces";
 import { type DemoIndex, demoIndexName, demoMediaDir, demoVersion } from "./library";
+import { multipartBody } from "./multipart";
 
 /** One example trial: a face, what the product claims, and what it really does to the treated half. */
 interface Script {
@@ -67,34 +69,6 @@ function expect(status: number, body: string, what: string): void {
   if (status >= 400) throw new Error(`${what} failed (${status}): ${body}`);
 }
 
-function multipart(
-  name: string,
-  filename: string,
-  bytes: Buffer,
-): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `demo${newId()}`;
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="${name}"; filename="${filename}"\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
-}
-
-function fields(values: Record<string, string>): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `demo${newId()}`;
-  const parts = Object.entries(values).map(
-    ([name, value]) =>
-      `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n\r\n${value}\r\n`,
-  );
-  return {
-    payload: Buffer.from(`${parts.join("")}--${boundary}--\r\n`),
-    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
 type Json = Record<string, unknown>;
 
 /**
@@ -125,7 +99,11 @@ export async function recordDemos(options: {
   try {
     for (const [index, script] of scripts.entries()) {
       options.onProgress?.(`Recording example trials: ${index + 1} of ${scripts.length} (${script.product})`);
-      const form = fields({ product: script.product, listing: script.listing, code: "" });
+      const form = multipartBody([
+        { name: "product", value: script.product },
+        { name: "listing", value: script.listing },
+        { name: "code", value: "" },
+      ]);
       const created = await app.inject({
         method: "POST",
         url: "/api/trials",
@@ -141,16 +119,13 @@ export async function recordDemos(options: {
         return reply.json() as Json;
       };
       let trial = await settle();
-      const treatedLeft = trial.treated_image_side === "img_left";
-      const base: FaceParams = {
+      const camera = faceCamera({
         seed: script.seed,
         tone: script.tone,
-        left: script.face,
-        right: script.face,
-        jitter: { light: 1, dx: 0, dy: 0, warmth: 0, lean: 0 },
-      };
-      const jitters = faceSeries(base, 40, script.seed).map((photo) => photo.jitter);
-      let shot = 0;
+        treatedLeft: trial.treated_image_side === "img_left",
+        face: script.face,
+        treated: script.treated,
+      });
       let hours = 0;
       const kept: { first: Buffer | null; last: Buffer | null; media: Json | null } = {
         first: null,
@@ -160,14 +135,8 @@ export async function recordDemos(options: {
       const take = async (): Promise<void> => {
         // A jittered photo can be refused like a real one; take it again, as a person would.
         for (let attempt = 0; attempt < 4; attempt++) {
-          const truth = script.treated(hours);
-          const photo = await renderFace({
-            ...base,
-            left: treatedLeft ? truth : script.face,
-            right: treatedLeft ? script.face : truth,
-            jitter: jitters[shot++ % jitters.length],
-          });
-          const body = multipart("photo", "scan.jpg", photo);
+          const photo = await camera(hours);
+          const body = multipartBody([{ name: "photo", filename: "scan.jpg", bytes: photo }]);
           const reply = await app.inject({
             method: "POST",
             url: `/api/trials/${id}/scans`,
@@ -202,7 +171,7 @@ export async function recordDemos(options: {
       trial = await settle();
 
       const first = kept.first ?? Buffer.alloc(0);
-      const upload = multipart("photo", "baseline.jpg", first);
+      const upload = multipartBody([{ name: "photo", filename: "baseline.jpg", bytes: first }]);
       const promise = await app.inject({
         method: "POST",
         url: `/api/trials/${id}/promise`,

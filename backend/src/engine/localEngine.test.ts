@@ -1,10 +1,19 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { badPhotos, faceSeries, renderFace, sampleFace, steady } from "../demo/faces.ts";
-import { concernStats } from "../stats/concernStats.ts";
+import {
+  badPhotos,
+  type FaceHalf,
+  type FaceParams,
+  faceSeries,
+  renderFace,
+  sampleFace,
+  steady,
+} from "../demo/faces.ts";
+import { type ConcernStats, concernStats, type Sample } from "../stats/concernStats.ts";
 import { reasons } from "./faceMap.ts";
-import { createLocalEngine, damaged, tooFewPixels, tooManyPixels, unreadable } from "./localEngine.ts";
-import type { Calibration, ConcernStats, FaceHalf, FaceParams, Measurement, Sample } from "./types.ts";
+import { createLocalEngine } from "./localEngine.ts";
+import { damaged, PhotoError, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";
+import type { Calibration, Measurement } from "./types.ts";
 
 const engine = createLocalEngine();
 const size = { width: 512, height: 683 }; // the analysis size: measured as it comes
@@ -278,10 +287,17 @@ describe("measurement", () => {
     }
   });
 
-  it("lets a damaged photo's decoder error through from the promise, for the caller to answer", async () => {
-    const cut = (await renderFace({ ...sampleFace(1), ...size })).subarray(0, 9000);
-    await expect(engine.promise(cut, ["redness"])).rejects.toThrow(/jpeg/i);
-    await expect(engine.promise(Buffer.from("not a photo"), ["redness"])).rejects.toThrow(unreadable);
+  it.each([
+    [
+      "a truncated JPEG",
+      async () => (await renderFace({ ...sampleFace(1), ...size })).subarray(0, 9000),
+      damaged,
+    ],
+    ["a file that is not an image", async () => Buffer.from("not a photo"), unreadable],
+  ])("refuses a promise for %s with a PhotoError", async (_, make, reason) => {
+    const refused = engine.promise(await make(), ["redness"]);
+    await expect(refused).rejects.toBeInstanceOf(PhotoError);
+    await expect(refused).rejects.toMatchObject({ reasons: [reason] });
   });
 
   it("draws only what the claims promise", async () => {

@@ -6,8 +6,9 @@ import sharp from "sharp";
 import { concerns as defaultConcerns } from "./concerns.ts";
 import { type FaceMap, findFace } from "./faceMap.ts";
 import { type Cuts, calibrate, hiddenBy, indices, markConcerns, readCuts, shares } from "./marks.ts";
-import { boxSum, integral, LOG } from "./pixels.ts";
+import { damaged, PhotoError, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";
 import { maskPng } from "./png.ts";
+import { drawPromise } from "./promise.ts";
 import type {
   Calibration,
   ConcernInfo,
@@ -16,11 +17,6 @@ import type {
   MeasureResult,
   SkinEngine,
 } from "./types.ts";
-
-export const unreadable = "This file is not a photo we can read. Take the photo again.";
-export const damaged = "This photo is cut off or damaged. Take it again.";
-export const tooManyPixels = "This photo has too many pixels. Take it again at the camera's normal size.";
-export const tooFewPixels = "This photo is too small to measure. Take it again at the camera's normal size.";
 
 export interface LocalEngineOptions {
   /** Largest photo accepted, in pixels (sharp's own default is far too high for an upload). */
@@ -31,13 +27,13 @@ export interface LocalEngineOptions {
   promiseWidth?: number;
 }
 
-interface Decoded {
+export interface Decoded {
   rgb: Uint8Array;
   w: number;
   h: number;
 }
 
-type Decode = { image: Decoded } | { retake: string[]; cause?: unknown };
+type Decode = { image: Decoded } | { retake: string[] };
 
 const CALIBRATION_VERSION = 1;
 
@@ -73,8 +69,8 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
           h: info.height,
         },
       };
-    } catch (cause) {
-      return { retake: [damaged], cause };
+    } catch {
+      return { retake: [damaged] };
     }
   }
 
@@ -128,32 +124,10 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
 
     async promise(photo, wanted) {
       const decoded = await decode(photo, promiseWidth, 1);
-      // the decoder's own error names the fault; callers tell a damaged file from our faults by it
-      if ("retake" in decoded) throw decoded.cause ?? new PhotoError(decoded.retake);
-      const { rgb, w, h } = decoded.image;
-      const small = await sharp(Buffer.from(rgb.buffer, rgb.byteOffset, rgb.length), {
-        raw: { width: w, height: h, channels: 3 },
-      })
-        .resize({ width: Math.min(analysisWidth, w) })
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      // no face found: nothing to promise on, the photo comes back as it was
-      const found = findFace(new Uint8Array(small.data), small.info.width, small.info.height);
-      const out = Buffer.from(rgb);
-      if (found.face) applyPromise(out, w, h, found.face, new Set(wanted));
-      return sharp(out, { raw: { width: w, height: h, channels: 3 } })
-        .jpeg({ quality: 88 })
-        .toBuffer();
+      if ("retake" in decoded) throw new PhotoError(decoded.retake);
+      return drawPromise(decoded.image, analysisWidth, wanted);
     },
   };
-}
-
-/** A photo the engine cannot work on; `reasons` are for the person who took it. */
-export class PhotoError extends Error {
-  constructor(readonly reasons: string[]) {
-    super(reasons.join(" "));
-    this.name = "PhotoError";
-  }
 }
 
 function midlineOf(face: FaceMap): [[number, 0], [number, 1]] {
@@ -182,80 +156,4 @@ function skinType(readings: ConcernReading[]): string {
   if (shine >= 4) return "combination";
   if (red >= 20) return "sensitive";
   return shine < 1 ? "dry" : "normal";
-}
-
-/**
- * What the claims promise, drawn on the whole face: redness pulled back toward the face's own
- * colour, shine toned down to the skin around it, dark spots lightened. Each pixel is judged on its
- * own colour at full size; the skin around it comes from the analysis copy. The edit fades out over
- * a few pixels toward the eyes, brows and lips, which it leaves alone.
- */
-function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: Set<string>): void {
-  const ix = indices(face, true);
-  const cuts = calibrate(face, ix);
-  const { w, h } = face;
-  const feather = Math.max(1, Math.round(0.05 * face.halfWidth));
-  const sat = integral(face.support, w, h);
-  const full = (2 * feather + 1) ** 2;
-  const sx = w / W;
-  const sy = h / H;
-  const soft = (v: number, lo: number, hi: number) => {
-    const t = v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
-    return t * t * (3 - 2 * t);
-  };
-  const oil = wanted.has("oiliness");
-  const spots = wanted.has("dark_spots");
-  const red = wanted.has("redness");
-  for (let Y = 0; Y < H; Y++) {
-    const y = Math.min(h - 1, Math.floor((Y + 0.5) * sy));
-    for (let X = 0; X < W; X++) {
-      const x = Math.min(w - 1, Math.floor((X + 0.5) * sx));
-      const p = y * w + x;
-      if (!face.region[p]) continue;
-      const weight = boxSum(sat, w, h, x, y, feather) / full;
-      if (weight <= 0) continue;
-      const o = (Y * W + X) * 3;
-      let r = out[o];
-      let g = out[o + 1];
-      let b = out[o + 2];
-      const bgR = ix.background[p * 3];
-      const bgG = ix.background[p * 3 + 1];
-      const bgB = ix.background[p * 3 + 2];
-      const lum = (77 * r + 150 * g + 29 * b) >> 8;
-      const psi = LOG[lum] + LOG[b] - LOG[r] - ix.centre.white;
-      const rho = LOG[r] - LOG[g] - ix.centre.red;
-      const delta = LOG[r] - Math.log(bgR + 1);
-      // each step takes the pixel toward the skin around it; what one step took, the next leaves
-      let left = 1;
-      if (oil) {
-        const k = 0.85 * weight * soft(psi, cuts.oiliness * 0.5, cuts.oiliness * 1.3);
-        r += (bgR - r) * k;
-        g += (bgG - g) * k;
-        b += (bgB - b) * k;
-        left -= k;
-      }
-      if (spots) {
-        const k = 0.95 * weight * left * soft(-delta, cuts.dark_spots * 0.3, cuts.dark_spots * 0.9);
-        r += (bgR - r) * k;
-        g += (bgG - g) * k;
-        b += (bgB - b) * k;
-        left -= k;
-      }
-      if (red && rho > 0) {
-        const k = 0.95 * weight * left * soft(rho, cuts.redness * 0.3, cuts.redness * 1.2);
-        // lift green and blue toward the face's usual balance, then keep the brightness
-        const lift = Math.exp(rho * k);
-        const y0 = 0.3 * r + 0.59 * g + 0.11 * b;
-        g *= lift;
-        b *= 1 + (lift - 1) * 0.8;
-        const keep = y0 / (0.3 * r + 0.59 * g + 0.11 * b);
-        r *= keep;
-        g *= keep;
-        b *= keep;
-      }
-      out[o] = r > 255 ? 255 : r < 0 ? 0 : r + 0.5;
-      out[o + 1] = g > 255 ? 255 : g < 0 ? 0 : g + 0.5;
-      out[o + 2] = b > 255 ? 255 : b < 0 ? 0 : b + 0.5;
-    }
-  }
 }

@@ -17,6 +17,7 @@
 
 import type { FaceMap } from "./faceMap.ts";
 import { boxSum, histQuantile, integral, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
+import type { Calibration } from "./types.ts";
 
 export interface Cuts {
   redness: number;
@@ -206,7 +207,8 @@ export function calibrate(face: FaceMap, ix: Indices): Cuts {
   return { redness, oiliness, dark_spots: darkSpots };
 }
 
-export function readCuts(calibration: Record<string, unknown> | null): Cuts | null {
+/** The cuts a stored calibration holds, or null when it holds none that can be used. */
+export function readCuts(calibration: Calibration | null): Cuts | null {
   const cuts = calibration?.cuts;
   if (!cuts || typeof cuts !== "object") return null;
   const c = cuts as Record<string, unknown>;

@@ -1,5 +1,4 @@
-// The seams between the HTTP side (server, store, agent, recorder) and the measuring side
-// (engine, stats, synthetic faces). Both sides build against these types only.
+// The seam between the skin engine and the rest of the backend: what the engine measures and returns.
 
 /** A concern the engine measures honestly; the agent keeps only claims about these. */
 export interface ConcernInfo {
@@ -9,8 +8,11 @@ export interface ConcernInfo {
   floor: number; // smallest noise (percentage points) the threshold is built on
 }
 
-/** Scale thresholds fixed from a trial's first baseline photo; stored as JSON with the trial. */
-export type Calibration = Record<string, unknown>;
+/** Scale cuts fixed from a trial's first baseline photo; stored as JSON with the trial. */
+export interface Calibration {
+  version: number;
+  cuts: { redness: number; oiliness: number; dark_spots: number };
+}
 
 /** One concern on one photo. Halves are the image's halves, not the face's. */
 export interface ConcernReading {
@@ -36,44 +38,6 @@ export interface SkinEngine {
   check(photo: Buffer): Promise<string[]>;
   /** Measures a photo; `calibration` is null for a trial's first baseline photo, which fixes it. */
   measure(photo: Buffer, calibration: Calibration | null): Promise<MeasureResult>;
-  /** The photo with what the claimed concerns promise applied, as JPEG bytes. */
+  /** The photo with what the claimed concerns promise applied, as JPEG bytes; a photo it cannot read rejects with `PhotoError`. */
   promise(photo: Buffer, concerns: readonly string[]): Promise<Buffer>;
-}
-
-/** One photo's reading of one concern, as the stats see it (treated/control already resolved). */
-export interface Sample {
-  hours: number; // hours since the product went on (negative or 0 for baselines)
-  phase: "baseline" | "trial";
-  treated: number;
-  control: number;
-  gapSe: number;
-}
-
-export interface ConcernStats {
-  concern: string;
-  label: string;
-  state: "baseline" | "measured";
-  verdict: "better" | "worse" | "unclear" | null;
-  effect: number;
-  threshold: number;
-  asymmetry: number;
-  noise: number;
-  series: { hours: number; effect: number; phase: "baseline" | "trial"; control: number; treated: number }[];
-}
-
-/** Ground truth of a synthetic face, per image half; the demo recorder and the engine tests use it. */
-export interface FaceHalf {
-  redness: number; // 0..1 share of skin with visible redness
-  shine: number; // 0..1 share of skin with visible shine
-  spots: number; // count of dark spots on the half
-}
-
-export interface FaceParams {
-  seed: number;
-  tone: number; // 0 (light) .. 1 (deep)
-  left: FaceHalf; // image-left half
-  right: FaceHalf;
-  jitter: { light: number; dx: number; dy: number; warmth: number; lean: number }; // per photo
-  width?: number; // default 1024
-  height?: number; // default 1365
 }

@@ -1,15 +1,9 @@
-import { statsOf } from "../agent/trialStats";
-import type { ConcernInfo, ConcernStats, Measurement } from "../engine/types";
+import { hourMs } from "../clock";
+import type { ConcernInfo, Measurement } from "../engine/types";
+import type { ConcernStats } from "../stats/concernStats";
+import { round } from "../stats/round";
+import { statsOf } from "../stats/trialStats";
 import { type LogRow, type ScanRow, type TrialRow, treatedImageSide } from "../trialTypes";
-
-const hour = 3_600_000;
-
-/** The app shows numbers exactly as sent, so they leave here rounded. */
-export function round(value: number, digits: number): number {
-  const factor = 10 ** digits;
-  const rounded = Math.round(value * factor) / factor;
-  return Object.is(rounded, -0) ? 0 : rounded;
-}
 
 function tidy(stats: ConcernStats): ConcernStats {
   return {
@@ -31,15 +25,24 @@ function tidy(stats: ConcernStats): ConcernStats {
   };
 }
 
-export function midlineJson(midline: Measurement["midline"]): [[number, 0], [number, 1]] {
+function midlineJson(midline: Measurement["midline"]): [[number, 0], [number, 1]] {
   return [
     [round(midline[0][0], 4), 0],
     [round(midline[1][0], 4), 1],
   ];
 }
 
-export function spanJson(span: Measurement["span"]): [number, number] {
+function spanJson(span: Measurement["span"]): [number, number] {
   return [round(span[0], 4), round(span[1], 4)];
+}
+
+/** What a scan's reply adds: each concern's map as a PNG data URL, the midline and the face's span. */
+export function mediaJson(measurement: Measurement): Record<string, unknown> {
+  const overlays: Record<string, string> = {};
+  for (const reading of measurement.concerns) {
+    overlays[reading.key] = `data:image/png;base64,${reading.overlay.toString("base64")}`;
+  }
+  return { overlays, midline: midlineJson(measurement.midline), span: spanJson(measurement.span) };
 }
 
 export type TrialJson = Record<string, unknown>;
@@ -72,12 +75,12 @@ export function trialJson(
       allowed: decision.allowed,
       message: decision.message,
       next_scan_in_hours:
-        decision.nextScanAt === null ? null : Math.max(0, round((decision.nextScanAt - now) / hour, 1)),
+        decision.nextScanAt === null ? null : Math.max(0, round((decision.nextScanAt - now) / hourMs, 1)),
     },
     verdict: trial.verdict,
     scans: scans.map((scan) => ({
       phase: scan.phase,
-      hours: round((scan.takenAt - origin) / hour, 1),
+      hours: round((scan.takenAt - origin) / hourMs, 1),
       at: new Date(scan.takenAt).toISOString(),
     })),
     agent_log: log.map((entry) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ConcernInfo, Sample } from "../engine/types.ts";
-import { baselineOf, concernStats, isWorse, trialVerdicts } from "./concernStats.ts";
+import type { ConcernInfo } from "../engine/types.ts";
+import { baselineOf, concernStats, type Sample, trialVerdicts } from "./concernStats.ts";
 
 const info: ConcernInfo = { key: "redness", label: "Redness", color: "#f4511e", floor: 1 };
 
@@ -65,8 +65,6 @@ describe("verdict", () => {
   it("judges the latest scan and keeps every verdict for the agent", () => {
     const samples = [...baselines, scan(17, 10, 24), scan(17.5, 10, 48), scan(13, 10, 72)];
     expect(trialVerdicts(info, samples)).toEqual(["worse", "worse", "unclear"]);
-    expect(isWorse(info, samples)).toBe(false);
-    expect(isWorse(info, samples.slice(0, 4))).toBe(true);
     expect(concernStats(info, samples).verdict).toBe("unclear");
   });
 

@@ -22,7 +22,29 @@
 // Numbers are rounded when returned (effects and the like to 2 decimals, shares to 1), since the app
 // shows them as sent; every decision is taken on the unrounded values.
 
-import type { ConcernInfo, ConcernStats, Sample } from "../engine/types.ts";
+import type { ConcernInfo } from "../engine/types.ts";
+import { round } from "./round.ts";
+
+/** One photo's reading of one concern, as the stats see it (treated/control already resolved). */
+export interface Sample {
+  hours: number; // hours since the product went on (negative or 0 for baselines)
+  phase: "baseline" | "trial";
+  treated: number;
+  control: number;
+  gapSe: number;
+}
+
+export interface ConcernStats {
+  concern: string;
+  label: string;
+  state: "baseline" | "measured";
+  verdict: "better" | "worse" | "unclear" | null;
+  effect: number;
+  threshold: number;
+  asymmetry: number;
+  noise: number;
+  series: { hours: number; effect: number; phase: "baseline" | "trial"; control: number; treated: number }[];
+}
 
 export type Verdict = "better" | "worse" | "unclear";
 
@@ -31,12 +53,6 @@ export interface Baseline {
   noise: number;
   threshold: number;
 }
-
-const round = (v: number, places: number): number => {
-  const f = 10 ** places;
-  const r = Math.round(v * f) / f;
-  return r === 0 ? 0 : r; // no -0
-};
 
 export const gapOf = (s: Sample): number => s.treated - s.control;
 
@@ -62,11 +78,6 @@ export function verdictOf(effect: number, threshold: number): Verdict {
 export function trialVerdicts(info: ConcernInfo, samples: readonly Sample[]): Verdict[] {
   const { asymmetry, threshold } = baselineOf(info, samples);
   return samples.filter((s) => s.phase === "trial").map((s) => verdictOf(gapOf(s) - asymmetry, threshold));
-}
-
-/** True when the latest trial photo shows the treated half worse past the threshold. */
-export function isWorse(info: ConcernInfo, samples: readonly Sample[]): boolean {
-  return trialVerdicts(info, samples).at(-1) === "worse";
 }
 
 export function concernStats(info: ConcernInfo, samples: readonly Sample[]): ConcernStats {

@@ -5,9 +5,9 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { createAgent, type TrialAgent } from "../agent/agent";
 import type { LabelReader } from "../agent/labelReader";
 import { SimulatedClock } from "../clock";
-import { faceSeries, renderFace } from "../demo/faces";
+import { multipartBody, type Part } from "../demo/multipart";
 import { createLocalEngine } from "../engine/localEngine";
-import type { FaceHalf, FaceParams, SkinEngine } from "../engine/types";
+import type { SkinEngine } from "../engine/types";
 import { newId } from "../ids";
 import { buildServer } from "../server";
 import { readSettings, type Settings } from "../settings";
@@ -47,7 +47,7 @@ export async function testServer(
     ...readSettings({}),
     dataDir: dir,
     appDir: join(dir, "no-app"),
-    agentDelayMs: 5,
+    agentDelayMs: 0,
     ...options.settings,
   };
   const store = new Store(join(dir, "halvemo.db"));
@@ -74,38 +74,8 @@ export async function testServer(
   };
 }
 
-export type Part = { name: string; value: string } | { name: string; filename: string; bytes: Buffer };
-
-/** A multipart body written the way the app writes it. */
-export function form(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `----halvemo${newId()}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    if ("bytes" in part) {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n\r\n`,
-        ),
-        part.bytes,
-        Buffer.from("\r\n"),
-      );
-    } else {
-      const plain = part.value === "" || /[^\x20-\x7e]/.test(part.value);
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"\r\n${
-            plain ? "content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n" : ""
-          }\r\n${part.value}\r\n`,
-        ),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
-  };
-}
+// The app's client tests photograph the same synthetic faces.
+export { faceCamera } from "../demo/faceCamera";
 
 export const photoPart = (bytes: Buffer, filename = "scan.jpg"): Part => ({ name: "photo", filename, bytes });
 
@@ -118,7 +88,7 @@ export async function createTrial(
   who: string,
   fields: { product?: string; listing?: string; label?: Buffer } = {},
 ): Promise<Json> {
-  const body = form([
+  const body = multipartBody([
     { name: "product", value: fields.product ?? "Calm Serum" },
     { name: "listing", value: fields.listing ?? "Visibly reduces redness in 7 days." },
     { name: "code", value: "" },
@@ -141,7 +111,7 @@ export async function upload(
   bytes: Buffer,
   route: "scans" | "promise" = "scans",
 ): Promise<LightMyRequestResponse> {
-  const body = form([photoPart(bytes)]);
+  const body = multipartBody([photoPart(bytes)]);
   return server.app.inject({
     method: "POST",
     url: `/api/trials/${id}/${route}`,
@@ -159,31 +129,4 @@ export async function settled(server: TestServer, who: string, id: string): Prom
   });
   if (reply.statusCode !== 200) throw new Error(`get failed: ${reply.statusCode} ${reply.body}`);
   return reply.json();
-}
-
-/** Photos of one synthetic face whose treated half follows `treated` (hours on the product -> truth). */
-export function faceCamera(options: {
-  seed: number;
-  treatedLeft: boolean;
-  face: FaceHalf;
-  treated?: (hours: number) => FaceHalf;
-}): (hours: number) => Promise<Buffer> {
-  const base: FaceParams = {
-    seed: options.seed,
-    tone: 0.4,
-    left: options.face,
-    right: options.face,
-    jitter: { light: 1, dx: 0, dy: 0, warmth: 0, lean: 0 },
-  };
-  const jitters = faceSeries(base, 30, options.seed).map((photo) => photo.jitter);
-  let shot = 0;
-  return (hours) => {
-    const truth = options.treated?.(hours) ?? options.face;
-    return renderFace({
-      ...base,
-      left: options.treatedLeft ? truth : options.face,
-      right: options.treatedLeft ? options.face : truth,
-      jitter: jitters[shot++ % jitters.length],
-    });
-  };
 }

@@ -1,8 +1,8 @@
-import type { ConcernInfo, ConcernStats, Sample } from "../engine/types";
-import { concernStats } from "../stats/concernStats";
-import { type ScanRow, type TrialRow, treatedImageSide } from "../trialTypes";
-
-const hour = 3_600_000;
+import { hourMs } from "../clock";
+import type { ConcernInfo } from "../engine/types";
+import type { ScanRow, TrialRow } from "../trialTypes";
+import { treatedImageSide } from "../trialTypes";
+import { type ConcernStats, concernStats, type Sample } from "./concernStats";
 
 /** One concern's readings with the treated and control halves resolved from the trial's side. */
 export function samplesOf(trial: TrialRow, scans: readonly ScanRow[], key: string): Sample[] {
@@ -13,7 +13,7 @@ export function samplesOf(trial: TrialRow, scans: readonly ScanRow[], key: strin
   for (const scan of scans) {
     const reading = scan.readings.find((entry) => entry.key === key);
     if (!reading) continue;
-    const hours = (scan.takenAt - origin) / hour;
+    const hours = (scan.takenAt - origin) / hourMs;
     samples.push({
       hours: scan.phase === "baseline" ? Math.min(0, hours) : Math.max(0, hours),
       phase: scan.phase,

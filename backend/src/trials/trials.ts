@@ -1,0 +1,294 @@
+import sharp from "sharp";
+import type { TrialAgent } from "../agent/agent";
+import { AgentJobs } from "../agent/jobs";
+import { type Clock, hourMs } from "../clock";
+import { PhotoError, unreadable } from "../engine/photoError";
+import type { Measurement, SkinEngine } from "../engine/types";
+import { isToken, newId } from "../ids";
+import { KeyedQueue } from "../keyedQueue";
+import type { Settings } from "../settings";
+import type { Store } from "../store/store";
+import type { Decision, Job, LogRow, ScanRow, TrialRow } from "../trialTypes";
+
+/** A trial with its scans and log, as it stood at one moment. */
+export interface TrialRecord {
+  trial: TrialRow;
+  scans: ScanRow[];
+  log: LogRow[];
+}
+
+export interface Refusal {
+  kind: "refused";
+  status: 400 | 404 | 409 | 413;
+  detail: string;
+}
+
+export type TrialOutcome =
+  | { kind: "trial"; record: TrialRecord; measurement?: Measurement }
+  | { kind: "retake"; reasons: string[] }
+  | Refusal;
+
+export type PromiseOutcome = { kind: "picture"; jpeg: Buffer } | Refusal;
+
+export interface NewTrial {
+  product: string;
+  listing: string;
+  label?: Buffer;
+}
+
+export interface TrialDeps {
+  store: Store;
+  engine: SkinEngine;
+  agent: TrialAgent;
+  clock: Clock;
+  settings: Pick<Settings, "agentDelayMs" | "limits">;
+  onError: (error: unknown) => void;
+}
+
+const productChars = 200;
+const noSuchTrial = "There is no such trial.";
+const thinkingWords: Record<Job, string> = {
+  plan: "The agent is reading the claims and planning your trial.",
+  next_step: "Looking at the new photo.",
+  verdict: "The agent is writing the verdict.",
+};
+
+function refused(status: Refusal["status"], detail: string): Refusal {
+  return { kind: "refused", status, detail };
+}
+
+function thinking(current: Decision, job: Job): Decision {
+  // A plan still to be made comes first; its job then looks at every photo that arrived meanwhile.
+  const next = current.state === "thinking" && current.job === "plan" ? "plan" : job;
+  return {
+    state: "thinking",
+    allowed: [],
+    message: thinkingWords[next],
+    nextScanAt: null,
+    job: next,
+    scansSeen: current.scansSeen,
+    label: current.label,
+  };
+}
+
+/** Pixel count from the header alone, so an oversized photo is refused before anything decodes it. */
+async function pixelsOf(photo: Buffer): Promise<number | null> {
+  try {
+    const { width, height } = await sharp(photo).metadata();
+    return width && height ? width * height : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The trial rules: what may happen to a trial and when. Every change to one trial runs in that
+ * trial's queue, so two requests on it never interleave; the agent's jobs run in the same queue.
+ */
+export class Trials {
+  readonly jobs: AgentJobs;
+  private readonly queue = new KeyedQueue();
+
+  constructor(private readonly deps: TrialDeps) {
+    this.jobs = new AgentJobs({
+      store: deps.store,
+      agent: deps.agent,
+      concerns: deps.engine.concerns,
+      clock: deps.clock,
+      delayMs: deps.settings.agentDelayMs,
+      queue: this.queue,
+      onError: deps.onError,
+    });
+  }
+
+  list(device: string): TrialRow[] {
+    return this.deps.store.trialsOf(device);
+  }
+
+  /** The device's own trial; another device's trial is as missing as one that never was. */
+  find(device: string, id: string): TrialRow | null {
+    const trial = isToken(id) ? this.deps.store.trial(id) : null;
+    return trial && trial.device === device ? trial : null;
+  }
+
+  get(device: string, id: string): TrialOutcome {
+    const trial = this.find(device, id);
+    return trial ? { kind: "trial", record: this.record(trial.id) } : refused(404, noSuchTrial);
+  }
+
+  create(device: string, input: NewTrial): TrialOutcome {
+    const product = input.product.trim();
+    const label = input.label?.length ? input.label : undefined;
+    if (product === "") return refused(400, "Give the product's name.");
+    if ([...product].length > productChars) {
+      return refused(400, `The product name is too long: at most ${productChars} characters.`);
+    }
+    if (input.listing.trim() === "" && !label) {
+      return refused(400, "Type the product's claims or add a photo of its label.");
+    }
+    const trial: TrialRow = {
+      id: newId(),
+      device,
+      createdAt: this.deps.clock.now(),
+      product,
+      listing: input.listing,
+      status: "baseline",
+      treatedSide: Math.random() < 0.5 ? "left" : "right",
+      skinType: null,
+      plan: null,
+      decision: {
+        state: "thinking",
+        allowed: [],
+        message: thinkingWords.plan,
+        nextScanAt: null,
+        job: "plan",
+        scansSeen: 0,
+        label: Boolean(label),
+      },
+      verdict: null,
+      calibration: null,
+      startedAt: null,
+    };
+    this.deps.store.createTrial(trial);
+    this.jobs.schedule(trial.id, label);
+    return { kind: "trial", record: this.record(trial.id) };
+  }
+
+  async acceptScan(id: string, photo: Buffer): Promise<TrialOutcome> {
+    const { store, engine, clock } = this.deps;
+    const pixels = await pixelsOf(photo);
+    const tooMany = this.tooManyPixels(pixels);
+    if (tooMany) return tooMany;
+    return this.queue.run(id, async (): Promise<TrialOutcome> => {
+      const trial = store.trial(id);
+      if (!trial) return refused(404, noSuchTrial);
+      const baselines = store.scans(id).filter((scan) => scan.phase === "baseline").length;
+      if (trial.status === "done" || trial.status === "stopped") {
+        return refused(409, "This trial is over; it takes no more photos.");
+      }
+      if (trial.status === "baseline" && baselines >= 2) {
+        return refused(409, "Both baseline photos are in. Start the trial before the next photo.");
+      }
+      if (pixels === null) return { kind: "retake", reasons: [unreadable] };
+      const result = await engine.measure(photo, trial.calibration);
+      if ("retake" in result) return { kind: "retake", reasons: result.retake };
+      const { measurement } = result;
+      store.update(
+        id,
+        {
+          decision: thinking(trial.decision, "next_step"),
+          ...(trial.calibration === null ? { calibration: result.calibration } : {}),
+          ...(trial.skinType === null && measurement.skinType ? { skinType: measurement.skinType } : {}),
+        },
+        {
+          scan: {
+            phase: trial.status === "baseline" ? "baseline" : "trial",
+            takenAt: clock.now(),
+            midline: measurement.midline,
+            span: measurement.span,
+            readings: measurement.concerns.map(({ key, imgLeft, imgRight, gapSe }) => ({
+              key,
+              imgLeft,
+              imgRight,
+              gapSe,
+            })),
+          },
+        },
+      );
+      this.jobs.schedule(id);
+      return { kind: "trial", record: this.record(id), measurement };
+    });
+  }
+
+  /** The promise picture for the trial's claims, or for every concern when nothing is claimed. */
+  async promise(trial: TrialRow, photo: Buffer): Promise<PromiseOutcome> {
+    const { engine } = this.deps;
+    const pixels = await pixelsOf(photo);
+    const tooMany = this.tooManyPixels(pixels);
+    if (tooMany) return tooMany;
+    if (pixels === null) return refused(400, unreadable);
+    const claimed = (trial.plan?.claims ?? []).map((claim) => claim.concern);
+    const concerns = claimed.length > 0 ? claimed : engine.concerns.map((info) => info.key);
+    try {
+      return { kind: "picture", jpeg: await engine.promise(photo, concerns) };
+    } catch (error) {
+      if (error instanceof PhotoError) return refused(400, error.reasons.join(" "));
+      throw error;
+    }
+  }
+
+  start(id: string): Promise<TrialOutcome> {
+    const { store, clock } = this.deps;
+    return this.queue.run(id, async (): Promise<TrialOutcome> => {
+      const trial = store.trial(id);
+      if (!trial) return refused(404, noSuchTrial);
+      if (trial.status !== "baseline") return refused(409, "This trial has already started.");
+      if (trial.decision.state === "thinking" || !trial.decision.allowed.includes("start")) {
+        return refused(409, "Take both baseline photos first; the agent allows the start after them.");
+      }
+      const now = clock.now();
+      const every = trial.plan?.scan_every_hours ?? 24;
+      store.update(id, {
+        status: "running",
+        startedAt: now,
+        decision: {
+          state: "ready",
+          allowed: ["scan"],
+          message: `The trial is on. Keep the product on your ${trial.treatedSide} side only, and take the first scan in ${every} h.`,
+          nextScanAt: now + every * hourMs,
+          job: null,
+          scansSeen: trial.decision.scansSeen,
+        },
+      });
+      return { kind: "trial", record: this.record(id) };
+    });
+  }
+
+  askVerdict(id: string): Promise<TrialOutcome> {
+    const { store } = this.deps;
+    return this.queue.run(id, async (): Promise<TrialOutcome> => {
+      const trial = store.trial(id);
+      if (!trial) return refused(404, noSuchTrial);
+      // Asking again while the verdict is written, or once it is in, changes nothing.
+      if (
+        trial.verdict !== null ||
+        (trial.decision.state === "thinking" && trial.decision.job === "verdict")
+      ) {
+        return { kind: "trial", record: this.record(id) };
+      }
+      if (trial.status === "baseline") return refused(409, "Start the trial and take a scan first.");
+      if (!store.scans(id).some((scan) => scan.phase === "trial")) {
+        return refused(409, "Take at least one scan after the start first.");
+      }
+      store.update(id, { decision: thinking(trial.decision, "verdict") });
+      this.jobs.schedule(id);
+      return { kind: "trial", record: this.record(id) };
+    });
+  }
+
+  /** Picks up the agent's work that had not run when the process stopped. */
+  resume(): void {
+    this.jobs.resume();
+  }
+
+  async close(): Promise<void> {
+    await this.jobs.close();
+    await this.queue.idle();
+  }
+
+  private record(id: string): TrialRecord {
+    const { store } = this.deps;
+    const trial = store.trial(id);
+    if (!trial) throw new Error(`Trial ${id} is gone`);
+    return { trial, scans: store.scans(id), log: store.log(id) };
+  }
+
+  private tooManyPixels(pixels: number | null): Refusal | null {
+    const max = this.deps.settings.limits.pixels;
+    if (pixels === null || pixels <= max) return null;
+    return refused(
+      413,
+      `The photo has too many pixels: at most ${Math.round(max / 1e6)} megapixels. A photo 2048 pixels wide is plenty.`,
+    );
+  }
+}
