@@ -4,34 +4,17 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Api } from "../api/Api";
 import { type Navigator, NavigatorRoot, useNavigator } from "../platform/navigator";
 import { installRecordingCanvas } from "../platform/recordingContext";
+import { HandBackend } from "../testing/handBackend";
 import { halvemoTheme } from "../theme/halvemoTheme";
 import { HomeScreen } from "./HomeScreen";
 
-/** A backend whose every reply the test gives by hand, in any order. */
-class HandBackend {
-  readonly calls: { path: string; reply: (status: number, body: unknown) => void }[] = [];
-
-  readonly fetch = (input: string): Promise<Response> =>
-    new Promise((resolve) => {
-      const url = new URL(input);
-      this.calls.push({
-        path: url.pathname + url.search,
-        reply: (status, body) =>
-          resolve(new Response(body === undefined ? "" : JSON.stringify(body), { status })),
-      });
-    });
-
-  of(path: string) {
-    return this.calls.filter((c) => c.path === path);
-  }
-
-  async answer(path: string, index: number, status: number, body: unknown) {
-    await waitFor(() => expect(this.of(path).length).toBeGreaterThan(index));
-    await act(async () => {
-      this.of(path)[index].reply(status, body);
-      await new Promise((r) => setTimeout(r, 0));
-    });
-  }
+/** Answers the `index`th call to `path` once it has come, and lets React apply the reply. */
+async function answer(path: string, index: number, status: number, body: unknown) {
+  await waitFor(() => expect(backend.of(path).length).toBeGreaterThan(index));
+  await act(async () => {
+    backend.of(path)[index].reply(status, body);
+    await new Promise((r) => setTimeout(r, 0));
+  });
 }
 
 let backend: HandBackend;
@@ -98,8 +81,8 @@ describe("HomeScreen", () => {
   it("keeps the last result through a reload and shows only the latest call's answer", async () => {
     await showHome();
     expect(within(list()).getByRole("progressbar", { hidden: true })).toBeTruthy();
-    await backend.answer("/api/trials", 0, 200, [entry("a", "Calm Serum", "running")]);
-    await backend.answer("/api/demos", 0, 200, []);
+    await answer("/api/trials", 0, 200, [entry("a", "Calm Serum", "running")]);
+    await answer("/api/demos", 0, 200, []);
     expect(within(list()).getByText("Calm Serum")).toBeTruthy();
 
     // Call 2 by pull, call 3 on coming back from a page; call 3 answers first.
@@ -114,12 +97,12 @@ describe("HomeScreen", () => {
     act(() => nav.pop());
     await waitFor(() => expect(backend.of("/api/trials")).toHaveLength(3));
 
-    await backend.answer("/api/trials", 2, 200, [entry("b", "Glow Toner", "done")]);
+    await answer("/api/trials", 2, 200, [entry("b", "Glow Toner", "done")]);
     expect(within(list()).getByText("Glow Toner")).toBeTruthy();
     expect(
       within(list()).getByRole("progressbar", { hidden: true, name: "Refreshing your trials" }),
     ).toBeTruthy();
-    await backend.answer("/api/trials", 1, 200, [entry("a", "Calm Serum", "running")]);
+    await answer("/api/trials", 1, 200, [entry("a", "Calm Serum", "running")]);
     expect(within(list()).getByText("Glow Toner")).toBeTruthy();
     expect(within(list()).queryByText("Calm Serum")).toBeNull();
     // The pull's own call has completed, so its indicator stops.
@@ -130,10 +113,10 @@ describe("HomeScreen", () => {
 
   it("a failed reload replaces the list with its error, and removes the banner", async () => {
     await showHome();
-    await backend.answer("/api/trials", 0, 200, [entry("a", "Calm Serum", "baseline")]);
+    await answer("/api/trials", 0, 200, [entry("a", "Calm Serum", "baseline")]);
     expect(bannerLine()?.textContent).toBe("Taking the baseline photos");
     pull();
-    await backend.answer("/api/trials", 1, 500, undefined);
+    await answer("/api/trials", 1, 500, undefined);
     expect(within(list()).getByText("Could not load your trials: Server error 500")).toBeTruthy();
     expect(within(list()).queryByText("Calm Serum")).toBeNull();
     expect(bannerLine()).toBeNull();
@@ -141,35 +124,32 @@ describe("HomeScreen", () => {
 
   it("the banner shows the status words until its record arrives, and loads it once per trial", async () => {
     await showHome();
-    await backend.answer("/api/trials", 0, 200, [
+    await answer("/api/trials", 0, 200, [
       entry("a", "Calm Serum", "running"),
       entry("b", "Toner", "running"),
     ]);
     expect(bannerLine()?.textContent).toBe("In progress");
-    await backend.answer("/api/trials/a", 0, 200, record("a", 2.5));
+    await answer("/api/trials/a", 0, 200, record("a", 2.5));
     expect(bannerLine()?.textContent).toBe("Next photo in 3 h");
 
     // The same trial still active after a reload: same banner, same text, no new load.
     pull();
-    await backend.answer("/api/trials", 1, 200, [entry("a", "Calm Serum", "running")]);
+    await answer("/api/trials", 1, 200, [entry("a", "Calm Serum", "running")]);
     expect(bannerLine()?.textContent).toBe("Next photo in 3 h");
     expect(backend.of("/api/trials/a")).toHaveLength(1);
 
     // Another trial becomes the active one: a fresh banner with its own load, which fails quietly.
     pull();
-    await backend.answer("/api/trials", 2, 200, [
-      entry("a", "Calm Serum", "done"),
-      entry("c", "Gel", "concluding"),
-    ]);
+    await answer("/api/trials", 2, 200, [entry("a", "Calm Serum", "done"), entry("c", "Gel", "concluding")]);
     expect(bannerLine()?.textContent).toBe("Ready for the verdict");
-    await backend.answer("/api/trials/c", 0, 404, { detail: "Not found." });
+    await answer("/api/trials/c", 0, 404, { detail: "Not found." });
     expect(bannerLine()?.textContent).toBe("Ready for the verdict");
     expect(backend.of("/api/trials/b")).toHaveLength(0);
   });
 
   it("reloads when the new-trial page is replaced by the trial's page, and not again on coming back", async () => {
     await showHome();
-    await backend.answer("/api/trials", 0, 200, []);
+    await answer("/api/trials", 0, 200, []);
     fireEvent.click(screen.getByRole("button", { name: "New trial" }));
     await waitFor(() => expect(nav.canPop()).toBe(true));
     act(() => void nav.replace(<p>the new trial</p>));

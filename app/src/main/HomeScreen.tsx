@@ -168,9 +168,12 @@ export function HomeScreen({ api }: { api: Api }) {
     [navigator, reloadTrials],
   );
 
-  const openTrial = useCallback((id: string) => void open(<TrialScreen api={api} id={id} />), [api, open]);
+  const openTrial = useCallback(
+    (id: string) => void open(<TrialScreen api={api} id={id} trial={null} demo={false} demoId="" />),
+    [api, open],
+  );
   const openExample = useCallback(
-    (id: string) => void open(<TrialScreen api={api} id={id} example />),
+    (id: string) => void open(<TrialScreen api={api} id={null} trial={null} demo demoId={id} />),
     [api, open],
   );
 

@@ -7,11 +7,11 @@ import type { Trial } from "../api/Trial";
 import { HalvemoMark } from "../brand/HalvemoMark";
 import { Column560 } from "../widgets/Column560";
 import { ErrorBoundary, failureText } from "../widgets/ErrorBoundary";
+import { PullToRefresh } from "../widgets/PullToRefresh";
 import { statusWords } from "../widgets/statusWords";
 import { VerdictChip } from "../widgets/VerdictChip";
 import { claimedVerdict, latestPhoto } from "./homePicks";
 import type { Loaded } from "./loaded";
-import { PullToRefresh } from "./PullToRefresh";
 
 function Row({
   leading,

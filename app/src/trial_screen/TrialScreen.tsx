@@ -1,58 +1,148 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import Refresh from "@mui/icons-material/Refresh";
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import type { Api } from "../api/Api";
+import { JsonObject, textOrNone } from "../api/json";
 import type { Trial } from "../api/Trial";
 import { usePage } from "../platform/navigator";
-import { failureText } from "../widgets/ErrorBoundary";
+import { palette } from "../theme/palette";
+import { Column560 } from "../widgets/Column560";
+import { ErrorBoundary } from "../widgets/ErrorBoundary";
+import { PullToRefresh } from "../widgets/PullToRefresh";
+import { statusWords } from "../widgets/statusWords";
+import { TrialTimeline } from "../widgets/TrialTimeline";
+import { Note } from "./Note";
+import { Pill } from "./Pill";
+import { concernsWithSeries, stepNotes, stepOf } from "./steps";
+import { TrialSession } from "./trialSession";
 
 export interface TrialScreenProps {
   api: Api;
-  /** The trial's id, or the example's id when `example` is set. */
-  id: string;
-  example?: boolean;
-  /** A record already at hand (the new-trial screen hands over the trial it created). */
-  initial?: Trial;
+  /** The user's own trial; none for an example. */
+  id: string | null;
+  /** A record to show at once while the first load runs (the one the new-trial screen made). */
+  trial: Trial | null;
+  demo: boolean;
+  /** The example's id; "" for the user's own trials. */
+  demoId: string;
 }
 
-/** One trial from its baseline photos to its verdict. For now: its name and the way back. */
-export function TrialScreen({ api, id, example = false, initial }: TrialScreenProps) {
-  const page = usePage();
-  const [trial, setTrial] = useState<Trial | null>(initial ?? null);
-  const [error, setError] = useState<unknown>(null);
+const exampleNote = "A finished trial recorded through the real API on one of Mirava's sample faces.";
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per page
-  useEffect(() => {
-    if (initial) return;
-    let live = true;
-    (example ? api.demo(id) : api.trial(id)).then(
-      (t) => live && setTrial(t),
-      (e: unknown) => live && setError(e),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const product = trial?.json.get("product");
-  const title = typeof product === "string" ? product : "";
+/** The line of pills and the treated side at the top of the trial. */
+function Header({ trial }: { trial: Trial }) {
+  const { scheme } = useTheme();
+  const skinType = trial.skinType;
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <AppBar position="sticky">
+    <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "8px", mb: "16px" }}>
+      <Pill text={statusWords(trial.status)} />
+      {skinType !== null && <Pill text={`Skin type ${skinType}`} />}
+      <Box sx={{ typography: "bodyMedium", display: "inline-flex", alignItems: "center", gap: "6px" }}>
+        <Box
+          component="span"
+          aria-hidden
+          sx={{ width: 7, height: 7, borderRadius: "50%", bgcolor: scheme.primary }}
+        />
+        {`Product on your ${trial.treatedSide} side`}
+      </Box>
+    </Box>
+  );
+}
+
+/** One card of the list, kept to its own place should it fail to draw. */
+function Slot({ children }: { children: ReactNode }) {
+  return <ErrorBoundary>{children}</ErrorBoundary>;
+}
+
+function Cards({ trial, demo }: { trial: Trial; demo: boolean }) {
+  const media = trial.json.get("media");
+  const note = media instanceof JsonObject ? textOrNone(media, "note", "media.note") : null;
+  return (
+    <>
+      {demo && (
+        <Box sx={{ mb: "16px" }}>
+          <Note text={note ?? exampleNote} />
+        </Box>
+      )}
+      <Header trial={trial} />
+      <Box sx={{ mb: "20px" }}>
+        <TrialTimeline step={stepOf(trial)} notes={stepNotes(trial)} />
+      </Box>
+      {!demo && <Slot>{/* step card */ null}</Slot>}
+      {trial.verdict !== null && <Slot>{/* verdict card */ null}</Slot>}
+      <Slot>{/* measurement card */ null}</Slot>
+      {concernsWithSeries(trial).map(([key]) => (
+        <Slot key={key}>{/* concern card */ null}</Slot>
+      ))}
+      <Slot>{/* plan card */ null}</Slot>
+      <Slot>{/* agent log */ null}</Slot>
+    </>
+  );
+}
+
+/** One trial from its baseline photos to its verdict: the user's own, or a finished example. */
+export function TrialScreen({ api, id, trial, demo, demoId }: TrialScreenProps) {
+  const page = usePage();
+  const [session] = useState(() => new TrialSession(api, { id, demo, demoId }, trial));
+  const state = useSyncExternalStore(session.subscribe, session.getState);
+
+  useEffect(() => {
+    void session.load();
+    return () => session.close();
+  }, [session]);
+
+  const shown = state.trial;
+  const product = shown ? textOrNone(shown.json, "product") : null;
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
+      <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => page.close()}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" variant="titleLarge" noWrap>
-            {title}
+          <Typography component="h1" variant="titleLarge" noWrap sx={{ flex: 1 }}>
+            {product ?? "Trial"}
           </Typography>
+          <Tooltip title="Refresh">
+            <IconButton edge="end" aria-label="Refresh" onClick={() => void session.load()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
         </Toolbar>
       </AppBar>
-      {error !== null && (
-        <Typography sx={{ p: 2 }} role="alert">
-          {failureText(error)}
-        </Typography>
-      )}
+      <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+        {shown === null ? (
+          <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", p: "24px" }}>
+            {state.error === null ? (
+              <CircularProgress aria-label="Loading the trial" />
+            ) : (
+              <Typography role="alert" sx={{ textAlign: "center" }}>
+                {state.error}
+              </Typography>
+            )}
+          </Box>
+        ) : (
+          <PullToRefresh onRefresh={() => session.load()} label="Refreshing the trial">
+            <Box sx={{ px: "20px", pt: "12px", pb: "calc(24px + env(safe-area-inset-bottom))" }}>
+              <Column560>
+                <ErrorBoundary>
+                  <Cards trial={shown} demo={demo} />
+                </ErrorBoundary>
+              </Column560>
+            </Box>
+          </PullToRefresh>
+        )}
+      </Box>
     </Box>
   );
 }

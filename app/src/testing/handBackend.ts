@@ -1,0 +1,27 @@
+/** A backend whose every reply the test gives by hand, in any order. */
+export class HandBackend {
+  readonly calls: {
+    method: string;
+    path: string;
+    body: unknown;
+    reply: (status: number, body: unknown) => void;
+    fail: (error: Error) => void;
+  }[] = [];
+
+  readonly fetch = (input: string, init?: RequestInit): Promise<Response> =>
+    new Promise((resolve, reject) => {
+      const url = new URL(input);
+      this.calls.push({
+        method: init?.method ?? "GET",
+        path: url.pathname + url.search,
+        body: init?.body,
+        reply: (status, body) =>
+          resolve(new Response(body === undefined ? "" : JSON.stringify(body), { status })),
+        fail: reject,
+      });
+    });
+
+  of(path: string) {
+    return this.calls.filter((c) => c.path === path);
+  }
+}

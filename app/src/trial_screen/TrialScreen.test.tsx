@@ -1,0 +1,86 @@
+import { ThemeProvider } from "@mui/material";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Api } from "../api/Api";
+import { type JsonObject, parseJson } from "../api/json";
+import { Trial } from "../api/Trial";
+import { NavigatorRoot } from "../platform/navigator";
+import { HandBackend } from "../testing/handBackend";
+import { halvemoTheme } from "../theme/halvemoTheme";
+import { TrialScreen } from "./TrialScreen";
+
+let backend: HandBackend;
+
+const trialJson = (product: string, media?: unknown) => ({
+  id: "t1",
+  product,
+  status: "baseline",
+  treated_side: "left",
+  skin_type: "combination",
+  scans: [{ phase: "baseline" }],
+  stats: { concerns: {} },
+  ...(media ? { media } : {}),
+});
+
+async function show(props: { id: string | null; trial: Trial | null; demo: boolean; demoId: string }) {
+  const api = await Api.open({
+    base: "http://backend.test",
+    preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
+    fetch: backend.fetch,
+  });
+  render(
+    <ThemeProvider theme={halvemoTheme()}>
+      <NavigatorRoot home={<TrialScreen api={api} {...props} />} />
+    </ThemeProvider>,
+  );
+}
+
+async function answer(index: number, status: number, body: unknown) {
+  await waitFor(() => expect(backend.calls.length).toBeGreaterThan(index));
+  await act(async () => {
+    backend.calls[index].reply(status, body);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const title = () => screen.getByRole("heading", { level: 1 }).textContent;
+
+beforeEach(() => {
+  backend = new HandBackend();
+});
+afterEach(cleanup);
+
+describe("TrialScreen", () => {
+  it("shows the record handed over at once, then the loaded one, with its header and counters", async () => {
+    const created = new Trial(parseJson(JSON.stringify(trialJson("Calm Serum"))) as JsonObject);
+    await show({ id: "t1", trial: created, demo: false, demoId: "" });
+    expect(title()).toBe("Calm Serum");
+    expect(screen.getByText("Taking the baseline photos")).toBeTruthy();
+    expect(screen.getByText("Skin type combination")).toBeTruthy();
+    expect(screen.getByText("Product on your left side")).toBeTruthy();
+    expect(screen.getByText("1 of 2")).toBeTruthy();
+    await answer(0, 200, trialJson("Calm Serum 2"));
+    expect(backend.calls[0].path).toBe("/api/trials/t1");
+    expect(title()).toBe("Calm Serum 2");
+  });
+
+  it.each([
+    [undefined, "A finished trial recorded through the real API on one of Mirava's sample faces."],
+    [{ note: "Recorded on face 3." }, "Recorded on face 3."],
+  ])("an example with media %j shows its note", async (media, note) => {
+    await show({ id: null, trial: null, demo: true, demoId: "ex 1" });
+    expect(title()).toBe("Trial");
+    await answer(0, 200, trialJson("Acid Toner", media));
+    expect(backend.calls[0].path).toBe("/api/demo?id=ex%201");
+    expect(screen.getByRole("note").textContent).toBe(note);
+  });
+
+  it("a failed first load shows its text in place of the list; refresh retries", async () => {
+    await show({ id: "t1", trial: null, demo: false, demoId: "" });
+    await answer(0, 404, { detail: "No such trial." });
+    expect(screen.getByRole("alert").textContent).toBe("No such trial.");
+    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    await answer(1, 200, trialJson("Calm Serum"));
+    expect(title()).toBe("Calm Serum");
+  });
+});

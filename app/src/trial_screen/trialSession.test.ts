@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../api/Api";
+import { type JsonObject, parseJson } from "../api/json";
+import { Trial } from "../api/Trial";
+import { HandBackend } from "../testing/handBackend";
+import { pics } from "./pics";
+import { TrialSession } from "./trialSession";
+
+const path = "/api/trials/t1";
+
+function json(decision?: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  return {
+    id: "t1",
+    product: "Calm Serum",
+    status: "running",
+    treated_side: "left",
+    scans: [],
+    stats: { concerns: {} },
+    ...(decision ? { decision } : {}),
+    ...extra,
+  };
+}
+const thinking = json({ state: "thinking" });
+const ready = json({ state: "ready", allowed: ["scan"] });
+
+let backend: HandBackend;
+
+async function open(initial: Trial | null = null) {
+  const api = await Api.open({
+    base: "http://backend.test",
+    preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
+    fetch: backend.fetch,
+  });
+  return new TrialSession(api, { id: "t1", demo: false, demoId: "" }, initial);
+}
+
+/** Lets pending promise callbacks run (fake timers leave microtasks alone). */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+async function reply(index: number, status: number, body: unknown) {
+  await settle();
+  backend.calls[index].reply(status, body);
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  backend = new HandBackend();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  pics.clear();
+});
+
+describe("polling while the agent thinks", () => {
+  it("a thinking record schedules exactly one load 3 s later, until a record is not thinking", async () => {
+    const session = await open();
+    void session.load();
+    await reply(0, 200, thinking);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(backend.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.calls).toHaveLength(2);
+    await reply(1, 200, ready);
+    expect(session.pollPending).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.calls).toHaveLength(2);
+    expect(session.getState().trial?.thinking).toBe(false);
+  });
+
+  it("a refresh in between cancels the pending poll and re-arms it while still thinking", async () => {
+    const session = await open();
+    void session.load();
+    await reply(0, 200, thinking);
+    await vi.advanceTimersByTimeAsync(2000);
+    void session.load();
+    await reply(1, 200, thinking);
+    await vi.advanceTimersByTimeAsync(2000);
+    // The first poll would have fired by now.
+    expect(backend.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.calls).toHaveLength(3);
+    expect(backend.calls.map((c) => c.path)).toEqual([path, path, path]);
+  });
+
+  it("a failed poll ends polling and keeps the record", async () => {
+    const session = await open();
+    void session.load();
+    await reply(0, 200, thinking);
+    await vi.advanceTimersByTimeAsync(3000);
+    await reply(1, 503, { detail: "The backend is restarting." });
+    expect(session.pollPending).toBe(false);
+    expect(session.getState()).toMatchObject({ error: "The backend is restarting." });
+    expect(session.getState().trial?.thinking).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.calls).toHaveLength(2);
+  });
+
+  it("closing the page leaves no load running and drops a late reply", async () => {
+    const session = await open();
+    void session.load();
+    await reply(0, 200, thinking);
+    void session.load();
+    session.close();
+    await reply(1, 200, ready);
+    expect(session.getState().trial?.thinking).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.calls).toHaveLength(2);
+  });
+
+  it("a record without a decision never polls", async () => {
+    const session = await open();
+    void session.load();
+    await reply(0, 200, json());
+    expect(session.pollPending).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.calls).toHaveLength(1);
+  });
+
+  it("an action or a scan whose record thinks replaces the pending poll", async () => {
+    const initial = new Trial(parseJson(JSON.stringify(thinking)) as JsonObject);
+    const session = await open(initial);
+    void session.load();
+    await reply(0, 200, thinking);
+    await vi.advanceTimersByTimeAsync(2000);
+    void session.scan(new Uint8Array([1, 2, 3]));
+    await reply(1, 200, thinking);
+    expect(session.getState().busy).toBeNull();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual([`GET ${path}`, `POST ${path}/scans`]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.calls).toHaveLength(3);
+  });
+});
+
+describe("the photo flow's effect on the record and the photos", () => {
+  const mapUrl = "data:image/png;base64,AAEC";
+  it.each([
+    ["a refused photo", { retake: ["Too dark.", "Face the window."] }],
+    ["a failed upload", null],
+  ])("%s keeps the record and the photos", async (_name, body) => {
+    const initial = new Trial(parseJson(JSON.stringify(ready)) as JsonObject);
+    const session = await open(initial);
+    const result = session.scan(new Uint8Array([9]));
+    await settle();
+    if (body) backend.calls[0].reply(200, body);
+    else backend.calls[0].fail(new TypeError("Failed to fetch"));
+    const refused = await result;
+    expect(refused?.reasons ?? null).toEqual(body ? body.retake : null);
+    expect(session.getState()).toMatchObject({
+      trial: initial,
+      busy: null,
+      error: body ? null : "Failed to fetch",
+    });
+    expect(pics.has("t1")).toBe(false);
+  });
+
+  it("the first accepted photo is the baseline; later replies with media replace maps and midline", async () => {
+    const session = await open(new Trial(parseJson(JSON.stringify(ready)) as JsonObject));
+    const first = new Uint8Array([1]);
+    const second = new Uint8Array([2]);
+    const withMedia = json(
+      { state: "ready" },
+      {
+        media: {
+          overlays: { redness: mapUrl },
+          midline: [
+            [0.48, 0],
+            [0.52, 1],
+          ],
+          span: [0.1, 0.9],
+        },
+      },
+    );
+    void session.scan(first);
+    await reply(0, 200, withMedia);
+    void session.scan(second);
+    await reply(1, 200, ready);
+    const record = pics.get("t1");
+    expect(record?.baseline).toBe(first);
+    expect(record?.latest).toBe(second);
+    expect([...(record?.overlays ?? [])]).toEqual([["redness", new Uint8Array([0, 1, 2])]]);
+    expect(record?.midline).toEqual([0.48, 0.52, 0.1, 0.9]);
+  });
+});

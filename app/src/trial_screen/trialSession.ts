@@ -1,0 +1,177 @@
+import type { Api } from "../api/Api";
+import { dataUrlBytes } from "../api/dataUrlBytes";
+import { JsonObject, text } from "../api/json";
+import { Retake } from "../api/Retake";
+import type { Trial } from "../api/Trial";
+import { failureText } from "../widgets/ErrorBoundary";
+import { midlineOf } from "../widgets/midline";
+import { picsFor, pics as store } from "./pics";
+
+/** What the trial screen shows; a new object on every change. */
+export interface TrialState {
+  readonly trial: Trial | null;
+  /** The text of the last failure. */
+  readonly error: string | null;
+  /** The words of the action under way. */
+  readonly busy: string | null;
+}
+
+/** Which trial a screen shows: the user's own by its id, or an example by its example id. */
+export interface TrialSource {
+  readonly id: string | null;
+  readonly demo: boolean;
+  readonly demoId: string;
+}
+
+export const pollMs = 3000;
+
+/**
+ * The trial screen's state and rules, apart from React: loading, actions, the photo flow and the
+ * poll while the agent thinks. At most one poll is pending; nothing applies after `close`.
+ */
+export class TrialSession {
+  #state: TrialState;
+  #poll: ReturnType<typeof setTimeout> | null = null;
+  #open = true;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(
+    readonly api: Api,
+    readonly source: TrialSource,
+    initial: Trial | null,
+  ) {
+    this.#state = { trial: initial, error: null, busy: null };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getState = (): TrialState => this.#state;
+
+  get pollPending(): boolean {
+    return this.#poll !== null;
+  }
+
+  get isOpen(): boolean {
+    return this.#open;
+  }
+
+  /** The screen went away: the poll stops and replies still under way are dropped. */
+  close(): void {
+    this.#open = false;
+    this.#cancelPoll();
+  }
+
+  /** Fetches the record again. Keeps `busy` and `error`; a failed load leaves the poll as it is. */
+  async load(): Promise<void> {
+    const { api, source } = this;
+    let trial: Trial;
+    try {
+      trial = await (source.demo ? api.demo(source.demoId) : api.trial(source.id ?? ""));
+    } catch (error) {
+      this.#set({ error: failureText(error) });
+      return;
+    }
+    this.#show(trial);
+  }
+
+  /** Runs an action that returns a new record, with its busy words shown meanwhile. */
+  async run(busy: string, action: () => Promise<Trial>): Promise<void> {
+    this.#set({ busy, error: null });
+    try {
+      this.#show(await action());
+    } catch (error) {
+      this.#set({ error: failureText(error) });
+    }
+    this.#set({ busy: null });
+  }
+
+  /**
+   * Uploads a photo of the trial on screen. An accepted one is kept in `pics`; a refused one is
+   * not, and its reasons come back for the dialog (none once the screen has closed).
+   */
+  async scan(photo: Uint8Array): Promise<Retake | null> {
+    const trial = this.#state.trial;
+    if (!trial) return null;
+    this.#set({ busy: "Mirava Skin Engine is measuring both halves", error: null });
+    let refused: Retake | null = null;
+    try {
+      const reply = await this.api.scan(trial.id, photo);
+      if (reply instanceof Retake) {
+        refused = reply;
+      } else if (this.#open) {
+        keepPhoto(reply, photo);
+        this.#show(reply);
+      }
+    } catch (error) {
+      this.#set({ error: failureText(error) });
+    }
+    this.#set({ busy: null });
+    return this.#open ? refused : null;
+  }
+
+  /** Fetches the picture of what the claims promise, drawn on the trial's first photo. */
+  async promise(): Promise<void> {
+    const trial = this.#state.trial;
+    const record = trial ? store.get(trial.id) : undefined;
+    if (!trial || !record?.baseline) return;
+    this.#set({ busy: "Mirava Look Preview is drawing what the claims promise", error: null });
+    try {
+      const picture = await this.api.promise(trial.id, record.baseline);
+      if (this.#open) {
+        record.promise = picture;
+        this.#emit();
+      }
+    } catch (error) {
+      this.#set({ error: failureText(error) });
+    }
+    this.#set({ busy: null });
+  }
+
+  /** Shows a fresh record and polls again in 3 s while its agent is thinking. */
+  #show(trial: Trial): void {
+    if (!this.#open) return;
+    this.#set({ trial });
+    this.#cancelPoll();
+    if (trial.thinking) {
+      this.#poll = setTimeout(() => {
+        this.#poll = null;
+        void this.load();
+      }, pollMs);
+    }
+  }
+
+  #cancelPoll(): void {
+    if (this.#poll === null) return;
+    clearTimeout(this.#poll);
+    this.#poll = null;
+  }
+
+  #set(change: Partial<TrialState>): void {
+    if (!this.#open) return;
+    this.#state = { ...this.#state, ...change };
+    this.#emit();
+  }
+
+  #emit(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** An accepted photo: the trial's first one in this run is also its baseline; maps and midline from media. */
+function keepPhoto(reply: Trial, photo: Uint8Array): void {
+  const record = picsFor(reply.id);
+  if (record.baseline === null) record.baseline = photo;
+  record.latest = photo;
+  const media = reply.json.get("media");
+  if (!(media instanceof JsonObject)) return;
+  const overlays = media.get("overlays");
+  if (!(overlays instanceof JsonObject)) throw new TypeError('"media.overlays" must be an object');
+  const maps = new Map<string, Uint8Array>();
+  for (const key of overlays.keys())
+    maps.set(key, dataUrlBytes(text(overlays, key, `media.overlays.${key}`)));
+  record.overlays = maps;
+  record.midline = midlineOf(media);
+}
