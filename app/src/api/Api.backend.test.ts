@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoIndexName, demoMediaDir } from "../../../backend/src/demo/library";
 import { faceCamera, type TestServer, testServer } from "../../../backend/src/testing/harness";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../testing/memoryPreferences";
 import { Api, ApiError, dataUrlBytes, Retake } from "./Api";
 import { type JsonObject, object } from "./json";
 import { Trial } from "./Trial";

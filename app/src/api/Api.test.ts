@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../testing/memoryPreferences";
 import { Api, ApiError, Retake } from "./Api";
 import { JsonObject } from "./json";
 import { Trial } from "./Trial";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bounds, type RecordedCall, RecordingContext } from "../platform/recordingContext";
+import { bounds, type RecordedCall, RecordingContext } from "../testing/recordingContext";
 import { markColors, paintMark } from "./markPainter";
 
 type Drawn = Extract<RecordedCall, { kind: "fill" | "stroke" }>;

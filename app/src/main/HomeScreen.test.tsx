@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Api } from "../api/Api";
 import { type Navigator, NavigatorRoot, useNavigator } from "../platform/navigator";
-import { installRecordingCanvas } from "../platform/recordingContext";
 import { HandBackend } from "../testing/handBackend";
+import { installRecordingCanvas } from "../testing/recordingContext";
 import { halvemoTheme } from "../theme/halvemoTheme";
 import { HomeScreen } from "./HomeScreen";
 

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
+import { bounds, installRecordingCanvas, RecordingContext } from "../testing/recordingContext";
 import { AnimationController } from "./animation";
-import { type FakeFrames, installFakeFrames } from "./fakeFrames";
 import { Painted, type Painter, type Size } from "./Painted";
-import { bounds, installRecordingCanvas, RecordingContext } from "./recordingContext";
 
 let canvases: ReturnType<typeof installRecordingCanvas>;
 let frames: FakeFrames;

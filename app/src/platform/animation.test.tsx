@@ -1,8 +1,8 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { AnimationController, Curves, TickerMode, useAnimationController } from "./animation";
-import { type FakeFrames, installFakeFrames } from "./fakeFrames";
 
 let frames: FakeFrames;
 

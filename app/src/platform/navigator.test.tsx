@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { installFakeFrames } from "./fakeFrames";
+import { installFakeFrames } from "../testing/fakeFrames";
 import { type Navigator, NavigatorRoot, type PageHandle, useNavigator, usePage } from "./navigator";
 
 let nav: Navigator;

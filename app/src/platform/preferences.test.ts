@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { memoryPreferences, preferences } from "./preferences";
+import { memoryPreferences } from "../testing/memoryPreferences";
+import { preferences } from "./preferences";
 
 afterEach(() => localStorage.clear());
 

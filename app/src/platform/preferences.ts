@@ -16,7 +16,8 @@ function readBool(text: string | null): boolean | null {
   return null;
 }
 
-function over(
+/** A store over any text get and set; booleans are kept as "true"/"false". */
+export function preferencesOver(
   get: (key: string) => Promise<string | null>,
   set: (key: string, value: string) => Promise<void>,
 ) {
@@ -29,7 +30,7 @@ function over(
 }
 
 /** Capacitor's preferences: SharedPreferences on Android, localStorage in a browser. */
-export const preferences: Preferences = over(
+export const preferences: Preferences = preferencesOver(
   async (key) => (await Plugin.get({ key })).value,
   (key, value) => Plugin.set({ key, value }),
 );
@@ -45,20 +46,4 @@ export function registerPreferences(): void {
   const probe = "CapacitorStorage.halvemo.probe";
   window.localStorage.setItem(probe, "1");
   window.localStorage.removeItem(probe);
-}
-
-/** An in-memory store for tests. */
-export function memoryPreferences(initial: Record<string, string> = {}): Preferences & {
-  readonly values: Map<string, string>;
-} {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    ...over(
-      async (key) => values.get(key) ?? null,
-      async (key, value) => {
-        values.set(key, value);
-      },
-    ),
-  };
 }

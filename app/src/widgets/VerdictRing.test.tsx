@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeFrames, installFakeFrames } from "../platform/fakeFrames";
-import { installRecordingCanvas, type RecordedCall } from "../platform/recordingContext";
+import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
+import { installRecordingCanvas, type RecordedCall } from "../testing/recordingContext";
 import { VerdictRing } from "./VerdictRing";
 
 type Stroke = Extract<RecordedCall, { kind: "fill" | "stroke" }>;

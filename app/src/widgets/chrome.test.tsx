@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Wordmark } from "../brand/Wordmark";
-import { installRecordingCanvas } from "../platform/recordingContext";
+import { installRecordingCanvas } from "../testing/recordingContext";
 import { halvemoTheme } from "../theme/halvemoTheme";
 import { AccentTitle } from "./AccentTitle";
 import { ChromeBox } from "./ChromeBox";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type RecordedCall, RecordingContext } from "../platform/recordingContext";
+import { type RecordedCall, RecordingContext } from "../testing/recordingContext";
 import {
   paintRing,
   RingPainter,

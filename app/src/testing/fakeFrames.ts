@@ -1,4 +1,4 @@
-import { frameClock } from "./frameClock";
+import { frameClock } from "../platform/frameClock";
 
 /** A scripted frame clock for tests: time moves only when the test says, frames run only on `frame`. */
 export interface FakeFrames {
