@@ -1,21 +1,11 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Refresh from "@mui/icons-material/Refresh";
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-  useTheme,
-} from "@mui/material";
+import { Box, CircularProgress, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import type { Api } from "../api/Api";
 import { JsonObject, textOrNone } from "../api/json";
 import type { Trial } from "../api/Trial";
-import { usePage } from "../platform/navigator";
 import { palette } from "../theme/palette";
+import { BackAppBar } from "../widgets/BackAppBar";
 import { Column560 } from "../widgets/Column560";
 import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { PullToRefresh } from "../widgets/PullToRefresh";
@@ -92,7 +82,6 @@ function Cards({ trial, demo }: { trial: Trial; demo: boolean }) {
 
 /** One trial from its baseline photos to its verdict: the user's own, or a finished example. */
 export function TrialScreen({ api, id, trial, demo, demoId }: TrialScreenProps) {
-  const page = usePage();
   const [session] = useState(() => new TrialSession(api, { id, demo, demoId }, trial));
   const state = useSyncExternalStore(session.subscribe, session.getState);
 
@@ -105,21 +94,13 @@ export function TrialScreen({ api, id, trial, demo, demoId }: TrialScreenProps) 
   const product = shown ? textOrNone(shown.json, "product") : null;
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBack />
+      <BackAppBar title={product ?? "Trial"}>
+        <Tooltip title="Refresh">
+          <IconButton edge="end" aria-label="Refresh" onClick={() => void session.load()}>
+            <Refresh />
           </IconButton>
-          <Typography component="h1" variant="titleLarge" noWrap sx={{ flex: 1 }}>
-            {product ?? "Trial"}
-          </Typography>
-          <Tooltip title="Refresh">
-            <IconButton edge="end" aria-label="Refresh" onClick={() => void session.load()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+      </BackAppBar>
       <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
         {shown === null ? (
           <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", p: "24px" }}>
