@@ -177,9 +177,3 @@ export function paintMark(ctx: CanvasRenderingContext2D, width: number, height: 
 
   ctx.restore();
 }
-
-/** The mark never changes, so it never needs a repaint of its own. */
-export const MarkPainter = {
-  paint: paintMark,
-  shouldRepaint: (): boolean => false,
-} as const;

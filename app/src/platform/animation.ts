@@ -408,21 +408,6 @@ export function TickerMode({ enabled, children }: { enabled: boolean; children?:
   return createElement(TickerContext.Provider, { value: gate }, children);
 }
 
-/** The ticker gate of the nearest TickerMode. */
-export function useTickerGate(): TickerGate {
-  return useContext(TickerContext);
-}
-
-/** Whether the nearest TickerMode lets animations tick, following it live. */
-export function useTickerEnabled(): boolean {
-  const gate = useContext(TickerContext);
-  return useSyncExternalStore(
-    (onChange) => gate.subscribe(onChange),
-    () => gate.enabled,
-    () => gate.enabled,
-  );
-}
-
 /**
  * A controller owned by the calling component, bound to the nearest TickerMode and disposed when
  * the component goes away. Options are read once, except `duration` and `reducedMotion`, which

@@ -46,8 +46,6 @@ export const palette = {
   white: "#FFFFFF",
 } as const;
 
-export type PaletteColour = keyof typeof palette;
-
 export const { rose, ink, mutedInk, violet, page, sand, deepSand, grey, hairline, red, palePink, white } =
   palette;
 

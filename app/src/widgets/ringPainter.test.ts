@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { type RecordedCall, RecordingContext } from "../testing/recordingContext";
 import {
   paintRing,
-  RingPainter,
   ratioText,
   ringColors,
   ringFraction,
@@ -101,13 +100,5 @@ describe("paintRing", () => {
     const rec = new RecordingContext({ width: 104, height: 104 });
     paintRing(rec.ctx, 104, 104, { progress: 0, colors });
     expect(drawn(rec, "stroke").map((s) => s.state.strokeStyle)).toEqual([ringTrack]);
-  });
-
-  it.each([
-    [{ progress: 0.5, colors }, { progress: 0.5, colors: [...colors] as const }, false],
-    [{ progress: 0.5, colors }, { progress: 0.6, colors }, true],
-    [{ progress: 0.5, colors }, { progress: 0.5, colors: ["#F48FB1", "#000000"] as const }, true],
-  ])("repaints only for a new fraction or colours (%#)", (next, previous, repaint) => {
-    expect(RingPainter.shouldRepaint(next, previous)).toBe(repaint);
   });
 });

@@ -85,11 +85,3 @@ export function paintRing(
   }
   ctx.restore();
 }
-
-export const RingPainter = {
-  paint: paintRing,
-  shouldRepaint: (next: RingInput, previous: RingInput): boolean =>
-    next.progress !== previous.progress ||
-    next.colors[0] !== previous.colors[0] ||
-    next.colors[1] !== previous.colors[1],
-} as const;
