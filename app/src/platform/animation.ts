@@ -13,7 +13,7 @@ import { type Curve, Curves } from "./curves";
 import { frameClock } from "./frameClock";
 import { prefersReducedMotion } from "./reducedMotion";
 
-export { Cubic, type Curve, Curves, Flipped, Interval } from "./curves";
+export { Cubic, type Curve, Curves, Interval } from "./curves";
 export { frameClock } from "./frameClock";
 
 export type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";

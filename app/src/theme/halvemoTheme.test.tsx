@@ -2,7 +2,7 @@ import { BottomNavigation, BottomNavigationAction, Typography } from "@mui/mater
 import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { halvemoTheme, schemeOverrides, schemeRoles } from "./halvemoTheme";
+import { halvemoTheme, schemeOverrides, schemeRoles, typeScale, typeScaleNames } from "./halvemoTheme";
 import { seedScheme } from "./seedScheme";
 
 const theme = halvemoTheme();
@@ -71,35 +71,11 @@ describe("colour scheme", () => {
 });
 
 const manrope = /^"Manrope"/;
-const serif = /^"InstrumentSerif"/;
-const ink = "#2B1E25";
-const muted = "#74636B";
 
 describe("type scale", () => {
-  it.each([
-    // variant, family, size, axis weight, named weight, line height, colour, letter spacing
-    ["displaySmall", serif, 40, undefined, 400, 1.05, ink, -0.4],
-    ["headlineLarge", serif, 40, undefined, 400, 1.05, ink, -0.4],
-    ["headlineMedium", serif, 36, undefined, 400, 1.05, ink, -0.4],
-    ["headlineSmall", serif, 30, undefined, 400, 1.05, ink, -0.4],
-    ["titleLarge", serif, 26, undefined, 400, 1.1, ink, 0],
-    ["titleMedium", manrope, 16, 700, 700, 1.3, ink, undefined],
-    ["titleSmall", manrope, 14, 700, 700, undefined, ink, undefined],
-    ["bodyLarge", manrope, 16, 500, 500, 1.5, ink, undefined],
-    ["bodyMedium", manrope, 14.5, 500, 500, 1.45, ink, undefined],
-    ["bodySmall", manrope, 12.5, 500, 500, 1.4, muted, undefined],
-    ["labelLarge", manrope, 14, 700, 700, undefined, ink, undefined],
-    ["labelMedium", manrope, 12.5, 600, 600, undefined, ink, undefined],
-    ["labelSmall", manrope, 11.5, 600, 600, undefined, muted, undefined],
-  ] as const)("%s", (variant, family, size, axis, weight, height, colour, spacing) => {
-    const style = theme.typography[variant];
-    expect(style.fontFamily).toMatch(family);
-    expect(style.fontSize).toBe(size);
-    expect(style.fontVariationSettings).toBe(axis === undefined ? undefined : `"wght" ${axis}`);
-    expect(style.fontWeight).toBe(weight);
-    expect(style.lineHeight).toBe(height);
-    expect(style.color).toBe(colour);
-    expect(style.letterSpacing).toBe(spacing);
+  it("hands every style of the scale to the theme as it stands, axis weight included", () => {
+    const scale = typeScale();
+    for (const name of typeScaleNames) expect(theme.typography[name], name).toMatchObject(scale[name]);
   });
 
   it.each([

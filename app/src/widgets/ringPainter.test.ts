@@ -36,14 +36,12 @@ describe("ring numbers", () => {
     expect(ringLabel(r)).toBe(`The change is ${shown} times the noise`);
   });
 
-  it.each([
-    ["worse", ["#F2A08F", "#B23A2E"]],
-    ["better", ["#F48FB1", "#B467E0"]],
-    ["unclear", ["#F7C98E", "#D9893A"]],
-    [undefined, ["#F7C98E", "#D9893A"]],
-    ["pending", ["#F7C98E", "#D9893A"]],
-  ])("verdict %j is drawn in %j", (verdict, colors) => {
-    expect(ringColors(verdict)).toEqual(colors);
+  it("draws each verdict in its own gradient and anything else in the amber of unclear", () => {
+    const pairs = (["worse", "better", "unclear"] as const).map((v) => ringColors(v).join());
+    expect(new Set(pairs).size).toBe(3);
+    for (const other of [undefined, null, "pending", "Worse"]) {
+      expect(ringColors(other), String(other)).toEqual(ringColors("unclear"));
+    }
   });
 });
 

@@ -1,3 +1,5 @@
+import { grey, mutedInk, red, sand } from "../theme/palette";
+
 /** Verdict codes; any other value, or none, means no verdict yet. */
 export type Verdict = "better" | "worse" | "unclear";
 
@@ -13,15 +15,15 @@ export interface PillTone {
   check: boolean;
 }
 
-const inks: Record<Verdict, string> = { better: "#12734F", worse: "#B23A2E", unclear: "#93550C" };
+const inks: Record<Verdict, string> = { better: "#12734F", worse: red, unclear: "#93550C" };
 const fills: Record<Verdict, string> = { better: "#DDF3E9", worse: "#FBE1DC", unclear: "#FDEBD6" };
-const quietFill = "#F6EFEB";
+const quietFill = sand;
 
 /** A pill's colours for a tone; no tone and an unknown tone share the fill but not the ink. */
 export function pillTone(tone: string | null | undefined): PillTone {
-  if (tone === null || tone === undefined) return { ink: "#74636B", fill: quietFill, check: false };
+  if (tone === null || tone === undefined) return { ink: mutedInk, fill: quietFill, check: false };
   if (isVerdict(tone)) return { ink: inks[tone], fill: fills[tone], check: tone === "better" };
-  return { ink: "#9A8A90", fill: quietFill, check: false };
+  return { ink: grey, fill: quietFill, check: false };
 }
 
 const chipWords: Record<Verdict, string> = { better: "Better", worse: "Worse", unclear: "Too early to tell" };
