@@ -60,6 +60,11 @@ describe("Api with the local backend", () => {
     expect(await failure(me.trial("../x?y#z"))).toEqual(new ApiError("There is no such trial.", 404));
   });
 
+  it("reaches its trials after an empty identifier was stored", async () => {
+    const api = await Api.open({ base, preferences: memoryPreferences({ device: "" }) });
+    expect(await api.trials()).toEqual([]);
+  });
+
   it("shows the backend's own words when it refuses a request", async () => {
     const api = await open();
     expect(String(await failure(api.create(null, "", "Serum")))).toBe(

@@ -86,10 +86,12 @@ describe("Api.open", () => {
     expect(seen).toEqual([]);
   });
 
-  it("uses a stored empty identifier unchanged", async () => {
+  it("makes and stores a new identifier in place of an empty stored one", async () => {
     const store = memoryPreferences({ device: "" });
-    expect((await Api.open({ base, preferences: store })).device).toBe("");
-    expect(store.values.get("device")).toBe("");
+    const api = await Api.open({ base, preferences: store });
+    expect(api.device).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(store.values.get("device")).toBe(api.device);
+    expect((await Api.open({ base, preferences: store })).device).toBe(api.device);
   });
 });
 

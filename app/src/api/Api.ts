@@ -85,11 +85,14 @@ export class Api {
     this.#fetch = fetcher;
   }
 
-  /** Reads the install's device identifier, making and storing it on first run. No network. */
+  /**
+   * Reads the install's device identifier, making and storing it on first run. No network.
+   * An empty stored one is made anew too: the backend refuses an empty identifier.
+   */
   static async open(options: ApiOptions = {}): Promise<Api> {
     const preferences = options.preferences ?? platformPreferences;
     let device = await preferences.get("device");
-    if (device === null) {
+    if (device === null || device === "") {
       device = deviceId();
       await preferences.set("device", device);
     }
