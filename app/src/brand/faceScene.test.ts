@@ -4,7 +4,7 @@ import {
   type RecordedCall,
   RecordingContext,
   type Segment,
-} from "../platform/recordingContext";
+} from "../testing/recordingContext";
 import { argb } from "../theme/palette";
 import { type FaceInput, faceGeometry, paintFace, spotPattern } from "./faceScene";
 
