@@ -13,8 +13,9 @@ import { statusWords } from "../widgets/statusWords";
 import { TrialTimeline } from "../widgets/TrialTimeline";
 import { Note } from "./Note";
 import { Pill } from "./Pill";
+import { StepCard } from "./StepCard";
 import { concernsWithSeries, stepNotes, stepOf } from "./steps";
-import { TrialSession } from "./trialSession";
+import { TrialSession, type TrialState } from "./trialSession";
 
 export interface TrialScreenProps {
   api: Api;
@@ -54,7 +55,17 @@ function Slot({ children }: { children: ReactNode }) {
   return <ErrorBoundary>{children}</ErrorBoundary>;
 }
 
-function Cards({ trial, demo }: { trial: Trial; demo: boolean }) {
+function Cards({
+  trial,
+  demo,
+  state,
+  session,
+}: {
+  trial: Trial;
+  demo: boolean;
+  state: TrialState;
+  session: TrialSession;
+}) {
   const media = trial.json.get("media");
   const note = media instanceof JsonObject ? textOrNone(media, "note", "media.note") : null;
   return (
@@ -68,7 +79,7 @@ function Cards({ trial, demo }: { trial: Trial; demo: boolean }) {
       <Box sx={{ mb: "20px" }}>
         <TrialTimeline step={stepOf(trial)} notes={stepNotes(trial)} />
       </Box>
-      {!demo && <Slot>{/* step card */ null}</Slot>}
+      {!demo && <Slot>{<StepCard trial={trial} state={state} session={session} />}</Slot>}
       {trial.verdict !== null && <Slot>{/* verdict card */ null}</Slot>}
       <Slot>{/* measurement card */ null}</Slot>
       {concernsWithSeries(trial).map(([key]) => (
@@ -117,7 +128,7 @@ export function TrialScreen({ api, id, trial, demo, demoId }: TrialScreenProps) 
             <Box sx={{ px: "20px", pt: "12px", pb: "calc(24px + env(safe-area-inset-bottom))" }}>
               <Column560>
                 <ErrorBoundary>
-                  <Cards trial={shown} demo={demo} />
+                  <Cards trial={shown} demo={demo} state={state} session={session} />
                 </ErrorBoundary>
               </Column560>
             </Box>

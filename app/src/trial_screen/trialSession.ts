@@ -64,6 +64,11 @@ export class TrialSession {
     this.#cancelPoll();
   }
 
+  /** Shows a failure that happened outside the session's own calls (a photo that could not be read). */
+  fail(error: unknown): void {
+    this.#set({ error: failureText(error) });
+  }
+
   /** Fetches the record again. Keeps `busy` and `error`; a failed load leaves the poll as it is. */
   async load(): Promise<void> {
     const { api, source } = this;

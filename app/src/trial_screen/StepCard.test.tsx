@@ -1,0 +1,136 @@
+import { ThemeProvider } from "@mui/material";
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Api } from "../api/Api";
+import { type JsonObject, parseJson } from "../api/json";
+import { Trial } from "../api/Trial";
+import { NavigatorRoot } from "../platform/navigator";
+import { HandBackend } from "../testing/handBackend";
+import { halvemoTheme } from "../theme/halvemoTheme";
+import { pics, picsFor } from "./pics";
+import { StepCard } from "./StepCard";
+import { TrialSession } from "./trialSession";
+
+function trialOf(fields: Record<string, unknown>) {
+  const json = {
+    id: "t1",
+    product: "Serum",
+    treated_side: "left",
+    scans: [],
+    stats: { concerns: {} },
+    ...fields,
+  };
+  return new Trial(parseJson(JSON.stringify(json)) as JsonObject);
+}
+
+async function show(trial: Trial, state: { busy?: string; error?: string } = {}) {
+  const api = await Api.open({
+    base: "http://backend.test",
+    preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
+    fetch: new HandBackend().fetch,
+  });
+  const session = new TrialSession(api, { id: "t1", demo: false, demoId: "" }, trial);
+  const { container } = render(
+    <ThemeProvider theme={halvemoTheme()}>
+      <NavigatorRoot
+        home={
+          <StepCard
+            trial={trial}
+            state={{ trial, busy: state.busy ?? null, error: state.error ?? null }}
+            session={session}
+          />
+        }
+      />
+    </ThemeProvider>,
+  );
+  return container;
+}
+
+const buttons = () =>
+  screen.queryAllByRole("button").map((b) => [b.textContent, !(b as HTMLButtonElement).disabled]);
+const startable = {
+  status: "baseline",
+  decision: { state: "ready", allowed: ["start"], message: "Go ahead." },
+};
+const measured = { redness: { concern: "redness", state: "measured" } };
+
+afterEach(() => {
+  cleanup();
+  pics.clear();
+});
+
+describe("StepCard", () => {
+  it.each<[string, Record<string, unknown>, (string | boolean)[][]]>([
+    ["a new trial", { status: "baseline" }, [["Take baseline photo", true]]],
+    [
+      "running, nothing measured",
+      { status: "running", decision: { state: "thinking" } },
+      [
+        ["Take a scan", true],
+        ["Finish", false],
+      ],
+    ],
+    [
+      "running, a concern measured",
+      { status: "running", stats: { concerns: measured } },
+      [
+        ["Take a scan", true],
+        ["Finish", true],
+      ],
+    ],
+    ["stopped without a verdict", { status: "stopped" }, [["See the verdict", true]]],
+    ["stopped with a verdict", { status: "stopped", verdict: { headline: "Worse" } }, []],
+  ])("%s offers %j", async (_name, fields, want) => {
+    await show(trialOf(fields));
+    expect(buttons()).toEqual(want);
+  });
+
+  it("the start layout shows a placeholder until this device has a photo, then the promise button, then its line", async () => {
+    const trial = trialOf(startable);
+    await show(trial);
+    expect(screen.getByTestId("half-shade")).toBeTruthy();
+    expect(buttons()).toEqual([["It's on: start the trial", true]]);
+    cleanup();
+
+    picsFor("t1").baseline = new Uint8Array([1]);
+    await show(trial);
+    expect(screen.getByRole("img", { name: "Your first baseline photo" })).toBeTruthy();
+    expect(buttons().map(([label]) => label)).toEqual([
+      "See what the claims promise",
+      "It's on: start the trial",
+    ]);
+    cleanup();
+
+    picsFor("t1").promise = new Uint8Array([2]);
+    await show(trial);
+    expect(screen.getByText(/drawn by Mirava Look Preview/)).toBeTruthy();
+    expect(buttons().map(([label]) => label)).toEqual(["It's on: start the trial"]);
+  });
+
+  it.each([
+    [
+      "a next scan due",
+      { next_scan_in_hours: 12.5, message: "All fine." },
+      "All fine.",
+      "Next scan in 12.5 h",
+    ],
+    ["no decision", undefined, "Take your first scan when the plan says.", null],
+  ])("the scan layout with %s", async (_name, decision, line, pill) => {
+    await show(trialOf({ status: "running", ...(decision ? { decision } : {}) }));
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/Next scan in/)?.textContent ?? null).toBe(pill);
+  });
+
+  it("busy shows only its words and a bar; done shows nothing but an error", async () => {
+    await show(trialOf({ status: "running" }), { busy: "Starting the trial" });
+    expect(screen.getByRole("progressbar", { name: "Starting the trial" })).toBeTruthy();
+    expect(buttons()).toEqual([]);
+    cleanup();
+
+    const done = trialOf({ status: "done", verdict: {} });
+    expect((await show(done)).querySelector("[data-testid=step-card]")).toBeNull();
+    cleanup();
+    await show(done, { error: "Failed to fetch" });
+    expect(screen.getByRole("alert").textContent).toBe("Failed to fetch");
+  });
+});

@@ -1,0 +1,251 @@
+import AutoAwesome from "@mui/icons-material/AutoAwesome";
+import AutoFixHighOutlined from "@mui/icons-material/AutoFixHighOutlined";
+import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
+import ScheduleOutlined from "@mui/icons-material/ScheduleOutlined";
+import { Box, Button, LinearProgress, Typography, useTheme } from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { shownOrNone, textOrNone } from "../api/json";
+import type { Trial } from "../api/Trial";
+import { type ImageSource, pickImage } from "../platform/imagePicker";
+import { useNavigator } from "../platform/navigator";
+import { brandGradient, palette } from "../theme/palette";
+import { ChromeBox } from "../widgets/ChromeBox";
+import { GradientButton } from "../widgets/GradientButton";
+import { Note } from "./Note";
+import { PhotoTips } from "./PhotoTips";
+import { Pill } from "./Pill";
+import { type Pics, pics } from "./pics";
+import { RetakeDialog } from "./RetakeDialog";
+import { SourceSheet } from "./SourceSheet";
+import { stepLayout } from "./steps";
+import type { TrialSession, TrialState } from "./trialSession";
+
+const outlined = { borderRadius: "99px", textTransform: "none", minHeight: 48 } as const;
+
+/** A photo held in memory, shown as it is. */
+function BytesPicture({ bytes, label }: { bytes: Uint8Array; label: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  if (url === null) return null;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt={label}
+      sx={{ display: "block", width: "100%", borderRadius: "22px", my: "14px" }}
+    />
+  );
+}
+
+/** Where the product goes: the first photo when this device has one, else a placeholder. */
+function StartPicture({ record }: { record: Pics | undefined }) {
+  const { scheme } = useTheme();
+  if (record?.baseline) return <BytesPicture bytes={record.baseline} label="Your first baseline photo" />;
+  return (
+    <Box
+      data-testid="half-shade"
+      sx={{
+        alignSelf: "center",
+        width: 195,
+        height: 260,
+        my: "14px",
+        borderRadius: "22px",
+        bgcolor: scheme.surfaceContainer,
+      }}
+    />
+  );
+}
+
+function AgentBadge() {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 34,
+          height: 34,
+          borderRadius: "50%",
+          background: brandGradient,
+          boxShadow: `0 0 0 4px ${palette.palePink}`,
+          display: "grid",
+          placeItems: "center",
+          "& svg": { fontSize: 18, color: palette.white },
+        }}
+      >
+        <AutoAwesome />
+      </Box>
+      <Typography variant="titleMedium">Your trial agent</Typography>
+    </Box>
+  );
+}
+
+const muted = { lineHeight: 1.4 } as const;
+
+/** What to do next on one of the user's trials, and the buttons that do it. */
+export function StepCard({
+  trial,
+  state,
+  session,
+}: {
+  trial: Trial;
+  state: TrialState;
+  session: TrialSession;
+}) {
+  const navigator = useNavigator();
+  const { scheme } = useTheme();
+  const record = pics.get(trial.id);
+  const decision = trial.decision;
+  const message = decision ? textOrNone(decision, "message", "decision.message") : null;
+  const { api } = session;
+
+  const scan = async () => {
+    const source = await navigator.push<ImageSource>(<SourceSheet />, { kind: "sheet" });
+    if (!source || !session.isOpen) return;
+    let photo: Uint8Array | null;
+    try {
+      photo = await pickImage({ source, maxWidth: 2048, quality: 92, camera: "front" });
+    } catch (error) {
+      session.fail(error);
+      return;
+    }
+    if (!photo || !session.isOpen) return;
+    const refused = await session.scan(photo);
+    if (refused) void navigator.push(<RetakeDialog reasons={refused.reasons} />, { kind: "dialog" });
+  };
+  const finish = () => void session.run("The agent is writing the verdict", () => api.finish(trial.id));
+
+  let content: ReactNode = null;
+  switch (stepLayout(trial, state.busy)) {
+    case "busy":
+      content = (
+        <>
+          <Typography variant="titleMedium" sx={{ mb: "12px" }}>
+            {state.busy}
+          </Typography>
+          <LinearProgress sx={{ width: "100%", borderRadius: "4px" }} aria-label={state.busy ?? ""} />
+        </>
+      );
+      break;
+    case "baseline":
+      content = (
+        <>
+          <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
+            {`Baseline photo ${trial.baselineScans + 1} of 2`}
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ ...muted, color: scheme.onSurfaceVariant, mt: "6px" }}>
+            {trial.baselineScans === 0
+              ? "Before any product. These two photos measure your face's own left-right difference."
+              : "A few minutes after the first one, same place, same light."}
+          </Typography>
+          <PhotoTips />
+          <GradientButton label="Take baseline photo" icon={<CameraAltOutlined />} onPressed={scan} />
+        </>
+      );
+      break;
+    case "start":
+      content = (
+        <>
+          <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
+            Put the product on the shaded half only
+          </Typography>
+          <StartPicture record={record} />
+          <Typography variant="bodyMedium" sx={{ ...muted, mb: "12px" }}>
+            {message ?? ""}
+          </Typography>
+          {record?.baseline && !record.promise && (
+            <Button
+              variant="outlined"
+              startIcon={<AutoFixHighOutlined />}
+              onClick={() => void session.promise()}
+              sx={{ ...outlined, mb: "12px" }}
+            >
+              See what the claims promise
+            </Button>
+          )}
+          {record?.promise && (
+            <Typography variant="bodySmall" sx={{ color: scheme.onSurfaceVariant, mb: "12px" }}>
+              The shaded half shows the claims' promise, drawn by Mirava Look Preview. The trial measures what
+              really happens.
+            </Typography>
+          )}
+          <GradientButton
+            label="It's on: start the trial"
+            onPressed={() => void session.run("Starting the trial", () => api.start(trial.id))}
+          />
+        </>
+      );
+      break;
+    case "scan": {
+      const next = decision
+        ? shownOrNone(decision, "next_scan_in_hours", "decision.next_scan_in_hours")
+        : null;
+      content = (
+        <>
+          <AgentBadge />
+          <Typography variant="bodyLarge" sx={{ ...muted, my: "12px" }}>
+            {trial.thinking
+              ? "Looking at the new scan…"
+              : (message ?? "Take your first scan when the plan says.")}
+          </Typography>
+          {decision && next !== null && (
+            <Box sx={{ mb: "14px" }}>
+              <Pill text={`Next scan in ${next} h`} icon={<ScheduleOutlined />} />
+            </Box>
+          )}
+          <Box sx={{ display: "flex", gap: "10px", width: "100%" }}>
+            <Box sx={{ flex: 3, minWidth: 0 }}>
+              <GradientButton label="Take a scan" icon={<CameraAltOutlined />} onPressed={scan} />
+            </Box>
+            <Button
+              variant="outlined"
+              disabled={!trial.measured}
+              onClick={finish}
+              sx={{ ...outlined, flex: 2, minWidth: 0, height: 56 }}
+            >
+              Finish
+            </Button>
+          </Box>
+        </>
+      );
+      break;
+    }
+    case "stopped":
+      content = (
+        <>
+          <Note text="Stopped: the treated half got worse." warn />
+          <Typography variant="bodyLarge" sx={{ ...muted, my: "12px" }}>
+            {message ?? "Wash the product off. See a dermatologist if it stays."}
+          </Typography>
+          {trial.verdict === null && (
+            <Button variant="outlined" onClick={finish} sx={outlined}>
+              See the verdict
+            </Button>
+          )}
+        </>
+      );
+      break;
+    case "none":
+      break;
+  }
+
+  if (content === null && state.error === null) return null;
+  return (
+    <ChromeBox radius={24}>
+      <Box
+        data-testid="step-card"
+        sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", width: "100%" }}
+      >
+        {content}
+        {state.error !== null && (
+          <Box sx={{ width: "100%", mt: content === null ? 0 : "14px" }}>
+            <Note text={state.error} warn />
+          </Box>
+        )}
+      </Box>
+    </ChromeBox>
+  );
+}
