@@ -1,10 +1,11 @@
 import Add from "@mui/icons-material/Add";
-import { Box, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { Box, Typography, useTheme } from "@mui/material";
+import { type ReactNode, useCallback } from "react";
+import { paintChart } from "../brand/chartScene";
 import { type FaceInput, FaceScene } from "../brand/faceScene";
 import { HalvemoMark } from "../brand/HalvemoMark";
 import { Wordmark } from "../brand/Wordmark";
-import { Painted } from "../platform/Painted";
+import { Painted, type Size } from "../platform/Painted";
 import { palette, withOpacity } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
 import { ChromeBox } from "../widgets/ChromeBox";
@@ -29,6 +30,28 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 const ringVerdicts = ["better", "worse", "unclear"] as const;
 // Multiples of the noise threshold: none, between, and past the closed ring.
 const ringRatios = [0, 2.5, 7] as const;
+const chartProgress = [0, 0.5, 1] as const;
+
+function Chart({ progress }: { progress: number }) {
+  const { scheme } = useTheme();
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D, size: Size) =>
+      paintChart(ctx, size.width, size.height, {
+        progress,
+        accent: palette.rose,
+        control: scheme.outline,
+        band: scheme.surfaceContainerHighest,
+        ink: scheme.onSurfaceVariant,
+      }),
+    [progress, scheme],
+  );
+  return (
+    <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", width: 300 }}>
+      <Painted paint={paint} width={300} height={220} aria-label={`Explainer chart at ${progress}`} />
+    </Box>
+  );
+}
+
 const timelineNotes = [["2 of 2"], ["2 of 2", "Today"], ["2 of 2", "", "3 scans"], ["", "", "", "Better"]];
 
 const faceInk = withOpacity(0xff2b1e25, 0.75);
@@ -80,6 +103,14 @@ export function Gallery() {
               />
             )),
           )}
+        </Box>
+      </Section>
+
+      <Section title="Explainer chart">
+        <Box sx={{ display: "flex", flexDirection: "column", gap: "12px" }}>
+          {chartProgress.map((p) => (
+            <Chart key={p} progress={p} />
+          ))}
         </Box>
       </Section>
 
