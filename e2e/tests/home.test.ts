@@ -181,6 +181,8 @@ test.describe("home screen", () => {
     page,
     app,
   }) => {
+    // A returning user, who has been through the explainer.
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.explainer_seen", "true"));
     const loads = countLoads(page);
     await page.goto(app.url);
     await expect.poll(() => loads.trials).toBe(1);

@@ -75,6 +75,7 @@ afterEach(() => {
   cleanup();
   canvas.uninstall();
   history.replaceState(null, "");
+  localStorage.clear();
 });
 
 describe("HomeScreen", () => {
@@ -148,6 +149,8 @@ describe("HomeScreen", () => {
   });
 
   it("reloads when the new-trial page is replaced by the trial's page, and not again on coming back", async () => {
+    // A returning user: the explainer was finished before, so "New trial" opens the form itself.
+    localStorage.setItem("CapacitorStorage.explainer_seen", "true");
     await showHome();
     await answer("/api/trials", 0, 200, []);
     fireEvent.click(screen.getByRole("button", { name: "New trial" }));

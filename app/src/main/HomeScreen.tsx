@@ -20,6 +20,7 @@ import type { Api } from "../api/Api";
 import type { JsonValue } from "../api/json";
 import type { Trial } from "../api/Trial";
 import { Wordmark } from "../brand/Wordmark";
+import { seen } from "../explainer/seen";
 import { TickerMode } from "../platform/animation";
 import { useNavigator } from "../platform/navigator";
 import { fontsReady } from "../theme/fonts";
@@ -42,12 +43,17 @@ void fontsReady();
 const TrialScreen = lazy(() =>
   import("../trial_screen/TrialScreen").then((m) => ({ default: m.TrialScreen })),
 );
+const ExplainerScreen = lazy(() =>
+  import("../explainer/ExplainerScreen").then((m) => ({ default: m.ExplainerScreen })),
+);
 const NewTrialScreen = lazy(() =>
   import("../new_trial/NewTrialScreen").then((m) => ({ default: m.NewTrialScreen })),
 );
 // The sheet and the tooltip (with its popper) are not needed for the first paint either.
 const AboutSheet = lazy(() => import("./AboutSheet").then((m) => ({ default: m.AboutSheet })));
 const Tooltip = lazy(() => import("@mui/material/Tooltip"));
+// The Learn tab is built after the first paint: its pictures come with it.
+const LearnView = lazy(() => import("./LearnView").then((m) => ({ default: m.LearnView })));
 
 function PageFrame({ children }: { children: ReactNode }) {
   return (
@@ -177,10 +183,20 @@ export function HomeScreen({ api }: { api: Api }) {
     [api, open],
   );
 
-  const startTrial = useCallback(() => {
+  /** The first time through the explainer, which must be finished; then the new-trial screen. */
+  const startTrial = useCallback(async () => {
+    if (!(await seen())) {
+      if (!mounted.current) return;
+      const finished = await navigator.push<boolean>(
+        <PageFrame>
+          <ExplainerScreen doneLabel="Start my trial" />
+        </PageFrame>,
+      );
+      if (finished !== true) return;
+    }
     if (!mounted.current) return;
     void open(<NewTrialScreen api={api} />);
-  }, [api, open]);
+  }, [api, navigator, open]);
 
   const about = useCallback(
     () =>
@@ -243,7 +259,11 @@ export function HomeScreen({ api }: { api: Api }) {
           {yourTrials}
         </TabView>
         <TabView selected={tab === 2} afterPaint={afterPaint} label="Learn">
-          <Scrolling>{null}</Scrolling>
+          <Scrolling>
+            <Suspense fallback={null}>
+              <LearnView />
+            </Suspense>
+          </Scrolling>
         </TabView>
         <Box
           sx={{
@@ -254,7 +274,7 @@ export function HomeScreen({ api }: { api: Api }) {
             zIndex: 3,
           }}
         >
-          <GradientButton label="New trial" icon={<Add />} onPressed={startTrial} />
+          <GradientButton label="New trial" icon={<Add />} onPressed={() => void startTrial()} />
         </Box>
       </Box>
 

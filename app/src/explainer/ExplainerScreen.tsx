@@ -1,0 +1,167 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from "@mui/material";
+import { useState } from "react";
+import { Curves } from "../platform/animation";
+import { usePage } from "../platform/navigator";
+import { type Preferences, preferences } from "../platform/preferences";
+import { useReducedMotion } from "../platform/reducedMotion";
+import { brandGradient } from "../theme/palette";
+import { Column560 } from "../widgets/Column560";
+import { GradientButton } from "../widgets/GradientButton";
+import { ExplainerPicture } from "./ExplainerPicture";
+import { PageView, usePageController } from "./PageView";
+import { seenKey } from "./seen";
+import { steps } from "./steps";
+
+const last = steps.length - 1;
+
+/** One page: the step's picture in a square card, its title and its text, scrolling if need be. */
+function Step({ index, title, text }: { index: number; title: string; text: string }) {
+  const { scheme } = useTheme();
+  return (
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{
+        height: "100%",
+        overflowX: "hidden",
+        overflowY: "auto",
+        overscrollBehaviorY: "contain",
+        // A scrolling page decides its own gestures: sideways ones must reach the page view.
+        touchAction: "pan-y",
+        px: "20px",
+        pt: "12px",
+      }}
+    >
+      <Box
+        sx={{
+          aspectRatio: "1",
+          borderRadius: "24px",
+          overflow: "hidden",
+          bgcolor: scheme.surfaceContainerLowest,
+        }}
+      >
+        <ExplainerPicture index={index} />
+      </Box>
+      <Typography variant="headlineSmall" component="h2" sx={{ mt: "20px", mb: "10px" }}>
+        {title}
+      </Typography>
+      <Typography variant="bodyLarge" sx={{ lineHeight: 1.45, color: scheme.onSurfaceVariant, pb: "16px" }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One bar per page; the current one is wider and in the brand gradient. */
+function Markers({ page }: { page: number }) {
+  const { scheme } = useTheme();
+  const reduced = useReducedMotion();
+  const transition = reduced ? "none" : "width 250ms ease, opacity 250ms ease";
+  return (
+    <Box
+      role="img"
+      aria-label={`Page ${page + 1} of ${steps.length}`}
+      sx={{ display: "flex", gap: "6px", alignItems: "center" }}
+    >
+      {steps.map((step, i) => (
+        <Box
+          key={step.title}
+          data-current={i === page ? "" : undefined}
+          sx={{
+            position: "relative",
+            height: 8,
+            width: i === page ? 22 : 8,
+            borderRadius: "99px",
+            overflow: "hidden",
+            bgcolor: scheme.outlineVariant,
+            transition,
+          }}
+        >
+          <Box
+            sx={{
+              position: "absolute",
+              inset: 0,
+              background: brandGradient,
+              opacity: i === page ? 1 : 0,
+              transition,
+            }}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * How the method works, in four pages, before the user's first trial. Closes with true when the user
+ * finishes the last page; closed any other way it gives no result.
+ */
+export function ExplainerScreen({
+  doneLabel,
+  store = preferences,
+}: {
+  doneLabel: string;
+  /** Where the seen flag is written. */
+  store?: Preferences;
+}) {
+  const screen = usePage<boolean>();
+  const [page, setPage] = useState(0);
+  const pager = usePageController(steps.length);
+
+  const next = () => {
+    if (page === last) {
+      // Not waited for: the screen closes at once, and a failed write only shows the explainer again.
+      store.setBool(seenKey, true).catch(() => {});
+      if (screen.isOpen()) screen.close(true);
+      return;
+    }
+    void pager.animateToPage(page + 1, 380, Curves.easeOutCubic);
+  };
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => screen.close()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="titleLarge">
+            How it works
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "grid",
+          gridTemplateRows: "minmax(0, 1fr)",
+          gridTemplateColumns: "minmax(0, 1fr)",
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <Column560>
+          <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <PageView
+                controller={pager}
+                onPageChanged={setPage}
+                pages={steps.map((step, i) => (
+                  <Step key={step.title} index={i} title={step.title} text={step.text} />
+                ))}
+              />
+            </Box>
+            <Box sx={{ display: "flex", alignItems: "center", px: "20px", py: "16px" }}>
+              <Markers page={page} />
+              <Box sx={{ flex: 1 }} />
+              <GradientButton label={page === last ? doneLabel : "Next"} onPressed={next} width={150} />
+            </Box>
+          </Box>
+        </Column560>
+      </Box>
+    </Box>
+  );
+}
