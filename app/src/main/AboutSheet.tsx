@@ -4,6 +4,7 @@ import { usePage } from "../platform/navigator";
 import { useReducedMotion } from "../platform/reducedMotion";
 import { palette } from "../theme/palette";
 import { FeatureChips } from "./HomeTab";
+import { Privacy } from "./Privacy";
 
 /** What the app is, in a sheet the user dismisses the platform's way (back, swipe, tap outside). */
 export function AboutSheet() {
@@ -49,6 +50,7 @@ export function AboutSheet() {
           other half is the control.
         </Typography>
         <FeatureChips />
+        <Privacy />
       </Box>
     </Drawer>
   );
