@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addBrandStops, argb, brandGradient } from "./palette";
+import { addBrandStops, argb, argbOf, brandGradient } from "./palette";
 
 describe("argb", () => {
   it.each([
@@ -10,6 +10,14 @@ describe("argb", () => {
     [0x00ffffff, "rgba(255, 255, 255, 0)"],
   ])("%s -> %s", (n, css) => {
     expect(argb(n)).toBe(css);
+  });
+});
+
+describe("argbOf", () => {
+  it("reads a #RRGGBB colour back to its opaque number, and refuses anything else", () => {
+    expect(argbOf("#2B1E25")).toBe(0xff2b1e25);
+    expect(argb(argbOf("#E3507E"))).toBe("#E3507E");
+    expect(() => argbOf("rgba(0, 0, 0, 1)")).toThrow(RangeError);
   });
 });
 

@@ -10,6 +10,12 @@ export function argb(n: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
+/** The 0xFFRRGGBB number of an opaque `#RRGGBB` colour (the theme's roles), for painters. */
+export function argbOf(hex: string): number {
+  if (!/^#[0-9a-fA-F]{6}$/.test(hex)) throw new RangeError(`argbOf: not a #RRGGBB colour: ${hex}`);
+  return (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
+}
+
 /** A 0xAARRGGBB colour with its alpha replaced by `opacity` (0..1). */
 export function withOpacity(n: number, opacity: number): number {
   const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
