@@ -116,7 +116,8 @@ export function ExplainerScreen({
       if (screen.isOpen()) screen.close(true);
       return;
     }
-    void pager.animateToPage(page + 1, 380, Curves.easeOutCubic);
+    // A second press while the pages move goes on from where they are heading.
+    void pager.animateToPage(Math.min(last, pager.target + 1), 380, Curves.easeOutCubic);
   };
 
   return (

@@ -20,6 +20,8 @@ const settleMs = 300;
  * third), owned, with its controller, by the screen that shows the view.
  */
 export class PageController {
+  private heading: number | null = null;
+
   constructor(readonly position: AnimationController) {}
 
   /** The page nearest to the position: the one that counts as shown. */
@@ -27,8 +29,22 @@ export class PageController {
     return Math.round(this.position.value);
   }
 
-  animateToPage(page: number, duration: number, curve: Curve): Promise<boolean> {
-    return this.position.animateTo(page, { duration, curve });
+  /** The page a move from code is on its way to, or else the page shown. */
+  get target(): number {
+    return this.heading ?? this.page;
+  }
+
+  async animateToPage(page: number, duration: number, curve: Curve): Promise<boolean> {
+    this.heading = page;
+    const done = await this.position.animateTo(page, { duration, curve });
+    if (this.heading === page) this.heading = null;
+    return done;
+  }
+
+  /** Stops a move from code where it is (a finger took over). */
+  stop(): void {
+    this.heading = null;
+    this.position.stop();
   }
 }
 
@@ -79,6 +95,8 @@ export function PageView({
       const v = position.value;
       const el = track.current;
       if (el) el.style.transform = `translate3d(${(-v / pages.length) * 100}%, 0, 0)`;
+      // Where the pages stand, for whoever waits on them to settle.
+      frame.current?.setAttribute("data-position", String(v));
       setSpan((old) => {
         const next = spanOf(v);
         return old[0] === next[0] && old[1] === next[1] ? old : next;
@@ -119,7 +137,7 @@ export function PageView({
       if (!d.following) {
         if (Math.abs(dx) < slop || Math.abs(dx) < Math.abs(e.clientY - d.y)) return;
         d.following = true;
-        position.stop();
+        controller.stop();
         el.setPointerCapture?.(e.pointerId);
       }
       d.samples = [...d.samples.filter((s) => e.timeStamp - s.t < 100), { t: e.timeStamp, x: e.clientX }];
