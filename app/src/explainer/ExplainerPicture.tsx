@@ -4,10 +4,11 @@ import WbSunnyOutlined from "@mui/icons-material/WbSunnyOutlined";
 import { Box, useTheme } from "@mui/material";
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { paintChart } from "../brand/chartScene";
+import { paintFace } from "../brand/faceScene";
 import { type AnimationController, useAnimationController } from "../platform/animation";
 import { Painted, type Size } from "../platform/Painted";
 import { prefersReducedMotion, useReducedMotion } from "../platform/reducedMotion";
-import { palette, withAlpha } from "../theme/palette";
+import { argb, argbOf, palette, withOpacity } from "../theme/palette";
 import { lightOf, pictureFrame, stillValue } from "./frames";
 
 export const pictureCycleMs = 4200;
@@ -70,10 +71,13 @@ export function ExplainerPicture({ index }: { index: number }) {
     void controller.repeat({ still: stillValue });
   }, [controller, reduced]);
 
+  const ink = withOpacity(argbOf(scheme.onSurface), 0.78);
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D, s: Size) => {
       const frame = pictureFrame(index, controller.value);
-      if (frame.kind === "chart") {
+      if (frame.kind === "face") {
+        paintFace(ctx, s, { ink, ...frame.face });
+      } else {
         paintChart(ctx, s.width, s.height, {
           progress: frame.progress,
           accent: palette.rose,
@@ -83,7 +87,7 @@ export function ExplainerPicture({ index }: { index: number }) {
         });
       }
     },
-    [controller, index, scheme],
+    [controller, index, scheme, ink],
   );
   const light = useLight(controller);
 
@@ -93,7 +97,7 @@ export function ExplainerPicture({ index }: { index: number }) {
       sx={{ position: "relative", width: "100%", height: "100%" }}
     >
       <Painted paint={paint} controller={controller} />
-      {index === 0 && <LightIcon light={light} ink={withAlpha(scheme.onSurface, 0.78)} reduced={reduced} />}
+      {index === 0 && <LightIcon light={light} ink={argb(ink)} reduced={reduced} />}
     </Box>
   );
 }

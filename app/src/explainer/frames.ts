@@ -1,4 +1,4 @@
-import { argb } from "../theme/palette";
+import type { FaceInput } from "../brand/faceScene";
 
 /** (v - a) / (b - a), held to 0..1: how far v has come through the stretch from a to b. */
 export function phase(v: number, a: number, b: number): number {
@@ -6,21 +6,13 @@ export function phase(v: number, a: number, b: number): number {
 }
 
 /** The inputs of the face that a picture sets for one frame; the rest keep the face's defaults. */
-export interface FaceFrame {
-  readonly wash?: string;
-  readonly split?: boolean;
-  readonly drop?: number;
-  readonly tint?: number;
-  readonly spread?: number;
-  readonly scan?: number;
-  readonly spots?: number;
-}
+export type FaceFrame = Omit<FaceInput, "ink">;
 
 export type PictureFrame =
   { readonly kind: "face"; readonly face: FaceFrame } | { readonly kind: "chart"; readonly progress: number };
 
 /** Warm daylight, grey cloud, night blue: the light of each third of the first picture's cycle. */
-export const lights = [argb(0x33f2b33d), argb(0x2e6e8ca8), argb(0x3b1f2d52)] as const;
+export const lights = [0x33f2b33d, 0x2e6e8ca8, 0x3b1f2d52] as const;
 
 /** Which light the first picture shows at v: 0 day, 1 cloud, 2 night. */
 export function lightOf(v: number): 0 | 1 | 2 {

@@ -5,6 +5,7 @@ import { paintChart } from "../brand/chartScene";
 import { type FaceInput, FaceScene } from "../brand/faceScene";
 import { HalvemoMark } from "../brand/HalvemoMark";
 import { Wordmark } from "../brand/Wordmark";
+import { ExplainerPicture } from "../explainer/ExplainerPicture";
 import { Painted, type Size } from "../platform/Painted";
 import { palette, withOpacity } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
@@ -110,6 +111,19 @@ export function Gallery() {
         <Box sx={{ display: "flex", flexDirection: "column", gap: "12px" }}>
           {chartProgress.map((p) => (
             <Chart key={p} progress={p} />
+          ))}
+        </Box>
+      </Section>
+
+      <Section title="Explainer pictures">
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(2, 220px)", gap: "12px" }}>
+          {[0, 1, 2, 3].map((i) => (
+            <Box
+              key={i}
+              sx={{ width: 220, height: 220, bgcolor: "#FFFFFF", borderRadius: "16px", overflow: "hidden" }}
+            >
+              <ExplainerPicture index={i} />
+            </Box>
           ))}
         </Box>
       </Section>
