@@ -31,6 +31,27 @@ async function swipeLeft(page: Page) {
   await cdp.detach();
 }
 
+/**
+ * How rose the hero face's canvas is (red over green) on the treated cheek and on the control
+ * cheek: the tint is rose, the control shade a warm grey.
+ */
+const cheeks = (page: Page) =>
+  page
+    .getByTestId("hero-card")
+    .locator("canvas")
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+      const at = (fx: number) => {
+        const x = Math.round(canvas.width * fx);
+        const [r, g] = ctx.getImageData(x, Math.round(canvas.height * 0.55), 1, 1).data;
+        return r - g;
+      };
+      return { treated: at(0.62), control: at(0.38) };
+    });
+
+/** With no examples to show, the showcase slot holds the hero face. */
+const withoutExamples = (page: Page) => page.route("**/api/demos", (route) => route.abort("failed"));
+
 /** A picture's canvas pixels, to tell whether it is still changing. */
 const pixels = (picture: Locator) =>
   picture.locator("canvas").evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
@@ -47,6 +68,7 @@ test.describe("explainer", () => {
     for (let i = 0; i < 3; i++) {
       await expect(shown(page, i)).toBeVisible();
       await expect(page.getByRole("img", { name: `Page ${i + 1} of 4` })).toBeVisible();
+      await expect(page.getByTestId("page-view")).toHaveAttribute("data-position", String(i));
       await button("Next").click();
     }
     await expect(shown(page, 3)).toBeVisible();
@@ -70,8 +92,10 @@ test.describe("explainer", () => {
   }) => {
     await page.goto(app.url);
     await page.getByRole("button", { name: "New trial" }).click();
+    // Two quick presses: the second goes on from where the first is heading.
     await page.getByRole("button", { name: "Next" }).click();
     await page.getByRole("button", { name: "Next" }).click();
+    await expect(page.getByRole("img", { name: "Page 3 of 4" })).toBeVisible();
     await expect(shown(page, 2)).toBeVisible();
     await expect(page.getByRole("button", { name: "Next" })).toBeVisible();
     await page.goBack();
@@ -93,7 +117,8 @@ test.describe("explainer", () => {
     await page.getByRole("button", { name: "New trial" }).click();
     for (let i = 1; i <= 3; i++) {
       await swipeLeft(page);
-      await expect(shown(page, i)).toBeVisible();
+      await expect(page.getByRole("img", { name: `Page ${i + 1} of 4` })).toBeVisible();
+      await expect(page.getByTestId("page-view")).toHaveAttribute("data-position", String(i));
     }
     await page.getByRole("button", { name: "Start my trial" }).click();
     await expect(newTrial(page)).toBeVisible();
@@ -104,6 +129,13 @@ test.describe("explainer", () => {
 test.describe("Learn and privacy", () => {
   test("the Learn tab explains the four steps, numbered, each with its picture", async ({ page, app }) => {
     await page.goto(app.url);
+    // Built after the first paint, its pictures are silent while another tab is shown.
+    const hidden = page.getByTestId("explainer-picture-3");
+    await expect(hidden).toHaveCount(1);
+    const silent = await pixels(hidden);
+    await page.waitForTimeout(600);
+    expect(await pixels(hidden)).toBe(silent);
+
     await page.getByRole("navigation").getByRole("button", { name: "Learn" }).click();
     await expect(page.getByRole("heading", { name: "How it works" })).toBeVisible();
     await expect(
@@ -135,8 +167,36 @@ test.describe("Learn and privacy", () => {
   });
 });
 
+test("the hero face plays once, a drop and then the tint, and holds its last frame", async ({
+  page,
+  app,
+}) => {
+  await withoutExamples(page);
+  await page.goto(app.url);
+  await expect(page.getByTestId("hero-card").locator("canvas")).toBeVisible();
+  // The tint comes on only once the drop has landed, 0.72 s into the play.
+  expect((await cheeks(page)).treated).toBeLessThan(20);
+  await expect.poll(async () => (await cheeks(page)).treated, { timeout: 5000 }).toBeGreaterThan(100);
+  await page.waitForTimeout(1900);
+  const end = await cheeks(page);
+  expect(end.control).toBeLessThan(20);
+  await page.waitForTimeout(400);
+  expect(await cheeks(page)).toEqual(end);
+});
+
 test.describe("with animations off", () => {
   test.use({ reducedMotion: "reduce" });
+
+  test("the hero face shows its last frame at once", async ({ page, app }) => {
+    await withoutExamples(page);
+    await page.goto(app.url);
+    await expect(page.getByTestId("hero-card").locator("canvas")).toBeVisible();
+    const first = await cheeks(page);
+    expect(first.treated).toBeGreaterThan(100);
+    expect(first.control).toBeLessThan(20);
+    await page.waitForTimeout(500);
+    expect(await cheeks(page)).toEqual(first);
+  });
 
   test("the explainer and the Learn tab show still frames, the first picture at night", async ({
     page,

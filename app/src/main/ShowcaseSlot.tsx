@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { HalvemoMark } from "../brand/HalvemoMark";
+import { HeroFace } from "./HeroFace";
 
 /** The card that holds the hero face while there are no examples to show. */
 export function HeroCard() {
@@ -10,12 +10,10 @@ export function HeroCard() {
         aspectRatio: "1.25",
         borderRadius: "24px",
         bgcolor: "#FFFFFF",
-        display: "grid",
-        placeItems: "center",
         overflow: "hidden",
       }}
     >
-      <HalvemoMark size={132} />
+      <HeroFace />
     </Box>
   );
 }

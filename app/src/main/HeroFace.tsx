@@ -1,0 +1,46 @@
+import { useTheme } from "@mui/material";
+import { useCallback, useEffect } from "react";
+import { type FaceInput, paintFace } from "../brand/faceScene";
+import { phase } from "../explainer/frames";
+import { useAnimationController } from "../platform/animation";
+import { Painted, type Size } from "../platform/Painted";
+import { prefersReducedMotion, useReducedMotion } from "../platform/reducedMotion";
+import { argbOf, withOpacity } from "../theme/palette";
+
+export const heroPlayMs = 1800;
+
+/** The hero face at v of its one play: a drop falls (the first 40 %), then the tint spreads. */
+export function heroFrame(v: number): Omit<FaceInput, "ink"> {
+  return { drop: phase(v, 0, 0.4), tint: v > 0.4 ? 1 : 0, spread: phase(v, 0.4, 1) };
+}
+
+/**
+ * A drop of product lands on the face and its tint spreads over the treated half, once, in 1.8 s;
+ * then the face holds that last frame. With animations off it shows the last frame at once.
+ */
+export function HeroFace() {
+  const { scheme } = useTheme();
+  const controller = useAnimationController({
+    duration: heroPlayMs,
+    value: prefersReducedMotion() ? 1 : 0,
+  });
+  const reduced = useReducedMotion();
+
+  useEffect(() => {
+    if (reduced) controller.value = 1;
+    else if (controller.value === 0) void controller.forward();
+  }, [controller, reduced]);
+
+  const ink = withOpacity(argbOf(scheme.onSurface), 0.78);
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D, s: Size) => paintFace(ctx, s, { ink, ...heroFrame(controller.value) }),
+    [controller, ink],
+  );
+  return (
+    <Painted
+      paint={paint}
+      controller={controller}
+      aria-label="A drop of product spreading over one half of a face"
+    />
+  );
+}
