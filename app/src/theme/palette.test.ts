@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addBrandStops, argb, argbOf, brandGradient } from "./palette";
+import { addBrandStops, argb, argbOf, brandGradient, withOpacity } from "./palette";
 
 describe("argb", () => {
   it.each([
@@ -18,6 +18,8 @@ describe("argbOf", () => {
     expect(argbOf("#2B1E25")).toBe(0xff2b1e25);
     expect(argb(argbOf("#E3507E"))).toBe("#E3507E");
     expect(() => argbOf("rgba(0, 0, 0, 1)")).toThrow(RangeError);
+    expect(withOpacity(argbOf("#2B1E25"), 0.75)).toBe(0xbf2b1e25);
+    expect(withOpacity(0xff2b1e25, 0)).toBe(0x002b1e25);
   });
 });
 

@@ -3,9 +3,10 @@ import AutoFixHighOutlined from "@mui/icons-material/AutoFixHighOutlined";
 import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
 import ScheduleOutlined from "@mui/icons-material/ScheduleOutlined";
 import { Box, Button, LinearProgress, Typography, useTheme } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { shownOrNone, textOrNone } from "../api/json";
 import type { Trial } from "../api/Trial";
+import { useBytesUrl } from "../platform/bytesUrl";
 import { type ImageSource, pickImage } from "../platform/imagePicker";
 import { useNavigator } from "../platform/navigator";
 import { brandGradient, palette } from "../theme/palette";
@@ -24,12 +25,7 @@ const outlined = { borderRadius: "99px", textTransform: "none", minHeight: 48 } 
 
 /** A photo held in memory, shown as it is. */
 function BytesPicture({ bytes, label }: { bytes: Uint8Array; label: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
+  const url = useBytesUrl(bytes);
   if (url === null) return null;
   return (
     <Box
