@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { prerenderFirstFrame } from "./scripts/prerender";
 
 // The faces the home screen paints with on its first frame: fetched with the page, not after the CSS.
 const firstPaintFonts = [/manrope-latin-wght-normal/, /instrument-serif-latin-400-(normal|italic)/];
@@ -35,7 +36,7 @@ export default defineConfig(({ mode }) => {
     );
   }
   return {
-    plugins: [react(), preloadFonts()],
+    plugins: [react(), preloadFonts(), prerenderFirstFrame()],
     build: {
       target: "es2022",
       // Only the app itself; the gallery page is for the dev server.

@@ -1,50 +1,61 @@
-import { CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useState } from "react";
-import { Api } from "../api/Api";
+import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
+import { keyframes } from "@mui/material/styles";
+import { useEffect } from "react";
+import type { Api } from "../api/Api";
+import { useHydrated } from "../platform/hydration";
 import { NavigatorRoot } from "../platform/navigator";
 import { halvemoTheme } from "../theme/halvemoTheme";
+import { releaseEarlyTaps } from "./earlyTaps";
 import { HomeScreen } from "./HomeScreen";
 
 // Built once: the app looks the same in light and dark mode.
 const theme = halvemoTheme();
 
-let opening: Promise<Api> | undefined;
+// Over the page as built, the progress indicator shows only if the app is slow to take it over.
+const showLate = keyframes`from, to { visibility: visible; }`;
 
-/** Opens the client once per run of the app, however often the gate mounts. */
-function openOnce(open: () => Promise<Api>): Promise<Api> {
-  opening ??= open();
-  return opening;
+function LoadingGate({ overHome }: { overHome: boolean }) {
+  return (
+    <Box
+      data-testid="loading-gate"
+      sx={{
+        position: "fixed",
+        inset: 0,
+        display: "grid",
+        placeItems: "center",
+        ...(overHome && {
+          pointerEvents: "none",
+          visibility: "hidden",
+          animation: `${showLate} 0s 2s forwards`,
+        }),
+      }}
+    >
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
 }
 
-export function HalvemoApp({ open = () => Api.open() }: { open?: () => Promise<Api> }) {
-  const [api, setApi] = useState<Api | null>(null);
+/**
+ * The app object: theme, and the home screen once the client is open. Without a client (its
+ * preferences could not be read or written) only the progress indicator shows: nothing can run.
+ */
+export function HalvemoApp({ api }: { api: Api | null }) {
+  // The page as built holds the home frame; it becomes the app once hydration is over.
+  const hydrated = useHydrated();
 
   useEffect(() => {
     document.title = "Halvemo";
-    let live = true;
-    // A failed open keeps the progress indicator: nothing can run without the client.
-    openOnce(open).then(
-      (client) => live && setApi(client),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [open]);
+  }, []);
+
+  useEffect(() => {
+    if (hydrated && api) void releaseEarlyTaps();
+  }, [hydrated, api]);
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {api ? (
-        <NavigatorRoot home={<HomeScreen api={api} />} />
-      ) : (
-        <div
-          data-testid="loading-gate"
-          style={{ position: "fixed", inset: 0, display: "grid", placeItems: "center" }}
-        >
-          <CircularProgress aria-label="Loading" />
-        </div>
-      )}
+      {api && <NavigatorRoot home={<HomeScreen api={api} />} />}
+      {(!api || !hydrated) && <LoadingGate overHome={api !== null} />}
     </ThemeProvider>
   );
 }

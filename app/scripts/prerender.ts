@@ -1,0 +1,69 @@
+// Puts the app's first frame into the built page: its markup in #root, its styles in the head, and
+// the entry started only after that frame and its fonts have painted.
+import { resolve } from "node:path";
+import { createServer, type Plugin } from "vite";
+import { earlyTapsKey, holdEarlyTaps } from "../src/main/earlyTaps";
+import type { FirstFrame } from "../src/main/firstFrame";
+
+/** Waits for a painted frame, then for the faces in use, then one more frame, then imports the entry. */
+function startAfterFirstFrame(entry: string): void {
+  const frame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
+  // A face that never arrives must not hold the app back for long.
+  const fonts = Promise.race([document.fonts.ready, new Promise((done) => setTimeout(done, 2500))]);
+  void frame()
+    .then(() => fonts)
+    .then(frame)
+    .then(() => import(entry));
+}
+
+async function renderFirstFrame(root: string): Promise<FirstFrame> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule(resolve(root, "src/main/firstFrame.tsx"))) as {
+      renderFirstFrame: () => Promise<FirstFrame>;
+    };
+    return await module.renderFirstFrame();
+  } finally {
+    await server.close();
+  }
+}
+
+export function prerenderFirstFrame(): Plugin {
+  let root = "";
+  return {
+    name: "halvemo-prerender",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, context) {
+        // The app's page only; the gallery page stays as it is.
+        if (context.path !== "/index.html") return html;
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+        const entry = html.match(entryTag)?.[1];
+        if (!entry) throw new Error("The built page has no entry script.");
+        const frame = await renderFirstFrame(root);
+        return html
+          .replace(entryTag, `<link rel="modulepreload" crossorigin href="${entry}">\n`)
+          .replace(
+            "</head>",
+            `${frame.styles}\n<script>(${holdEarlyTaps})(${JSON.stringify(earlyTapsKey)})</script>\n</head>`,
+          )
+          .replace('<div id="root"></div>', `<div id="root">${frame.html}</div>`)
+          .replace(
+            "</body>",
+            `<script>(${startAfterFirstFrame})(${JSON.stringify(entry)})</script>\n</body>`,
+          );
+      },
+    },
+  };
+}
