@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { prerenderFirstFrame } from "./scripts/prerender";
+import { prerenderFirstFrame } from "./scripts/prerender.ts";
 
 // The faces the home screen paints with on its first frame: fetched with the page, not after the CSS.
 const firstPaintFonts = [/manrope-latin-wght-normal/, /instrument-serif-latin-400-(normal|italic)/];

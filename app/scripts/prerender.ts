@@ -2,8 +2,8 @@
 // the entry started only after that frame and its fonts have painted.
 import { resolve } from "node:path";
 import { createServer, type Plugin } from "vite";
-import { earlyTapsKey, holdEarlyTaps } from "../src/main/earlyTaps";
-import type { FirstFrame } from "../src/main/firstFrame";
+import { earlyTapsKey, holdEarlyTaps } from "../src/main/earlyTaps.ts";
+import type { FirstFrame } from "../src/main/firstFrame.tsx";
 
 /** Waits for a painted frame, then for the faces in use, then one more frame, then imports the entry. */
 function startAfterFirstFrame(entry: string): void {
