@@ -2,7 +2,7 @@ import { act } from "@testing-library/react";
 import { hydrateRoot } from "react-dom/client";
 import { afterEach, expect, it, vi } from "vitest";
 import { Api } from "../api/Api";
-import { installRecordingCanvas } from "../platform/recordingContext";
+import { installRecordingCanvas } from "../testing/recordingContext";
 import { renderFirstFrame } from "./firstFrame";
 import { HalvemoApp } from "./HalvemoApp";
 
