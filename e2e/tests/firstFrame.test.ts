@@ -39,7 +39,7 @@ test.describe("the page as built", () => {
     const errors = errorsOf(page);
     await page.goto(app.url);
     await expect(page.getByTestId("loading-gate")).toHaveCount(0);
-    await expect(page.getByTestId("hero-card").locator("canvas")).toHaveCount(1);
+    await expect(page.locator("header h1 canvas")).toHaveCount(1);
     const same = await page.evaluate(() => {
       const kept = (window as unknown as { __kept: Record<string, Element> }).__kept;
       return {
@@ -53,45 +53,34 @@ test.describe("the page as built", () => {
   });
 
   test("draws the brand mark as the painter paints it", async ({ browser, app }) => {
-    // The largest mark of the first frame, drawn before any script runs, then painted by the app.
-    const shoot = async (javaScriptEnabled: boolean) => {
-      const context = await browser.newContext({
-        ...devices["Pixel 7"],
-        deviceScaleFactor: 4,
-        reducedMotion: "reduce",
-        javaScriptEnabled,
-      });
-      const page = await context.newPage();
-      await page.goto(app.url);
-      const marks = page.locator(javaScriptEnabled ? "canvas" : 'svg[viewBox="0 0 168 168"]');
-      await marks.first().waitFor();
-      const boxes = await Promise.all((await marks.all()).map((mark) => mark.boundingBox()));
-      const box = boxes.reduce((a, b) => ((b?.width ?? 0) > (a?.width ?? 0) ? b : a), null);
-      if (!box) throw new Error("No brand mark on the first frame");
-      const shot = PNG.sync.read(await page.screenshot({ clip: box }));
-      await context.close();
-      return { shot, box };
-    };
-    const drawn = await shoot(false);
-    const painted = await shoot(true);
-    expect(painted.box).toEqual(drawn.box);
-    // Canvas and SVG smooth edges differently: compare blocks of 4 by 4 pixels, where that washes
-    // out and a misplaced or missing stroke does not.
-    const coarse = (png: PNG) => {
-      const side = Math.floor(Math.min(png.width, png.height) / 4);
-      const out = new PNG({ width: side, height: side });
-      for (let i = 0; i < side * side * 4; i++) {
-        const [x, y, c] = [Math.floor(i / 4) % side, Math.floor(i / 4 / side), i % 4];
-        let sum = 0;
-        for (let d = 0; d < 16; d++)
-          sum += png.data[4 * ((4 * y + (d >> 2)) * png.width + 4 * x + (d & 3)) + c];
-        out.data[i] = sum / 16;
-      }
-      return out;
-    };
-    const [a, b] = [coarse(drawn.shot), coarse(painted.shot)];
+    // The app bar's mark as the page was built, and the same mark as the app paints it once it has
+    // started, both rasterised to the canvas's own pixels (large ones, so edges weigh little).
+    const svg = built().match(/<header[\s\S]*?(<svg[^>]*viewBox="0 0 168 168"[\s\S]*?<\/svg>)/)?.[1];
+    expect(svg, "the built page draws the mark").toBeDefined();
+    const context = await browser.newContext({ ...devices["Pixel 7"], deviceScaleFactor: 8 });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const canvas = page.locator("header h1 canvas");
+    await expect(canvas).toHaveCount(1);
+    const [painted, drawn] = await canvas.evaluate(async (el: HTMLCanvasElement, markup: string) => {
+      const side = el.width;
+      const image = new Image();
+      image.src = `data:image/svg+xml,${encodeURIComponent(
+        markup
+          .replace("<svg", '<svg xmlns="http://www.w3.org/2000/svg"')
+          .replace(/ width="[^"]*" height="[^"]*"/, ` width="${side}" height="${side}"`),
+      )}`;
+      await image.decode();
+      const copy = document.createElement("canvas");
+      copy.width = copy.height = side;
+      copy.getContext("2d")?.drawImage(image, 0, 0);
+      return [el.toDataURL(), copy.toDataURL()];
+    }, svg as string);
+    const [a, b] = [painted, drawn].map((url) => PNG.sync.read(Buffer.from(url.split(",")[1], "base64")));
+    expect([b.width, b.height]).toEqual([a.width, a.height]);
     const differing = pixelmatch(a.data, b.data, undefined, a.width, a.height, { threshold: 0.1 });
     expect(differing).toBeLessThan(a.width * a.height * 0.002);
+    await context.close();
   });
 
   const early: [string, (page: Page) => Locator, (page: Page) => Locator][] = [
@@ -122,6 +111,8 @@ test.describe("the page as built", () => {
         await held;
         await route.continue();
       });
+      // A returning user, for whom "New trial" opens the form itself.
+      await page.addInitScript(() => localStorage.setItem("CapacitorStorage.explainer_seen", "true"));
       await page.goto(app.url, { waitUntil: "commit" });
       await target(page).tap();
       await expect(page.getByTestId("loading-gate")).toHaveCount(1);
