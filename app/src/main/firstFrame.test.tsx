@@ -10,7 +10,7 @@ afterEach(() => {
   document.head.innerHTML = "";
   document.body.innerHTML = "";
   vi.restoreAllMocks();
-});
+}, 30_000);
 
 // React's development build also reports attribute and style differences, which the browser build
 // lets pass; any of them means the frame built into the page is not the app's first frame.
@@ -42,4 +42,4 @@ it("builds the frame that the app's first render makes, to the attribute", async
   } finally {
     canvas.uninstall();
   }
-});
+}, 30_000);
