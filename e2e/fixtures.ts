@@ -9,12 +9,14 @@ export interface AppFixture {
 }
 
 export const test = base.extend<{
+  /** More settings for the test's backend, e.g. `HALVEMO_AGENT_WAIT_MS: "0"` to see the agent think. */
+  backendEnv: Record<string, string>;
   app: AppFixture;
   scripted: (handler?: Handler) => Promise<ScriptedBackend>;
 }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a test names from this pattern
-  app: async ({}, use) => {
-    const backend = await startBackend();
+  backendEnv: [{}, { option: true }],
+  app: async ({ backendEnv }, use) => {
+    const backend = await startBackend({ env: backendEnv });
     await use({ url: backend.url, backend });
     await backend.close();
   },

@@ -8,7 +8,11 @@ import { device, type Json, photoPart, tempDir } from "./testing/harness";
 const backendDir = join(import.meta.dirname, "..");
 
 /** The real backend in its own process on a random port. */
-async function launch(dir: string, delayMs: number): Promise<{ child: ChildProcess; base: string }> {
+async function launch(
+  dir: string,
+  delayMs: number,
+  waitMs = 2000,
+): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: backendDir,
     env: {
@@ -18,6 +22,7 @@ async function launch(dir: string, delayMs: number): Promise<{ child: ChildProce
       HALVEMO_DEMOS: "off",
       HALVEMO_APP_DIR: join(dir, "no-app"),
       HALVEMO_AGENT_DELAY_MS: String(delayMs),
+      HALVEMO_AGENT_WAIT_MS: String(waitMs),
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -103,7 +108,7 @@ describe("a restart", () => {
     await kill(run.child);
 
     // The agent's job for this photo is still waiting when the process dies.
-    run = await launch(dir, 1500);
+    run = await launch(dir, 1500, 0);
     children.push(run.child);
     const again = await call(run.base, "GET", `/api/trials/${id}`);
     expect(again.json).toMatchObject({ product: "Calm Serum", plan: { claims: [{ concern: "redness" }] } });

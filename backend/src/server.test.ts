@@ -28,15 +28,10 @@ describe("trial routes", () => {
   });
   afterAll(() => server.close());
 
-  it("answers a new trial as thinking, then shows the plan on a later read", async () => {
-    const created = await createTrial(server, me, {
+  it("answers a new trial with its plan made", async () => {
+    const trial = await createTrial(server, me, {
       listing: "Visibly reduces redness in 7 days. Reduces wrinkles.",
     });
-    expect(created.decision).toMatchObject({ state: "thinking" });
-    expect(created.plan).toEqual({});
-    expectTrialShape(created);
-
-    const trial = await settled(server, me, created.id as string);
     expectTrialShape(trial);
     expect(trial.status).toBe("baseline");
     expect(trial.plan).toMatchObject({ days: 7, scan_every_hours: 24, claims: [{ concern: "redness" }] });
@@ -60,7 +55,7 @@ describe("trial routes", () => {
   });
 
   it("takes a photo sent while the plan is still being made, and the plan's job looks at it", async () => {
-    const slow = await testServer({ settings: { agentDelayMs: 300 } });
+    const slow = await testServer({ settings: { agentDelayMs: 300, agentWaitMs: 0, planWaitMs: 0 } });
     try {
       const { id } = await createTrial(slow, me);
       const camera = faceCamera({ seed: 3, treatedLeft: true, face });
@@ -118,7 +113,20 @@ describe("trial routes", () => {
     // Three at once: exactly two are taken as baselines, the third is told to start first.
     expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 409]);
     const accepted = replies.filter((reply) => reply.statusCode === 200).map((reply) => reply.json() as Json);
-    expect(accepted.map((reply) => (reply.scans as Json[]).length).sort()).toEqual([1, 2]);
+    // Each reply carries the record as its own photo's job left it.
+    const byCount = new Map(accepted.map((reply) => [(reply.scans as Json[]).length, reply]));
+    expect([...byCount.keys()].sort()).toEqual([1, 2]);
+    expect(byCount.get(1)?.decision).toMatchObject({
+      state: "ready",
+      message: expect.stringMatching(/^Baseline 1 of 2/),
+    });
+    expect(byCount.get(2)?.decision).toMatchObject({ state: "ready", allowed: ["start"] });
+    expect(
+      ((byCount.get(2)?.agent_log ?? []) as Json[]).filter((entry) => entry.job === "next_step"),
+    ).toEqual([
+      expect.objectContaining({ thought: expect.stringMatching(/^First baseline measured/) }),
+      expect.objectContaining({ thought: expect.stringMatching(/^Baselines set/) }),
+    ]);
     for (const reply of accepted) {
       expectTrialShape(reply);
       const media = reply.media as Json;

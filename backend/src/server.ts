@@ -189,7 +189,7 @@ export function buildServer(parts: ServerParts): FastifyInstance {
       { fields: ["product", "listing", "code"], files: ["label"] },
       limits,
     );
-    const outcome = trials.create(device, {
+    const outcome = await trials.create(device, {
       product: form.fields.get("product") ?? "",
       listing: form.fields.get("listing") ?? "",
       label: form.files.get("label"),

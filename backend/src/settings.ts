@@ -10,8 +10,12 @@ export interface Settings {
   dataDir: string;
   /** The built app, served at "/"; missing means the API alone. */
   appDir: string;
-  /** How long an agent job waits after its request has answered. */
+  /** How long an agent job waits before it starts. */
   agentDelayMs: number;
+  /** How long a scan or verdict reply waits for its agent job before it answers "thinking". */
+  agentWaitMs: number;
+  /** How long the reply to a new trial waits for the plan before it answers "thinking". */
+  planWaitMs: number;
   /** Record the example trials on start when they are missing. */
   recordDemos: boolean;
   /** Origins allowed to call the API from a browser, besides the app's own ones. */
@@ -54,7 +58,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HALVEMO_HOST || "127.0.0.1",
     dataDir,
     appDir: resolve(env.HALVEMO_APP_DIR || join(backendDir, "..", "app", "dist")),
-    agentDelayMs: intSetting(env, "HALVEMO_AGENT_DELAY_MS", 1500, 0, 600_000),
+    agentDelayMs: intSetting(env, "HALVEMO_AGENT_DELAY_MS", 0, 0, 600_000),
+    agentWaitMs: intSetting(env, "HALVEMO_AGENT_WAIT_MS", 2000, 0, 600_000),
+    planWaitMs: intSetting(env, "HALVEMO_PLAN_WAIT_MS", 20_000, 0, 600_000),
     recordDemos: env.HALVEMO_DEMOS !== "off",
     corsOrigins: (env.HALVEMO_CORS_ORIGINS ?? "")
       .split(",")

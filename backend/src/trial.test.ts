@@ -111,8 +111,9 @@ describe("a whole trial through HTTP", () => {
       url: `/api/trials/${id}/verdict`,
       headers: { "x-device": me },
     });
-    expect(asked.json()).toMatchObject({ decision: { state: "thinking" } });
-    trial = await settled(server, me, id);
+    trial = asked.json();
+    expect(trial).toMatchObject({ decision: { state: "done" } });
+    expect(await settled(server, me, id)).toEqual(trial);
     expectTrialShape(trial);
     expect(trial.status).toBe("done");
     const redness = ((trial.stats as Json).concerns as Record<string, Json>).redness;

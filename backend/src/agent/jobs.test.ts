@@ -26,12 +26,14 @@ describe("agent jobs", () => {
       },
       close: async () => {},
     };
-    server = await testServer({ labelReader: slowReader, settings: { agentDelayMs: 10 } });
+    server = await testServer({
+      labelReader: slowReader,
+      settings: { agentDelayMs: 10, agentWaitMs: 0, planWaitMs: 0 },
+    });
     try {
       const me = device();
       const { id } = await createTrial(server, me, { listing: "", label: Buffer.from("label bytes") });
       server.clock.advance(10);
-      expect(reads).toBe(1);
       const camera = faceCamera({ seed: 8, treatedLeft: true, face });
       const reply = await upload(server, me, id as string, await camera(0));
       expect(reply.json()).toMatchObject({ plan: {}, decision: { state: "thinking" } });

@@ -17,49 +17,59 @@ export interface JobDeps {
 }
 
 /**
- * Runs the agent's work after the request that asked for it has answered. A trial's job catches up
- * on everything that came in meanwhile, so two quick scans need one job.
+ * Runs the agent's work on a trial. A job brings the trial up to date: it catches up on everything
+ * that came in since the agent last looked, so a job that finds nothing new does nothing.
  */
 export class AgentJobs {
-  private readonly timers = new Map<string, () => void>();
   private readonly labels = new Map<string, Buffer>();
   private readonly readings = new Map<string, Promise<string | null>>();
   private readonly running = new Set<Promise<void>>();
+  private readonly pauses = new Set<() => void>();
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {}
 
-  /** The trial must already be saved as thinking. */
-  schedule(trialId: string, label?: Buffer): void {
-    if (this.closed) return;
-    if (label) this.labels.set(trialId, label);
-    if (this.timers.has(trialId)) return;
-    const cancel = this.deps.clock.after(this.deps.delayMs, () => {
-      this.timers.delete(trialId);
-      const job = this.run(trialId);
-      this.running.add(job);
-      void job.finally(() => this.running.delete(job));
-    });
-    this.timers.set(trialId, cancel);
+  /**
+   * Runs the trial's pending work once the wait before a job is over; resolves when it is done and
+   * never rejects. `held`: the caller holds the trial's queue slot, so the work runs in it and nothing
+   * else on the trial comes between; otherwise the work queues for the slot. The trial must already
+   * be saved as thinking.
+   */
+  run(trialId: string, options: { label?: Buffer; held?: boolean } = {}): Promise<void> {
+    if (options.label) this.labels.set(trialId, options.label);
+    if (this.closed) return Promise.resolve();
+    const job = this.work(trialId, options.held ?? false).catch((error: unknown) => this.deps.onError(error));
+    this.running.add(job);
+    void job.finally(() => this.running.delete(job));
+    return job;
   }
 
   /** Picks up the jobs that had not run when the process stopped. */
   resume(): void {
-    for (const trial of this.deps.store.thinkingTrials()) this.schedule(trial.id);
+    for (const trial of this.deps.store.thinkingTrials()) void this.run(trial.id);
   }
 
   async idle(): Promise<void> {
-    while (this.timers.size > 0 || this.running.size > 0) {
-      if (this.running.size > 0) await Promise.all(this.running);
-      else await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    while (this.running.size > 0) await Promise.all(this.running);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const cancel of this.timers.values()) cancel();
-    this.timers.clear();
+    for (const release of this.pauses) release();
     await Promise.all(this.running);
+  }
+
+  private pause(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const release = () => {
+        this.pauses.delete(release);
+        cancel();
+        resolve();
+      };
+      const cancel = this.deps.clock.after(ms, release);
+      this.pauses.add(release);
+    });
   }
 
   /** One reading per label photo, shared by every job that runs before the plan is made. */
@@ -74,53 +84,58 @@ export class AgentJobs {
     return this.readings.get(trialId) ?? null;
   }
 
-  private async run(trialId: string): Promise<void> {
+  private async work(trialId: string, held: boolean): Promise<void> {
+    await this.pause(this.deps.delayMs);
     const { store } = this.deps;
     const first = store.trial(trialId);
-    if (first?.decision.state !== "thinking") return;
-    // The label is read outside the trial's queue, so photos sent meanwhile need not wait for it.
+    if (this.closed || first?.decision.state !== "thinking") return;
+    // The label is read before the step, outside the trial's queue when the caller does not hold it.
     const reading = first.plan === null ? this.labelReading(trialId) : null;
     const labelText = reading ? await reading : null;
-    await this.deps.queue.run(trialId, async () => {
-      const trial = store.trial(trialId);
-      if (trial?.decision.state !== "thinking" || this.closed) return;
-      const log: LogEntry[] = [];
-      if (trial.plan === null && reading) {
-        log.push({
-          job: "plan",
-          tool: "label reader (OCR)",
-          rejected: null,
-          thought: labelText
-            ? `Read ${labelText.length} characters from the label photo; the photo is dropped.`
-            : "Found no readable text on the label photo; planning from the typed claims.",
-        });
-      } else if (trial.plan === null && trial.decision.label) {
-        log.push({
-          job: "plan",
-          tool: null,
-          rejected: null,
-          thought:
-            "The label photo was lost in a restart before it was read; planning from the typed claims.",
-        });
-      }
-      try {
-        this.catchUp(trial, labelText, log);
-        this.readings.delete(trialId);
-      } catch (error) {
-        this.deps.onError(error);
-        // Leave the user a way on, so a fault in one step cannot lock the trial.
-        const baselines = store.scans(trialId).filter((scan) => scan.phase === "baseline").length;
-        const decision: Decision = {
-          state: "ready",
-          allowed: allowedByStatus(trial.status, baselines),
-          message: "The agent hit a problem with this step. Take the photo again or refresh.",
-          nextScanAt: null,
-          job: null,
-          scansSeen: trial.decision.scansSeen,
-        };
-        store.update(trialId, { decision }, { at: this.deps.clock.now() });
-      }
-    });
+    const step = async () => this.step(trialId, reading !== null, labelText);
+    if (held) await step();
+    else await this.deps.queue.run(trialId, step);
+  }
+
+  private step(trialId: string, read: boolean, labelText: string | null): void {
+    const { store } = this.deps;
+    const trial = store.trial(trialId);
+    if (trial?.decision.state !== "thinking" || this.closed) return;
+    const log: LogEntry[] = [];
+    if (trial.plan === null && read) {
+      log.push({
+        job: "plan",
+        tool: "label reader (OCR)",
+        rejected: null,
+        thought: labelText
+          ? `Read ${labelText.length} characters from the label photo; the photo is dropped.`
+          : "Found no readable text on the label photo; planning from the typed claims.",
+      });
+    } else if (trial.plan === null && trial.decision.label) {
+      log.push({
+        job: "plan",
+        tool: null,
+        rejected: null,
+        thought: "The label photo was lost in a restart before it was read; planning from the typed claims.",
+      });
+    }
+    try {
+      this.catchUp(trial, labelText, log);
+      this.readings.delete(trialId);
+    } catch (error) {
+      this.deps.onError(error);
+      // Leave the user a way on, so a fault in one step cannot lock the trial.
+      const baselines = store.scans(trialId).filter((scan) => scan.phase === "baseline").length;
+      const decision: Decision = {
+        state: "ready",
+        allowed: allowedByStatus(trial.status, baselines),
+        message: "The agent hit a problem with this step. Take the photo again or refresh.",
+        nextScanAt: null,
+        job: null,
+        scansSeen: trial.decision.scansSeen,
+      };
+      store.update(trialId, { decision }, { at: this.deps.clock.now() });
+    }
   }
 
   private catchUp(start: TrialRow, labelText: string | null, log: LogEntry[]): void {

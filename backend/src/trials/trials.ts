@@ -41,7 +41,7 @@ export interface TrialDeps {
   engine: SkinEngine;
   agent: TrialAgent;
   clock: Clock;
-  settings: Pick<Settings, "agentDelayMs" | "limits">;
+  settings: Pick<Settings, "agentDelayMs" | "agentWaitMs" | "planWaitMs" | "limits">;
   onError: (error: unknown) => void;
 }
 
@@ -83,7 +83,9 @@ async function pixelsOf(photo: Buffer): Promise<number | null> {
 
 /**
  * The trial rules: what may happen to a trial and when. Every change to one trial runs in that
- * trial's queue, so two requests on it never interleave; the agent's jobs run in the same queue.
+ * trial's queue, so two requests on it never interleave. A request that needs the agent holds its
+ * slot until the agent's job is done, so the next request on the trial sees what the job decided;
+ * its reply waits for the job up to a bound, then answers with the record as it stands.
  */
 export class Trials {
   readonly jobs: AgentJobs;
@@ -116,7 +118,7 @@ export class Trials {
     return trial ? { kind: "trial", record: this.record(trial.id) } : refused(404, noSuchTrial);
   }
 
-  create(device: string, input: NewTrial): TrialOutcome {
+  async create(device: string, input: NewTrial): Promise<TrialOutcome> {
     const product = input.product.trim();
     const label = input.label?.length ? input.label : undefined;
     if (product === "") return refused(400, "Give the product's name.");
@@ -150,8 +152,9 @@ export class Trials {
       startedAt: null,
     };
     this.deps.store.createTrial(trial);
-    this.jobs.schedule(trial.id, label);
-    return { kind: "trial", record: this.record(trial.id) };
+    // No other request can name the trial before this reply, so the plan needs no queue slot held.
+    const job = this.jobs.run(trial.id, { label });
+    return { kind: "trial", record: await this.recordAfter(trial.id, job, this.deps.settings.planWaitMs) };
   }
 
   async acceptScan(id: string, photo: Buffer): Promise<TrialOutcome> {
@@ -159,19 +162,19 @@ export class Trials {
     const pixels = await pixelsOf(photo);
     const tooMany = this.tooManyPixels(pixels);
     if (tooMany) return tooMany;
-    return this.queue.run(id, async (): Promise<TrialOutcome> => {
+    return this.inSlot(id, async (answer) => {
       const trial = store.trial(id);
-      if (!trial) return refused(404, noSuchTrial);
+      if (!trial) return answer(refused(404, noSuchTrial));
       const baselines = store.scans(id).filter((scan) => scan.phase === "baseline").length;
       if (trial.status === "done" || trial.status === "stopped") {
-        return refused(409, "This trial is over; it takes no more photos.");
+        return answer(refused(409, "This trial is over; it takes no more photos."));
       }
       if (trial.status === "baseline" && baselines >= 2) {
-        return refused(409, "Both baseline photos are in. Start the trial before the next photo.");
+        return answer(refused(409, "Both baseline photos are in. Start the trial before the next photo."));
       }
-      if (pixels === null) return { kind: "retake", reasons: [unreadable] };
+      if (pixels === null) return answer({ kind: "retake", reasons: [unreadable] });
       const result = await engine.measure(photo, trial.calibration);
-      if ("retake" in result) return { kind: "retake", reasons: result.retake };
+      if ("retake" in result) return answer({ kind: "retake", reasons: result.retake });
       const { measurement } = result;
       store.update(
         id,
@@ -195,8 +198,7 @@ export class Trials {
           },
         },
       );
-      this.jobs.schedule(id);
-      return { kind: "trial", record: this.record(id), measurement };
+      await this.answerAfterJob(id, answer, measurement);
     });
   }
 
@@ -246,23 +248,22 @@ export class Trials {
 
   askVerdict(id: string): Promise<TrialOutcome> {
     const { store } = this.deps;
-    return this.queue.run(id, async (): Promise<TrialOutcome> => {
+    return this.inSlot(id, async (answer) => {
       const trial = store.trial(id);
-      if (!trial) return refused(404, noSuchTrial);
+      if (!trial) return answer(refused(404, noSuchTrial));
       // Asking again while the verdict is written, or once it is in, changes nothing.
       if (
         trial.verdict !== null ||
         (trial.decision.state === "thinking" && trial.decision.job === "verdict")
       ) {
-        return { kind: "trial", record: this.record(id) };
+        return answer({ kind: "trial", record: this.record(id) });
       }
-      if (trial.status === "baseline") return refused(409, "Start the trial and take a scan first.");
+      if (trial.status === "baseline") return answer(refused(409, "Start the trial and take a scan first."));
       if (!store.scans(id).some((scan) => scan.phase === "trial")) {
-        return refused(409, "Take at least one scan after the start first.");
+        return answer(refused(409, "Take at least one scan after the start first."));
       }
       store.update(id, { decision: thinking(trial.decision, "verdict") });
-      this.jobs.schedule(id);
-      return { kind: "trial", record: this.record(id) };
+      await this.answerAfterJob(id, answer);
     });
   }
 
@@ -274,6 +275,45 @@ export class Trials {
   async close(): Promise<void> {
     await this.jobs.close();
     await this.queue.idle();
+  }
+
+  /**
+   * Runs `task` in the trial's queue slot; the reply is what the task passes to `answer`, which may
+   * come before the task ends (a job that runs past its bound keeps the slot).
+   */
+  private inSlot(
+    id: string,
+    task: (answer: (outcome: TrialOutcome) => void) => Promise<void>,
+  ): Promise<TrialOutcome> {
+    return new Promise((resolve, reject) => {
+      this.queue.run(id, () => task(resolve)).catch(reject);
+    });
+  }
+
+  /** Runs the trial's agent job in the slot held, answering once it is done or its bound is past. */
+  private async answerAfterJob(
+    id: string,
+    answer: (outcome: TrialOutcome) => void,
+    measurement?: Measurement,
+  ): Promise<void> {
+    const job = this.jobs.run(id, { held: true });
+    answer({
+      kind: "trial",
+      record: await this.recordAfter(id, job, this.deps.settings.agentWaitMs),
+      measurement,
+    });
+    await job;
+  }
+
+  /** The record once `job` is done, or as it stands after `boundMs` if the job is still running. */
+  private async recordAfter(id: string, job: Promise<void>, boundMs: number): Promise<TrialRecord> {
+    let cancel = () => {};
+    const bound = new Promise<void>((resolve) => {
+      cancel = this.deps.clock.after(boundMs, resolve);
+    });
+    await Promise.race([job, bound]);
+    cancel();
+    return this.record(id);
   }
 
   private record(id: string): TrialRecord {
