@@ -13,9 +13,11 @@ import { ChromeBox } from "../widgets/ChromeBox";
 import { ChromeChip } from "../widgets/ChromeChip";
 import { GradientButton } from "../widgets/GradientButton";
 import { ResultPill } from "../widgets/ResultPill";
+import { SplitPhoto } from "../widgets/SplitPhoto";
 import { TrialTimeline } from "../widgets/TrialTimeline";
 import { VerdictChip } from "../widgets/VerdictChip";
 import { VerdictRing } from "../widgets/VerdictRing";
+import { sampleMap, samplePhoto, samplePromise } from "./samplePictures";
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -52,6 +54,15 @@ function Chart({ progress }: { progress: number }) {
     </Box>
   );
 }
+
+const straight = [0.5, 0.5] as const;
+const leaning = [0.45, 0.55, 0.3, 0.7] as const;
+const splitCases = [
+  { name: "treated right, map, labels", left: false, midline: straight, overlay: true, labels: true },
+  { name: "treated left, leaning, map, labels", left: true, midline: leaning, overlay: true, labels: true },
+  { name: "shade", left: false, midline: leaning, shade: true },
+  { name: "shade over the promise", left: true, midline: straight, shade: true, promise: true },
+] as const;
 
 const timelineNotes = [["2 of 2"], ["2 of 2", "Today"], ["2 of 2", "", "3 scans"], ["", "", "", "Better"]];
 
@@ -132,6 +143,25 @@ export function Gallery() {
         <Box sx={{ display: "flex", flexDirection: "column", gap: "18px" }}>
           {[0, 1, 2, 3].map((step) => (
             <TrialTimeline key={step} step={step} notes={timelineNotes[step]} />
+          ))}
+        </Box>
+      </Section>
+
+      <Section title="Split photos">
+        {/* The labelled ones at a phone's width, which their pills need; the shades side by side. */}
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(2, 1fr)", gap: "16px" }}>
+          {splitCases.map((c) => (
+            <Box key={c.name} sx={{ gridColumn: "labels" in c ? "1 / -1" : undefined }}>
+              <SplitPhoto
+                photo={samplePhoto}
+                overlay={"overlay" in c ? sampleMap : null}
+                treatedPhoto={"promise" in c ? samplePromise : null}
+                midline={c.midline}
+                treatedOnImageLeft={c.left}
+                shade={"shade" in c}
+                labels={"labels" in c ? ["Control 18.0%", "Treated 12.3%"] : null}
+              />
+            </Box>
           ))}
         </Box>
       </Section>

@@ -13,7 +13,9 @@ createRoot(root).render(
   </ThemeProvider>,
 );
 
-// Screenshots wait for the faces and two frames, so every canvas has painted with them.
-void fontsReady().then(() =>
-  requestAnimationFrame(() => requestAnimationFrame(() => document.body.setAttribute("data-ready", ""))),
-);
+// Screenshots wait for the faces, the pictures and two frames, so every canvas has painted with them.
+void fontsReady()
+  .then(() => Promise.all([...document.images].map((image) => image.decode().catch(() => {}))))
+  .then(() =>
+    requestAnimationFrame(() => requestAnimationFrame(() => document.body.setAttribute("data-ready", ""))),
+  );

@@ -30,7 +30,7 @@ import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { GradientButton } from "../widgets/GradientButton";
 import { ActiveTrial } from "./ActiveTrial";
 import { HomeTab } from "./HomeTab";
-import { activeTrialOf } from "./homePicks";
+import { activeTrialOf, showcasePicks } from "./homePicks";
 import { type Loaded, loading } from "./loaded";
 import { HeroCard } from "./ShowcaseSlot";
 import { TrialsTab } from "./TrialsTab";
@@ -50,6 +50,8 @@ const NewTrialScreen = lazy(() =>
   import("../new_trial/NewTrialScreen").then((m) => ({ default: m.NewTrialScreen })),
 );
 // The sheet and the tooltip (with its popper) are not needed for the first paint either.
+// The showcase needs the examples first, which come over the network anyway.
+const DemoShowcase = lazy(() => import("./DemoShowcase").then((m) => ({ default: m.DemoShowcase })));
 const AboutSheet = lazy(() => import("./AboutSheet").then((m) => ({ default: m.AboutSheet })));
 const Tooltip = lazy(() => import("@mui/material/Tooltip"));
 // The Learn tab is built after the first paint: its pictures come with it.
@@ -134,6 +136,8 @@ export function HomeScreen({ api }: { api: Api }) {
   const [tab, setTab] = useState(0);
   const [trials, setTrials] = useState<Loaded<JsonValue[]>>(loading);
   const [demos, setDemos] = useState<Loaded<Trial[]>>(loading);
+  const [resultPick, setResultPick] = useState<number | null>(null);
+  const [promisePick, setPromisePick] = useState<number | null>(null);
   const latest = useRef(0);
   const mounted = useRef(false);
   const started = useRef(false);
@@ -222,7 +226,27 @@ export function HomeScreen({ api }: { api: Api }) {
     </ErrorBoundary>
   );
 
-  const home = <HomeTab banner={banner} showcase={<HeroCard />} />;
+  const examples = demos.state === "done" ? demos.value : [];
+  const picks = showcasePicks(examples, resultPick, promisePick);
+  const showcase =
+    examples.length === 0 ? (
+      <HeroCard />
+    ) : (
+      <ErrorBoundary>
+        <Suspense fallback={<HeroCard />}>
+          <DemoShowcase
+            api={api}
+            examples={examples}
+            resultIndex={picks.resultIndex}
+            promiseIndex={picks.promiseIndex}
+            onPickResult={setResultPick}
+            onPickPromise={setPromisePick}
+            onOpen={openExample}
+          />
+        </Suspense>
+      </ErrorBoundary>
+    );
+  const home = <HomeTab banner={banner} showcase={showcase} />;
   const yourTrials = (
     <TrialsTab
       api={api}

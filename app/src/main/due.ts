@@ -13,6 +13,7 @@ export function due(trial: { readonly json: JsonObject } | null | undefined): st
   return `Next photo in ${roundHalfAway(h)} h`;
 }
 
-function roundHalfAway(x: number): number {
+/** Rounds to the nearest whole number, halves away from zero (Math.round sends -0.5 up). */
+export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }

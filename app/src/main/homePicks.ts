@@ -18,16 +18,22 @@ export function activeTrialOf(entries: readonly JsonValue[]): JsonObject | null 
   return null;
 }
 
+/** The concern keys that a plan's claims name, in the claims' order; claims without one are skipped. */
+export function claimedConcerns(plan: JsonObject): string[] {
+  const claimed: string[] = [];
+  for (const claim of objects(plan, "claims", "plan.claims")) {
+    const concern = textOrNone(claim, "concern", "plan.claims[].concern");
+    if (concern !== null) claimed.push(concern);
+  }
+  return claimed;
+}
+
 /**
  * The verdict of the first claimed concern, walking the measurements in their order; a first
  * claimed concern without a verdict gives none even when a later one has one.
  */
 export function claimedVerdict(trial: TrialRecord): string | null {
-  const claimed = new Set<string>();
-  for (const claim of objects(trial.plan, "claims", "plan.claims")) {
-    const concern = textOrNone(claim, "concern", "plan.claims[].concern");
-    if (concern !== null) claimed.add(concern);
-  }
+  const claimed = new Set(claimedConcerns(trial.plan));
   for (const [key, value] of trial.concerns) {
     if (!claimed.has(key)) continue;
     return value instanceof JsonObject ? textOrNone(value, "verdict", `concerns.${key}.verdict`) : null;

@@ -1,0 +1,284 @@
+import { Box, Button, Chip, Typography } from "@mui/material";
+import { type KeyboardEvent, useState } from "react";
+import type { Api } from "../api/Api";
+import { JsonObject, type JsonValue, listOrNone, realOrNone, text, textOrNone } from "../api/json";
+import type { Trial } from "../api/Trial";
+import { violet } from "../theme/palette";
+import { AccentTitle } from "../widgets/AccentTitle";
+import { CompareSlider } from "../widgets/CompareSlider";
+import { closeUpFor } from "../widgets/closeUp";
+import { midlineOf } from "../widgets/midline";
+import { SplitPhoto } from "../widgets/SplitPhoto";
+import { VerdictChip } from "../widgets/VerdictChip";
+import { roundHalfAway } from "./due";
+import { concernLabel, GlassResult } from "./GlassResult";
+import { claimedConcerns, latestPhoto } from "./homePicks";
+
+export interface DemoShowcaseProps {
+  api: Api;
+  /** Not empty. */
+  examples: readonly Trial[];
+  resultIndex: number;
+  promiseIndex: number;
+  onPickResult: (index: number) => void;
+  onPickPromise: (index: number) => void;
+  onOpen: (id: string) => void;
+}
+
+/** How long before the latest point the product went on: days from 48 hours on, before rounding. */
+export function timeText(hours: number): string {
+  if (hours >= 48) return `${roundHalfAway(hours / 24)} days`;
+  return `${roundHalfAway(hours)} hours`;
+}
+
+const objectAt = (from: JsonObject | null, key: string): JsonObject | null => {
+  const value = from?.get(key);
+  return value instanceof JsonObject ? value : null;
+};
+
+const nameAt = (from: JsonObject | null, key: string): string | null => {
+  const value = from?.get(key);
+  return typeof value === "string" ? value : null;
+};
+
+/** The address of an example picture, or null for a name that cannot be a file. */
+function mediaAddress(api: Api, name: string | null): string | null {
+  if (name === null) return null;
+  try {
+    return api.media(name);
+  } catch {
+    return null;
+  }
+}
+
+function seriesOf(concern: JsonObject): JsonValue[] {
+  return listOrNone(concern, "series", `concerns.${text(concern, "concern")}.series`) ?? [];
+}
+
+const clampIndex = (i: number, n: number) => Math.min(n - 1, Math.max(0, i));
+
+function ChipAvatar({ src }: { src: string | null }) {
+  const [failed, setFailed] = useState(false);
+  if (src === null || failed) return <Box component="span" className="MuiChip-avatar" sx={{ width: 24 }} />;
+  return (
+    <Box
+      component="img"
+      className="MuiChip-avatar"
+      src={src}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ width: 24, height: 24, objectFit: "cover", borderRadius: "50%" }}
+    />
+  );
+}
+
+function ExampleChips({
+  api,
+  examples,
+  selected,
+  onPick,
+  label,
+}: {
+  api: Api;
+  examples: readonly Trial[];
+  selected: number;
+  onPick: (index: number) => void;
+  label: string;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{ display: "flex", gap: "8px", overflowX: "auto", maxWidth: "100%", pb: "2px", flex: "none" }}
+    >
+      {examples.map((example, index) => {
+        const latest = latestPhoto(example);
+        const src = latest === "" ? api.url("/demo-media/") : mediaAddress(api, latest);
+        return (
+          <Chip
+            // biome-ignore lint/suspicious/noArrayIndexKey: the example list never changes once loaded
+            key={index}
+            avatar={<ChipAvatar src={src} />}
+            label={text(example.json, "product")}
+            aria-pressed={index === selected}
+            onClick={() => onPick(index)}
+            sx={{ flex: "none" }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function openOnKey(open: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      open();
+    }
+  };
+}
+
+/** Finished example trials: one's latest photo with its map and result, another's promise and proof. */
+export function DemoShowcase({
+  api,
+  examples,
+  resultIndex,
+  promiseIndex,
+  onPickResult,
+  onPickPromise,
+  onOpen,
+}: DemoShowcaseProps) {
+  const n = examples.length;
+
+  const result = examples[clampIndex(resultIndex, n)];
+  const media = objectAt(result.json, "media");
+  const photos = objectAt(media, "photos");
+  const maps = objectAt(objectAt(media, "overlays"), "latest");
+  const claimed = new Set(claimedConcerns(result.plan));
+  let shown: JsonObject | null = null;
+  let shownKey = "";
+  for (const [key, value] of result.concerns) {
+    if (claimed.has(key) && maps?.has(key) && value instanceof JsonObject) {
+      shown = value;
+      shownKey = key;
+      break;
+    }
+  }
+  const series = shown ? seriesOf(shown) : [];
+  const lastValue = series.at(-1);
+  const latestPoint = lastValue instanceof JsonObject ? lastValue : null;
+  const latest = mediaAddress(api, nameAt(photos, "latest"));
+  const caption =
+    (shown
+      ? `Mirava's ${concernLabel(shown).toLowerCase()} map ${timeText(
+          (latestPoint && realOrNone(latestPoint, "hours")) ?? 0,
+        )} in: the share of each half Mirava marked. `
+      : "") + (textOrNone(media ?? new JsonObject(), "note", "media.note") ?? "");
+  const openResult = () => onOpen(result.id);
+
+  const promise = examples[clampIndex(promiseIndex, n)];
+  const promisePhotos = objectAt(objectAt(promise.json, "media"), "photos");
+  const promiseClaimed = claimedConcerns(promise.plan);
+  let proof: JsonObject | null = null;
+  for (const [key, value] of promise.concerns) {
+    if (promiseClaimed.includes(key) && value instanceof JsonObject && seriesOf(value).length > 0) {
+      proof = value;
+      break;
+    }
+  }
+  const before = mediaAddress(api, nameAt(promisePhotos, "baseline"));
+  const after = mediaAddress(api, nameAt(promisePhotos, "promise"));
+
+  return (
+    <Box
+      data-testid="demo-showcase"
+      sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: "12px", width: "100%" }}
+    >
+      <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
+        See finished trials
+      </Typography>
+      {n > 1 && (
+        <ExampleChips
+          api={api}
+          examples={examples}
+          selected={resultIndex}
+          onPick={onPickResult}
+          label="Example for the result"
+        />
+      )}
+      {latest !== null && (
+        <Box
+          role="button"
+          tabIndex={0}
+          aria-label={`Open ${text(result.json, "product")}`}
+          data-testid="result-photo"
+          onClick={openResult}
+          onKeyDown={openOnKey(openResult)}
+          sx={{
+            position: "relative",
+            width: "100%",
+            aspectRatio: "0.75",
+            borderRadius: "22px",
+            overflow: "hidden",
+            bgcolor: "#F6EFEB",
+            cursor: "pointer",
+          }}
+        >
+          <SplitPhoto
+            key={result.id}
+            fill
+            photo={latest}
+            overlay={shown ? mediaAddress(api, nameAt(maps, shownKey)) : null}
+            midline={midlineOf(media)}
+            treatedOnImageLeft={result.treatedOnImageLeft}
+          />
+          {shown && latestPoint && (
+            <Box sx={{ position: "absolute", left: "12px", right: "12px", bottom: "12px" }}>
+              <GlassResult key={`glass-${result.id}`} concern={shown} point={latestPoint} />
+            </Box>
+          )}
+        </Box>
+      )}
+      <Typography
+        variant="bodySmall"
+        data-testid="showcase-caption"
+        sx={{ color: "text.secondary", lineHeight: 1.4 }}
+      >
+        {caption}
+      </Typography>
+      <Button variant="outlined" onClick={openResult}>
+        Open this trial
+      </Button>
+
+      {before !== null && after !== null && (
+        <Box
+          data-testid="promise-section"
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            gap: "12px",
+            width: "100%",
+            mt: "16px",
+          }}
+        >
+          <AccentTitle lead="The " accent="promise" tail=", then the proof" accentColor={violet} size={28} />
+          <Typography variant="bodyMedium" sx={{ color: "text.secondary", lineHeight: 1.4 }}>
+            Mirava Look Preview draws what the claims promise on this face. Drag to compare.
+          </Typography>
+          {n > 1 && (
+            <ExampleChips
+              api={api}
+              examples={examples}
+              selected={promiseIndex}
+              onPick={onPickPromise}
+              label="Example for the promise"
+            />
+          )}
+          <CompareSlider
+            key={`promise-${promise.id}`}
+            before={before}
+            after={after}
+            beforeLabel="Before"
+            afterLabel="The promise"
+            closeUp={closeUpFor(promiseClaimed, promise.treatedOnImageLeft)}
+          />
+          {proof && (
+            <>
+              <Box sx={{ display: "flex", alignItems: "center", gap: "10px", width: "100%" }}>
+                <Typography variant="titleMedium" component="h3" sx={{ flex: 1, minWidth: 0, m: 0 }}>
+                  {concernLabel(proof)}, treated half against control
+                </Typography>
+                <VerdictChip verdict={textOrNone(proof, "verdict")} />
+              </Box>
+              <Button variant="outlined" onClick={() => onOpen(promise.id)}>
+                Open this trial
+              </Button>
+            </>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,200 @@
+import CompareArrows from "@mui/icons-material/CompareArrows";
+import { Box, ToggleButton, ToggleButtonGroup } from "@mui/material";
+import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { frameClock, useAnimationController } from "../platform/animation";
+import { type ImageSource, useImageUrl } from "../platform/imageUrl";
+import { useReducedMotion } from "../platform/reducedMotion";
+import { ink, violet } from "../theme/palette";
+import { body } from "../theme/text";
+import type { CloseUp } from "./closeUp";
+
+/** Where the automatic swing puts the divider at sweep value `t`: right first, then left, shrinking. */
+export function swingPosition(t: number): number {
+  return 0.5 + 0.38 * Math.sin(2 * Math.PI * t) * (1 - 0.3 * t);
+}
+
+export interface CompareSliderProps {
+  before: ImageSource;
+  after: ImageSource;
+  beforeLabel: string;
+  afterLabel: string;
+  closeUp: CloseUp;
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+function Corner({ text, side }: { text: string; side: "left" | "right" }) {
+  const after = side === "right";
+  return (
+    <Box
+      component="span"
+      sx={{
+        ...body(12, after ? "#FFFFFF" : ink, undefined, 800),
+        position: "absolute",
+        top: "10px",
+        [side]: "10px",
+        borderRadius: "99px",
+        px: "10px",
+        py: "4px",
+        bgcolor: after ? violet : "rgba(255, 255, 255, 0.88)",
+        pointerEvents: "none",
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/**
+ * Two pictures of one face under a divider the user drags: `before` to its left, `after` to its
+ * right. It swings once on its own shortly after it first shows, until the user touches it.
+ */
+export function CompareSlider({ before, after, beforeLabel, afterLabel, closeUp }: CompareSliderProps) {
+  const beforeUrl = useImageUrl(before);
+  const afterUrl = useImageUrl(after);
+  const stack = useRef<HTMLDivElement>(null);
+  // The divider moves on every frame of the swing: it is written to the stack's style, not rendered.
+  const position = useRef(0.5);
+  const touched = useRef(false);
+  const [zoom, setZoom] = useState(true);
+  const sweep = useAnimationController({ duration: 2600 });
+  const reduced = useReducedMotion();
+
+  const place = (p: number) => {
+    position.current = p;
+    stack.current?.style.setProperty("--split", String(p));
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: place only writes refs
+  useEffect(() => {
+    const follow = () => {
+      if (!touched.current) place(swingPosition(sweep.value));
+    };
+    sweep.addListener(follow);
+    return () => sweep.removeListener(follow);
+  }, [sweep]);
+
+  // Read again when the reduced-motion setting changes; the swing plays at most once per view.
+  useEffect(() => {
+    if (reduced || sweep.isAnimating || sweep.value !== 0) return;
+    return frameClock.after(600, () => {
+      if (!touched.current) void sweep.forward();
+    });
+  }, [reduced, sweep]);
+
+  const drag = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    if (!touched.current) {
+      touched.current = true;
+      sweep.stop();
+    }
+    place(clamp01(box.width > 0 ? (event.clientX - box.left) / box.width : 0.5));
+  };
+
+  // The lens scales a picture about the focus point; a transform leaves its layout box, and so the
+  // after picture's clip, in the unscaled place.
+  const lens: CSSProperties = zoom
+    ? {
+        transform: `scale(${closeUp.scale})`,
+        transformOrigin: `${((closeUp.focus.x + 1) / 2) * 100}% ${((closeUp.focus.y + 1) / 2) * 100}%`,
+      }
+    : {};
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", width: "100%" }}>
+      <Box
+        ref={stack}
+        data-testid="compare-slider"
+        onPointerDown={(event) => {
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+          drag(event);
+        }}
+        onPointerMove={(event) => {
+          if (event.currentTarget.hasPointerCapture?.(event.pointerId)) drag(event);
+        }}
+        style={{ "--split": position.current } as CSSProperties}
+        sx={{
+          position: "relative",
+          borderRadius: "22px",
+          overflow: "hidden",
+          // Vertical moves scroll the page; horizontal ones move the divider.
+          touchAction: "pan-y",
+          userSelect: "none",
+          cursor: "ew-resize",
+        }}
+      >
+        {beforeUrl !== null && (
+          <img
+            src={beforeUrl}
+            alt=""
+            draggable={false}
+            style={{ display: "block", width: "100%", ...lens }}
+          />
+        )}
+        <Box
+          data-testid="compare-after"
+          sx={{ position: "absolute", inset: 0, clipPath: "inset(0 0 0 calc(var(--split) * 100%))" }}
+        >
+          {afterUrl !== null && (
+            <img
+              src={afterUrl}
+              alt=""
+              draggable={false}
+              style={{
+                position: "absolute",
+                inset: 0,
+                width: "100%",
+                height: "100%",
+                display: "block",
+                ...lens,
+              }}
+            />
+          )}
+        </Box>
+        <Box
+          data-testid="divider"
+          sx={{
+            position: "absolute",
+            top: 0,
+            bottom: 0,
+            width: "3px",
+            left: "calc(var(--split) * 100% - 1.5px)",
+            bgcolor: "#FFFFFF",
+            pointerEvents: "none",
+          }}
+        />
+        <Box
+          sx={{
+            position: "absolute",
+            top: "50%",
+            left: "calc(var(--split) * 100% - 20px)",
+            width: "40px",
+            height: "40px",
+            mt: "-20px",
+            borderRadius: "50%",
+            bgcolor: "#FFFFFF",
+            boxShadow: "0 0 10px 0 rgba(0, 0, 0, 0.2)",
+            display: "grid",
+            placeItems: "center",
+            pointerEvents: "none",
+          }}
+        >
+          <CompareArrows sx={{ fontSize: 22, color: ink }} />
+        </Box>
+        <Corner text={beforeLabel} side="left" />
+        <Corner text={afterLabel} side="right" />
+      </Box>
+      <ToggleButtonGroup
+        exclusive
+        value={zoom}
+        onChange={(_event, value: boolean | null) => {
+          if (value !== null) setZoom(value);
+        }}
+        sx={{ mt: "10px", alignSelf: "flex-start" }}
+      >
+        <ToggleButton value={true}>{closeUp.label}</ToggleButton>
+        <ToggleButton value={false}>Whole face</ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+}

@@ -1,0 +1,69 @@
+import { Box, ToggleButton, ToggleButtonGroup } from "@mui/material";
+import { useState } from "react";
+import { JsonObject, listOrNone, real, textOrNone } from "../api/json";
+import type { ImageSource } from "../platform/imageUrl";
+import type { MidlineList } from "./midline";
+import { percentText } from "./percent";
+import { SplitPhoto } from "./SplitPhoto";
+
+export interface MiravaViewProps {
+  photo: ImageSource;
+  /** Concern key to that concern's map, in the order the keys arrived. */
+  overlays: ReadonlyMap<string, ImageSource>;
+  midline: MidlineList;
+  treatedOnImageLeft: boolean;
+  concerns: JsonObject;
+}
+
+/** The latest photo with one concern's map over it and the share of each half that was marked. */
+export function MiravaView({ photo, overlays, midline, treatedOnImageLeft, concerns }: MiravaViewProps) {
+  // Kept across new inputs; it only counts while its key is still shown.
+  const [selected, setSelected] = useState<string | null>(null);
+  const keys = [...overlays.keys()].filter((key) => concerns.has(key));
+  if (keys.length === 0) return null;
+  const current = selected !== null && keys.includes(selected) ? selected : keys[0];
+
+  const concernAt = (key: string) => {
+    const value = concerns.get(key);
+    return value instanceof JsonObject ? value : null;
+  };
+  const concern = concernAt(current);
+  const series = concern ? (listOrNone(concern, "series", `concerns.${current}.series`) ?? []) : [];
+  const last = series.at(-1);
+  const point = last instanceof JsonObject ? last : null;
+  const labels: [string, string] | null = point
+    ? [`Control ${percentText(real(point, "control"))}`, `Treated ${percentText(real(point, "treated"))}`]
+    : null;
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", width: "100%" }}>
+      {keys.length >= 2 && (
+        <ToggleButtonGroup
+          exclusive
+          value={current}
+          aria-label="Concern"
+          onChange={(_event, key: string | null) => {
+            if (key !== null) setSelected(key);
+          }}
+          sx={{ alignSelf: "flex-start", flexWrap: "wrap" }}
+        >
+          {keys.map((key) => {
+            const c = concernAt(key);
+            return (
+              <ToggleButton key={key} value={key}>
+                {(c && textOrNone(c, "label", `concerns.${key}.label`)) ?? key}
+              </ToggleButton>
+            );
+          })}
+        </ToggleButtonGroup>
+      )}
+      <SplitPhoto
+        photo={photo}
+        overlay={overlays.get(current)}
+        midline={midline}
+        treatedOnImageLeft={treatedOnImageLeft}
+        labels={labels}
+      />
+    </Box>
+  );
+}
