@@ -1,0 +1,201 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "../fixtures";
+
+interface Example {
+  id: string;
+  product: string;
+  media: { note: string; photos: Record<string, string> };
+  stats: { concerns: Record<string, { verdict?: string }> };
+}
+
+/** The backend's examples in its order, each in full. */
+async function examples(url: string): Promise<Example[]> {
+  const list = (await (await fetch(`${url}/api/demos`)).json()) as { id: string }[];
+  return Promise.all(
+    list.map(
+      async ({ id }) =>
+        (await (await fetch(`${url}/api/demo?id=${encodeURIComponent(id)}`)).json()) as Example,
+    ),
+  );
+}
+
+const showcase = (page: Page) => page.getByTestId("demo-showcase");
+const promiseSection = (page: Page) => page.getByTestId("promise-section");
+const slider = (page: Page) => page.getByTestId("compare-slider");
+const fileOf = async (image: Locator) =>
+  decodeURIComponent((await image.getAttribute("src")) ?? "")
+    .split("/")
+    .pop();
+
+/** Where the divider stands, as a fraction of the slider's width. */
+async function dividerAt(page: Page): Promise<number> {
+  const box = await slider(page).boundingBox();
+  const bar = await page.getByTestId("divider").boundingBox();
+  if (!box || !bar) throw new Error("The slider is not on screen");
+  return (bar.x + bar.width / 2 - box.x) / box.width;
+}
+
+/** Puts the slider on screen with both pictures loaded. */
+async function sliderShown(page: Page) {
+  await slider(page).scrollIntoViewIfNeeded();
+  await expect
+    .poll(() =>
+      slider(page)
+        .locator("img")
+        .evaluateAll((els) => els.every((el) => (el as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
+}
+
+/** A finger on the slider at `from` (fraction of its width), moved to each of `to`, then lifted. */
+async function touch(page: Page, from: number, to: number[] = []) {
+  const box = await slider(page).boundingBox();
+  if (!box) throw new Error("The slider is not on screen");
+  const y = box.y + box.height / 2 + 30;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (f: number) => [{ x: box.x + f * box.width, y }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
+  for (const f of to) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(f) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * Opens the home tab with the page's clock stopped before the examples arrive, so the slider's
+ * wait and swing run only as the test moves the clock (from at most 50 ms after the slider shows).
+ */
+async function openWithStoppedClock(page: Page, url: string) {
+  await page.clock.install();
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route("**/api/demos", async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.goto(url);
+  await expect(page.getByTestId("hero-card")).toBeVisible();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  release();
+  // The page's own short waits (the reveal after a loading fallback) run on this clock too: step it
+  // until the slider shows, at most one step after it first did.
+  for (let step = 0; (await slider(page).count()) === 0; step++) {
+    expect(step, "the slider shows within 5 s of the page's time").toBeLessThan(100);
+    await page.clock.runFor(50);
+  }
+  await sliderShown(page);
+}
+
+test.describe("example showcase", () => {
+  test("shows the first better example, the next one in the promise section, and each section's chips pick on their own", async ({
+    page,
+    app,
+  }) => {
+    const all = await examples(app.url);
+    expect(all.length, "the backend records three examples").toBe(3);
+    const better = all.findIndex((e) => Object.values(e.stats.concerns).some((c) => c.verdict === "better"));
+    expect(better).toBeGreaterThanOrEqual(0);
+    const next = (better + 1) % all.length;
+
+    await page.goto(app.url);
+    await expect(showcase(page)).toBeVisible();
+    const resultPhoto = showcase(page).getByTestId("result-photo");
+    const expectResult = async (e: Example) => {
+      await expect.poll(() => fileOf(resultPhoto.getByTestId("photo"))).toBe(e.media.photos.latest);
+      await expect(showcase(page).getByTestId("showcase-caption")).toContainText(e.media.note);
+    };
+    const expectPromise = async (e: Example) => {
+      const [before, after] = await Promise.all([
+        fileOf(slider(page).locator("img").first()),
+        fileOf(slider(page).locator("img").last()),
+      ]);
+      expect([before, after]).toEqual([e.media.photos.baseline, e.media.photos.promise]);
+    };
+
+    await expectResult(all[better]);
+    await expect(resultPhoto.getByTestId("overlay")).toBeVisible();
+    await expect(resultPhoto.getByTestId("glass-result")).toContainText(/Control \d+\.\d%/);
+    await expectPromise(all[next]);
+
+    // Picking for the promise section first leaves the result section alone, and the other way round.
+    const third = all.findIndex((_e, i) => i !== better && i !== next);
+    await page
+      .getByRole("group", { name: "Example for the promise" })
+      .getByRole("button", { name: all[third].product })
+      .click();
+    await expect
+      .poll(() => fileOf(slider(page).locator("img").first()))
+      .toBe(all[third].media.photos.baseline);
+    await expectResult(all[better]);
+
+    await page
+      .getByRole("group", { name: "Example for the result" })
+      .getByRole("button", { name: all[next].product })
+      .click();
+    await expectResult(all[next]);
+    await expectPromise(all[third]);
+    await expect(
+      page
+        .getByRole("group", { name: "Example for the result" })
+        .getByRole("button", { name: all[next].product }),
+    ).toHaveAttribute("aria-pressed", "true");
+
+    // The photo opens its example.
+    await resultPhoto.click();
+    await expect(page.getByRole("heading", { level: 1, name: all[next].product })).toBeVisible();
+  });
+
+  test("swings once on its own; dragging moves the divider, and a touch in the wait cancels the swing", async ({
+    page,
+    app,
+  }) => {
+    await openWithStoppedClock(page, app.url);
+    expect(await dividerAt(page)).toBeCloseTo(0.5, 2);
+    // A quarter into the swing the divider is near its right end.
+    await page.clock.runFor(600 + 650 + 20);
+    expect(await dividerAt(page)).toBeGreaterThan(0.75);
+    await page.clock.runFor(3000);
+    expect(await dividerAt(page)).toBeCloseTo(0.5, 2);
+
+    await touch(page, 0.2, [0.4, 0.6, 0.8, 1.3]);
+    expect(await dividerAt(page)).toBeCloseTo(1, 2);
+    await touch(page, 0.25);
+    expect(await dividerAt(page)).toBeCloseTo(0.25, 2);
+    // Whole face and back keeps the divider where it was.
+    await promiseSection(page).getByRole("button", { name: "Whole face" }).click();
+    await promiseSection(page)
+      .getByRole("button", { name: /^Close-up/ })
+      .click();
+    expect(await dividerAt(page)).toBeCloseTo(0.25, 2);
+
+    // Another example gets a fresh slider, and a touch 300 ms in stops its swing before it begins.
+    const chips = page.getByRole("group", { name: "Example for the promise" }).getByRole("button");
+    await chips.nth(2).click();
+    await sliderShown(page);
+    expect(await dividerAt(page)).toBeCloseTo(0.5, 2);
+    await page.clock.runFor(300);
+    await touch(page, 0.3);
+    await page.clock.runFor(4000);
+    expect(await dividerAt(page)).toBeCloseTo(0.3, 2);
+  });
+
+  test.describe("with reduced motion", () => {
+    test.use({ reducedMotion: "reduce" });
+
+    test("the divider stays in the middle and the result card shows in place at once", async ({
+      page,
+      app,
+    }) => {
+      await openWithStoppedClock(page, app.url);
+      const photo = await showcase(page).getByTestId("result-photo").boundingBox();
+      const card = await showcase(page).getByTestId("glass-result").boundingBox();
+      expect(photo && card && card.y + card.height).toBeLessThanOrEqual(
+        (photo?.y ?? 0) + (photo?.height ?? 0),
+      );
+      // Where a swing would have taken it a quarter of the way in.
+      await page.clock.runFor(600 + 650);
+      expect(await dividerAt(page)).toBeCloseTo(0.5, 2);
+    });
+  });
+});
