@@ -12,6 +12,7 @@ import { AccentTitle } from "../widgets/AccentTitle";
 import { ChromeBox } from "../widgets/ChromeBox";
 import { ChromeChip } from "../widgets/ChromeChip";
 import { GradientButton } from "../widgets/GradientButton";
+import { HalfShade } from "../widgets/HalfShade";
 import { ResultPill } from "../widgets/ResultPill";
 import { SplitPhoto } from "../widgets/SplitPhoto";
 import { TrialTimeline } from "../widgets/TrialTimeline";
@@ -163,6 +164,13 @@ export function Gallery() {
               />
             </Box>
           ))}
+        </Box>
+      </Section>
+
+      <Section title="Half shade">
+        <Box sx={{ display: "flex", gap: "16px" }}>
+          <HalfShade treatedOnImageLeft={false} height={232} />
+          <HalfShade treatedOnImageLeft height={232} />
         </Box>
       </Section>
 

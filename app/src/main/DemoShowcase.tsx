@@ -210,7 +210,7 @@ export function DemoShowcase({
             fill
             photo={latest}
             overlay={shown ? mediaAddress(api, nameAt(maps, shownKey)) : null}
-            midline={midlineOf(media)}
+            midline={midlineOf(media ?? new JsonObject())}
             treatedOnImageLeft={result.treatedOnImageLeft}
           />
           {shown && latestPoint && (

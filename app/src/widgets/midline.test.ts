@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type JsonObject, parseJson } from "../api/json";
-import { RecordingContext } from "../platform/recordingContext";
+import { RecordingContext } from "../testing/recordingContext";
 import { dashCount, halfPolygon, midlineDashes, midlineOf, paintMidline } from "./midline";
 
 const media = (text: string) => parseJson(text) as JsonObject;
