@@ -11,6 +11,7 @@ import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { PullToRefresh } from "../widgets/PullToRefresh";
 import { statusWords } from "../widgets/statusWords";
 import { TrialTimeline } from "../widgets/TrialTimeline";
+import { miravaCard } from "./miravaCard";
 import { Note } from "./Note";
 import { Pill } from "./Pill";
 import { StepCard } from "./StepCard";
@@ -81,7 +82,7 @@ function Cards({
       </Box>
       {!demo && <Slot>{<StepCard trial={trial} state={state} session={session} />}</Slot>}
       {trial.verdict !== null && <Slot>{/* verdict card */ null}</Slot>}
-      <Slot>{/* measurement card */ null}</Slot>
+      <Slot>{miravaCard(session.api, trial, demo)}</Slot>
       {concernsWithSeries(trial).map(([key]) => (
         <Slot key={key}>{/* concern card */ null}</Slot>
       ))}

@@ -1,0 +1,126 @@
+import { Box, Typography, useTheme } from "@mui/material";
+import type { ReactNode } from "react";
+import type { Api } from "../api/Api";
+import { JsonObject } from "../api/json";
+import type { Trial } from "../api/Trial";
+import type { ImageSource } from "../platform/imageUrl";
+import { rose, violet } from "../theme/palette";
+import { AccentTitle } from "../widgets/AccentTitle";
+import { MiravaView } from "../widgets/MiravaView";
+import { type MidlineList, midlineOf } from "../widgets/midline";
+import { SplitPhoto } from "../widgets/SplitPhoto";
+import { pics } from "./pics";
+
+/** The pictures the card shows, from the example's media or from the photos taken on this phone. */
+interface Pictures {
+  latest: ImageSource;
+  underPromise: ImageSource | null;
+  promise: ImageSource | null;
+  overlays: ReadonlyMap<string, ImageSource>;
+  midline: MidlineList;
+}
+
+const objectAt = (from: JsonObject | null, key: string): JsonObject | null => {
+  const value = from?.get(key);
+  return value instanceof JsonObject ? value : null;
+};
+
+function exampleAddress(api: Api, from: JsonObject | null, key: string): string | null {
+  const name = from?.get(key);
+  return typeof name === "string" ? api.media(name) : null;
+}
+
+function picturesOf(api: Api, trial: Trial, demo: boolean): Pictures | null {
+  const media = objectAt(trial.json, "media");
+  const photos = objectAt(media, "photos");
+  if (demo && media && photos) {
+    const overlays = new Map<string, ImageSource>();
+    for (const [key, name] of objectAt(objectAt(media, "overlays"), "latest") ?? []) {
+      if (typeof name === "string") overlays.set(key, api.media(name));
+    }
+    const latest = exampleAddress(api, photos, "latest");
+    if (latest === null) return null;
+    return {
+      latest,
+      underPromise: exampleAddress(api, photos, "baseline"),
+      promise: exampleAddress(api, photos, "promise"),
+      overlays,
+      midline: midlineOf(media),
+    };
+  }
+  const record = pics.get(trial.id);
+  if (!record?.latest || record.overlays.size === 0) return null;
+  return {
+    latest: record.latest,
+    underPromise: record.baseline,
+    promise: record.promise,
+    overlays: record.overlays,
+    midline: record.midline,
+  };
+}
+
+function Card({ trial, pictures }: { trial: Trial; pictures: Pictures }) {
+  const { scheme } = useTheme();
+  const text = { color: scheme.onSurfaceVariant, lineHeight: 1.4 };
+  const left = trial.treatedOnImageLeft;
+  return (
+    <Box
+      data-testid="mirava-card"
+      sx={{
+        bgcolor: scheme.surfaceContainerLowest,
+        borderRadius: "24px",
+        p: "18px",
+        mb: "16px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        gap: "12px",
+      }}
+    >
+      <AccentTitle lead="What " accent="Mirava" tail=" saw" accentColor={rose} size={28} />
+      <Typography variant="bodyMedium" sx={text}>
+        Mirava Skin Mapper returns a map for each concern. Halvemo splits it at the midline and measures each
+        half.
+      </Typography>
+      <MiravaView
+        photo={pictures.latest}
+        overlays={pictures.overlays}
+        midline={pictures.midline}
+        treatedOnImageLeft={left}
+        concerns={trial.concerns}
+      />
+      {pictures.promise && pictures.underPromise && (
+        <>
+          <Box sx={{ mt: "8px" }}>
+            <AccentTitle lead="The " accent="promise" accentColor={violet} size={24} component="h3" />
+          </Box>
+          <Typography variant="bodyMedium" sx={text}>
+            Mirava Look Preview on the treated half: what the claims would look like before any product went
+            on.
+          </Typography>
+          <Box data-testid="promise-split" sx={{ width: "100%" }}>
+            <SplitPhoto
+              photo={pictures.underPromise}
+              treatedPhoto={pictures.promise}
+              midline={pictures.midline}
+              treatedOnImageLeft={left}
+            />
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function MeasurementCard({ api, trial, demo }: { api: Api; trial: Trial; demo: boolean }) {
+  const pictures = picturesOf(api, trial, demo);
+  return pictures ? <Card trial={trial} pictures={pictures} /> : null;
+}
+
+/**
+ * What the skin-analysis service saw: the latest photo with each concern's map, and the promise
+ * picture on the treated half. Nothing when there are no pictures to show.
+ */
+export function miravaCard(api: Api, trial: Trial, demo: boolean): ReactNode {
+  return <MeasurementCard api={api} trial={trial} demo={demo} />;
+}
