@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from "react";
 
 /** A picture to show: an address the browser loads, or encoded bytes held in memory. */
-export type ImageSource = string | Uint8Array;
+export type PictureSource = string | Uint8Array;
 
 interface Shared {
   readonly url: string;
@@ -42,7 +42,7 @@ function release(bytes: Uint8Array): void {
  * The address to put in an image element for `source`. Bytes get an object URL that lives while a
  * mounted view uses it (null on the first render, filled in before the browser paints).
  */
-export function useImageUrl(source: ImageSource | null | undefined): string | null {
+export function useImageUrl(source: PictureSource | null | undefined): string | null {
   const [held, setHeld] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useLayoutEffect(() => {
     if (!(source instanceof Uint8Array)) return;

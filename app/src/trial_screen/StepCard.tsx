@@ -6,12 +6,13 @@ import { Box, Button, LinearProgress, Typography, useTheme } from "@mui/material
 import type { ReactNode } from "react";
 import { shownOrNone, textOrNone } from "../api/json";
 import type { Trial } from "../api/Trial";
-import { useBytesUrl } from "../platform/bytesUrl";
 import { type ImageSource, pickImage } from "../platform/imagePicker";
 import { useNavigator } from "../platform/navigator";
 import { brandGradient, palette } from "../theme/palette";
 import { ChromeBox } from "../widgets/ChromeBox";
 import { GradientButton } from "../widgets/GradientButton";
+import { HalfShade } from "../widgets/HalfShade";
+import { SplitPhoto } from "../widgets/SplitPhoto";
 import { Note } from "./Note";
 import { PhotoTips } from "./PhotoTips";
 import { Pill } from "./Pill";
@@ -23,36 +24,29 @@ import type { TrialSession, TrialState } from "./trialSession";
 
 const outlined = { borderRadius: "99px", textTransform: "none", minHeight: 48 } as const;
 
-/** A photo held in memory, shown as it is. */
-function BytesPicture({ bytes, label }: { bytes: Uint8Array; label: string }) {
-  const url = useBytesUrl(bytes);
-  if (url === null) return null;
+/**
+ * Where the product goes: the first photo with the treated half shaded (showing the promise once it
+ * is drawn) when this device has one, else the painted placeholder.
+ */
+function StartPicture({ trial, record }: { trial: Trial; record: Pics | undefined }) {
+  if (record?.baseline) {
+    return (
+      <Box sx={{ width: "100%", my: "14px" }}>
+        <SplitPhoto
+          photo={record.baseline}
+          treatedPhoto={record.promise}
+          midline={record.midline}
+          treatedOnImageLeft={trial.treatedOnImageLeft}
+          shade
+          label="Your first baseline photo"
+        />
+      </Box>
+    );
+  }
   return (
-    <Box
-      component="img"
-      src={url}
-      alt={label}
-      sx={{ display: "block", width: "100%", borderRadius: "22px", my: "14px" }}
-    />
-  );
-}
-
-/** Where the product goes: the first photo when this device has one, else a placeholder. */
-function StartPicture({ record }: { record: Pics | undefined }) {
-  const { scheme } = useTheme();
-  if (record?.baseline) return <BytesPicture bytes={record.baseline} label="Your first baseline photo" />;
-  return (
-    <Box
-      data-testid="half-shade"
-      sx={{
-        alignSelf: "center",
-        width: 195,
-        height: 260,
-        my: "14px",
-        borderRadius: "22px",
-        bgcolor: scheme.surfaceContainer,
-      }}
-    />
+    <Box sx={{ alignSelf: "center", my: "14px" }}>
+      <HalfShade treatedOnImageLeft={trial.treatedOnImageLeft} height={260} />
+    </Box>
   );
 }
 
@@ -148,7 +142,7 @@ export function StepCard({
           <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
             Put the product on the shaded half only
           </Typography>
-          <StartPicture record={record} />
+          <StartPicture trial={trial} record={record} />
           <Typography variant="bodyMedium" sx={{ ...muted, mb: "12px" }}>
             {message ?? ""}
           </Typography>

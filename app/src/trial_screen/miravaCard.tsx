@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { Api } from "../api/Api";
 import { JsonObject } from "../api/json";
 import type { Trial } from "../api/Trial";
-import type { ImageSource } from "../platform/imageUrl";
+import type { PictureSource } from "../platform/imageUrl";
 import { rose, violet } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
 import { MiravaView } from "../widgets/MiravaView";
@@ -13,10 +13,10 @@ import { pics } from "./pics";
 
 /** The pictures the card shows, from the example's media or from the photos taken on this phone. */
 interface Pictures {
-  latest: ImageSource;
-  underPromise: ImageSource | null;
-  promise: ImageSource | null;
-  overlays: ReadonlyMap<string, ImageSource>;
+  latest: PictureSource;
+  underPromise: PictureSource | null;
+  promise: PictureSource | null;
+  overlays: ReadonlyMap<string, PictureSource>;
   midline: MidlineList;
 }
 
@@ -34,7 +34,7 @@ function picturesOf(api: Api, trial: Trial, demo: boolean): Pictures | null {
   const media = objectAt(trial.json, "media");
   const photos = objectAt(media, "photos");
   if (demo && media && photos) {
-    const overlays = new Map<string, ImageSource>();
+    const overlays = new Map<string, PictureSource>();
     for (const [key, name] of objectAt(objectAt(media, "overlays"), "latest") ?? []) {
       if (typeof name === "string") overlays.set(key, api.media(name));
     }

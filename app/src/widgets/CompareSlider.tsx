@@ -2,7 +2,7 @@ import CompareArrows from "@mui/icons-material/CompareArrows";
 import { Box, ToggleButton, ToggleButtonGroup } from "@mui/material";
 import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
 import { frameClock, useAnimationController } from "../platform/animation";
-import { type ImageSource, useImageUrl } from "../platform/imageUrl";
+import { type PictureSource, useImageUrl } from "../platform/imageUrl";
 import { useReducedMotion } from "../platform/reducedMotion";
 import { ink, violet } from "../theme/palette";
 import { body } from "../theme/text";
@@ -14,8 +14,8 @@ export function swingPosition(t: number): number {
 }
 
 export interface CompareSliderProps {
-  before: ImageSource;
-  after: ImageSource;
+  before: PictureSource;
+  after: PictureSource;
   beforeLabel: string;
   afterLabel: string;
   closeUp: CloseUp;

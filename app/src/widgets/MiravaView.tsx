@@ -1,15 +1,15 @@
 import { Box, ToggleButton, ToggleButtonGroup } from "@mui/material";
 import { useState } from "react";
 import { JsonObject, listOrNone, real, textOrNone } from "../api/json";
-import type { ImageSource } from "../platform/imageUrl";
+import type { PictureSource } from "../platform/imageUrl";
 import type { MidlineList } from "./midline";
 import { percentText } from "./percent";
 import { SplitPhoto } from "./SplitPhoto";
 
 export interface MiravaViewProps {
-  photo: ImageSource;
+  photo: PictureSource;
   /** Concern key to that concern's map, in the order the keys arrived. */
-  overlays: ReadonlyMap<string, ImageSource>;
+  overlays: ReadonlyMap<string, PictureSource>;
   midline: MidlineList;
   treatedOnImageLeft: boolean;
   concerns: JsonObject;

@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { type SyntheticEvent, useRef, useState } from "react";
-import { type ImageSource, useImageUrl } from "../platform/imageUrl";
+import { type PictureSource, useImageUrl } from "../platform/imageUrl";
 import { brandGradient, ink, rose } from "../theme/palette";
 import { body } from "../theme/text";
 import { HalfClipper } from "./HalfClipper";
@@ -8,16 +8,18 @@ import { Midline } from "./Midline";
 import type { MidlineList } from "./midline";
 
 export interface SplitPhotoProps {
-  photo: ImageSource;
+  photo: PictureSource;
   /** A map of one concern, over both halves. */
-  overlay?: ImageSource | null;
+  overlay?: PictureSource | null;
   /** The same face on the treated half only (the promise picture). */
-  treatedPhoto?: ImageSource | null;
+  treatedPhoto?: PictureSource | null;
   midline: MidlineList;
   treatedOnImageLeft: boolean;
   shade?: boolean;
   /** The control half's label, then the treated half's. */
   labels?: readonly [string, string] | null;
+  /** What the photo shows, for screen readers. */
+  label?: string;
   /** Fill the parent's box (which the caller sizes) instead of taking the photo's own height. */
   fill?: boolean;
 }
@@ -36,7 +38,7 @@ function Picture({
   hidden = false,
   onReady,
 }: {
-  source: ImageSource;
+  source: PictureSource;
   testId: string;
   hidden?: boolean;
   onReady?: () => void;
@@ -61,7 +63,7 @@ function Picture({
 }
 
 /** The overlay on screen; a new one loads underneath and replaces it only once it can be drawn. */
-function Overlay({ source }: { source: ImageSource }) {
+function Overlay({ source }: { source: PictureSource }) {
   const [shown, setShown] = useState(source);
   const wanted = useRef(source);
   wanted.current = source;
@@ -111,6 +113,7 @@ export function SplitPhoto({
   shade = false,
   labels,
   fill = false,
+  label = "",
 }: SplitPhotoProps) {
   const photoUrl = useImageUrl(photo);
   const pills = labels && [
@@ -136,7 +139,7 @@ export function SplitPhoto({
         }
       >
         {photoUrl !== null && (
-          <img src={photoUrl} alt="" data-testid="photo" style={{ display: "block", width: "100%" }} />
+          <img src={photoUrl} alt={label} data-testid="photo" style={{ display: "block", width: "100%" }} />
         )}
         {treatedPhoto && (
           <HalfClipper midline={midline} treatedOnImageLeft={treatedOnImageLeft}>
