@@ -7,6 +7,7 @@ import {
   list,
   listOrNone,
   object,
+  objectAtPath,
   objectOrNone,
   objects,
   parseJson,
@@ -142,6 +143,8 @@ describe("typed reads", () => {
     ["list", () => list(o, "l"), ["a"]],
     ["list or none", () => listOrNone(o, "z"), null],
     ["object or none", () => objectOrNone(o, "nope"), null],
+    ["object down a path, absent on the way", () => objectAtPath(o, "o", "nope", "deeper"), null],
+    ["object down a path, null at its end", () => objectAtPath(o, "z"), null],
     ["texts, absent", () => texts(o, "nope"), []],
     ["equals, the text", () => equals(o, "t", "x"), true],
     ["equals, a list holding it", () => equals(o, "l", "a"), false],
@@ -163,6 +166,11 @@ describe("typed reads", () => {
     ["object of a list", () => object(o, "l"), '"l" must be an object, but it is a list'],
     ["texts with a number", () => texts(o, "ts"), '"ts[1]" must be a text, but it is a number'],
     ["objects with a number", () => objects(o, "os"), '"os[1]" must be an object, but it is a number'],
+    [
+      "object down a path through a list",
+      () => objectAtPath(o, "l", "x"),
+      '"l" must be an object or none, but it is a list',
+    ],
   ])("%s fails naming the member", (_what, read, message) => {
     expect(read).toThrow(new TypeError(message));
   });

@@ -433,6 +433,15 @@ export function objectOrNone(from: JsonObject, key: string, name = key): JsonObj
   return value;
 }
 
+/** The object down a path of keys, or none when any step is absent or null. */
+export function objectAtPath(from: JsonObject, ...keys: string[]): JsonObject | null {
+  let at: JsonObject | null = from;
+  for (let i = 0; i < keys.length && at !== null; i++) {
+    at = objectOrNone(at, keys[i], keys.slice(0, i + 1).join("."));
+  }
+  return at;
+}
+
 /** A list of texts; absent or null reads as an empty list, an entry of another type fails. */
 export function texts(from: JsonObject, key: string, name = key): string[] {
   const items = listOrNone(from, key, name) ?? [];

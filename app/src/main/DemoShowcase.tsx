@@ -1,7 +1,15 @@
 import { Box, Button, Chip, Typography } from "@mui/material";
 import { type KeyboardEvent, useState } from "react";
 import type { Api } from "../api/Api";
-import { JsonObject, type JsonValue, listOrNone, realOrNone, text, textOrNone } from "../api/json";
+import {
+  JsonObject,
+  type JsonValue,
+  listOrNone,
+  objectAtPath,
+  realOrNone,
+  text,
+  textOrNone,
+} from "../api/json";
 import type { Trial } from "../api/Trial";
 import { violet } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
@@ -30,11 +38,6 @@ export function timeText(hours: number): string {
   if (hours >= 48) return `${roundHalfAway(hours / 24)} days`;
   return `${roundHalfAway(hours)} hours`;
 }
-
-const objectAt = (from: JsonObject | null, key: string): JsonObject | null => {
-  const value = from?.get(key);
-  return value instanceof JsonObject ? value : null;
-};
 
 const nameAt = (from: JsonObject | null, key: string): string | null => {
   const value = from?.get(key);
@@ -132,9 +135,9 @@ export function DemoShowcase({
   const n = examples.length;
 
   const result = examples[clampIndex(resultIndex, n)];
-  const media = objectAt(result.json, "media");
-  const photos = objectAt(media, "photos");
-  const maps = objectAt(objectAt(media, "overlays"), "latest");
+  const media = objectAtPath(result.json, "media");
+  const photos = objectAtPath(result.json, "media", "photos");
+  const maps = objectAtPath(result.json, "media", "overlays", "latest");
   const claimed = new Set(claimedConcerns(result.plan));
   let shown: JsonObject | null = null;
   let shownKey = "";
@@ -158,7 +161,7 @@ export function DemoShowcase({
   const openResult = () => onOpen(result.id);
 
   const promise = examples[clampIndex(promiseIndex, n)];
-  const promisePhotos = objectAt(objectAt(promise.json, "media"), "photos");
+  const promisePhotos = objectAtPath(promise.json, "media", "photos");
   const promiseClaimed = claimedConcerns(promise.plan);
   let proof: JsonObject | null = null;
   for (const [key, value] of promise.concerns) {

@@ -1,7 +1,7 @@
 import { Box, Typography, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import type { Api } from "../api/Api";
-import { JsonObject } from "../api/json";
+import { type JsonObject, objectAtPath } from "../api/json";
 import type { Trial } from "../api/Trial";
 import type { PictureSource } from "../platform/imageUrl";
 import { rose, violet } from "../theme/palette";
@@ -20,22 +20,17 @@ interface Pictures {
   midline: MidlineList;
 }
 
-const objectAt = (from: JsonObject | null, key: string): JsonObject | null => {
-  const value = from?.get(key);
-  return value instanceof JsonObject ? value : null;
-};
-
 function exampleAddress(api: Api, from: JsonObject | null, key: string): string | null {
   const name = from?.get(key);
   return typeof name === "string" ? api.media(name) : null;
 }
 
 function picturesOf(api: Api, trial: Trial, demo: boolean): Pictures | null {
-  const media = objectAt(trial.json, "media");
-  const photos = objectAt(media, "photos");
+  const media = objectAtPath(trial.json, "media");
+  const photos = objectAtPath(trial.json, "media", "photos");
   if (demo && media && photos) {
     const overlays = new Map<string, PictureSource>();
-    for (const [key, name] of objectAt(objectAt(media, "overlays"), "latest") ?? []) {
+    for (const [key, name] of objectAtPath(media, "overlays", "latest") ?? []) {
       if (typeof name === "string") overlays.set(key, api.media(name));
     }
     const latest = exampleAddress(api, photos, "latest");
