@@ -50,8 +50,9 @@ const NewTrialScreen = lazy(() =>
   import("../new_trial/NewTrialScreen").then((m) => ({ default: m.NewTrialScreen })),
 );
 // The sheet and the tooltip (with its popper) are not needed for the first paint either.
-// The showcase needs the examples first, which come over the network anyway.
-const DemoShowcase = lazy(() => import("./DemoShowcase").then((m) => ({ default: m.DemoShowcase })));
+// The showcase needs the examples first, which come over the network anyway: its code is fetched
+// beside them, and the hero card stays (without restarting) until both are here.
+type Showcase = typeof import("./DemoShowcase").DemoShowcase;
 const AboutSheet = lazy(() => import("./AboutSheet").then((m) => ({ default: m.AboutSheet })));
 const Tooltip = lazy(() => import("@mui/material/Tooltip"));
 // The Learn tab is built after the first paint: its pictures come with it.
@@ -138,6 +139,7 @@ export function HomeScreen({ api }: { api: Api }) {
   const [demos, setDemos] = useState<Loaded<Trial[]>>(loading);
   const [resultPick, setResultPick] = useState<number | null>(null);
   const [promisePick, setPromisePick] = useState<number | null>(null);
+  const [DemoShowcase, setDemoShowcase] = useState<Showcase | null>(null);
   const latest = useRef(0);
   const mounted = useRef(false);
   const started = useRef(false);
@@ -162,6 +164,11 @@ export function HomeScreen({ api }: { api: Api }) {
       api.demos().then(
         (value) => mounted.current && setDemos({ state: "done", value }),
         (error: unknown) => mounted.current && setDemos({ state: "failed", error }),
+      );
+      import("./DemoShowcase").then(
+        (m) => mounted.current && setDemoShowcase(() => m.DemoShowcase),
+        // Without its code the slot keeps the hero card.
+        () => {},
       );
     }
     return () => {
@@ -229,21 +236,19 @@ export function HomeScreen({ api }: { api: Api }) {
   const examples = demos.state === "done" ? demos.value : [];
   const picks = showcasePicks(examples, resultPick, promisePick);
   const showcase =
-    examples.length === 0 ? (
+    examples.length === 0 || DemoShowcase === null ? (
       <HeroCard />
     ) : (
       <ErrorBoundary>
-        <Suspense fallback={<HeroCard />}>
-          <DemoShowcase
-            api={api}
-            examples={examples}
-            resultIndex={picks.resultIndex}
-            promiseIndex={picks.promiseIndex}
-            onPickResult={setResultPick}
-            onPickPromise={setPromisePick}
-            onOpen={openExample}
-          />
-        </Suspense>
+        <DemoShowcase
+          api={api}
+          examples={examples}
+          resultIndex={picks.resultIndex}
+          promiseIndex={picks.promiseIndex}
+          onPickResult={setResultPick}
+          onPickPromise={setPromisePick}
+          onOpen={openExample}
+        />
       </ErrorBoundary>
     );
   const home = <HomeTab banner={banner} showcase={showcase} />;
