@@ -4,8 +4,8 @@ import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import { alpha, Box, Button, IconButton, TextField, Tooltip, Typography, useTheme } from "@mui/material";
 import { useState } from "react";
 import type { Api } from "../api/Api";
-import { useBytesUrl } from "../platform/bytesUrl";
 import { type ImageSource, pickImage } from "../platform/imagePicker";
+import { useImageUrl } from "../platform/imageUrl";
 import { usePage } from "../platform/navigator";
 import { palette } from "../theme/palette";
 import { TrialScreen } from "../trial_screen/TrialScreen";
@@ -27,7 +27,7 @@ export function NewTrialScreen({ api }: { api: Api }) {
   const [labelPhoto, setLabelPhoto] = useState<Uint8Array | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const preview = useBytesUrl(labelPhoto);
+  const preview = useImageUrl(labelPhoto);
 
   const pickLabel = async (source: ImageSource) => {
     let photo: Uint8Array | null = null;
