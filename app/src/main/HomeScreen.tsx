@@ -49,10 +49,10 @@ const ExplainerScreen = lazy(() =>
 const NewTrialScreen = lazy(() =>
   import("../new_trial/NewTrialScreen").then((m) => ({ default: m.NewTrialScreen })),
 );
-// The sheet and the tooltip (with its popper) are not needed for the first paint either.
-// The showcase needs the examples first, which come over the network anyway: its code is fetched
-// beside them, and the hero card stays (without restarting) until both are here.
+// The showcase's code is fetched once there are examples to show; the hero card stays (without
+// restarting) until it is here.
 type Showcase = typeof import("./DemoShowcase").DemoShowcase;
+// The sheet and the tooltip (with its popper) are not needed for the first paint either.
 const AboutSheet = lazy(() => import("./AboutSheet").then((m) => ({ default: m.AboutSheet })));
 const Tooltip = lazy(() => import("@mui/material/Tooltip"));
 // The Learn tab is built after the first paint: its pictures come with it.
@@ -162,13 +162,17 @@ export function HomeScreen({ api }: { api: Api }) {
       started.current = true;
       void reloadTrials();
       api.demos().then(
-        (value) => mounted.current && setDemos({ state: "done", value }),
+        (value) => {
+          if (!mounted.current) return;
+          setDemos({ state: "done", value });
+          if (value.length === 0) return;
+          import("./DemoShowcase").then(
+            (m) => mounted.current && setDemoShowcase(() => m.DemoShowcase),
+            // Without its code the slot keeps the hero card.
+            () => {},
+          );
+        },
         (error: unknown) => mounted.current && setDemos({ state: "failed", error }),
-      );
-      import("./DemoShowcase").then(
-        (m) => mounted.current && setDemoShowcase(() => m.DemoShowcase),
-        // Without its code the slot keeps the hero card.
-        () => {},
       );
     }
     return () => {
