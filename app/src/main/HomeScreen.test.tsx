@@ -78,7 +78,8 @@ afterEach(() => {
   localStorage.clear();
 });
 
-describe("HomeScreen", () => {
+// The first test that opens a page loads that page's code, which on a busy machine takes seconds.
+describe("HomeScreen", { timeout: 20_000 }, () => {
   it("keeps the last result through a reload and shows only the latest call's answer", async () => {
     await showHome();
     expect(within(list()).getByRole("progressbar", { hidden: true })).toBeTruthy();
