@@ -1,6 +1,7 @@
 import Add from "@mui/icons-material/Add";
 import { Box, Typography, useTheme } from "@mui/material";
 import { type ReactNode, useCallback } from "react";
+import { type JsonObject, parseJson } from "../api/json";
 import { paintChart } from "../brand/chartScene";
 import { type FaceInput, FaceScene } from "../brand/faceScene";
 import { HalvemoMark } from "../brand/HalvemoMark";
@@ -11,6 +12,7 @@ import { palette, withOpacity } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
 import { ChromeBox } from "../widgets/ChromeBox";
 import { ChromeChip } from "../widgets/ChromeChip";
+import { EffectChart } from "../widgets/EffectChart";
 import { GradientButton } from "../widgets/GradientButton";
 import { HalfShade } from "../widgets/HalfShade";
 import { ResultPill } from "../widgets/ResultPill";
@@ -64,6 +66,17 @@ const splitCases = [
   { name: "shade", left: false, midline: leaning, shade: true },
   { name: "shade over the promise", left: true, midline: straight, shade: true, promise: true },
 ] as const;
+
+// The effect chart's telling cases: nothing yet, a lone point, all at hour 0, and a change past the band.
+const effectCases = [
+  `{"threshold": 0.5, "series": []}`,
+  `{"threshold": 0.5, "series": [{"hours": 0, "effect": 0.2, "phase": "baseline"}]}`,
+  `{"threshold": 1, "series": [{"hours": 0, "effect": 0.4, "phase": "baseline"},
+    {"hours": 0, "effect": -0.3, "phase": "baseline"}, {"hours": 0, "effect": 0.6}]}`,
+  `{"threshold": 2.5, "series": [{"hours": -0.1, "effect": 0.22, "phase": "baseline"},
+    {"hours": 0, "effect": -0.22, "phase": "baseline"}, {"hours": 168, "effect": 26.38},
+    {"hours": 336, "effect": 49.87}]}`,
+].map((json) => parseJson(json) as JsonObject);
 
 const timelineNotes = [["2 of 2"], ["2 of 2", "Today"], ["2 of 2", "", "3 scans"], ["", "", "", "Better"]];
 
@@ -135,6 +148,17 @@ export function Gallery() {
               sx={{ width: 220, height: 220, bgcolor: "#FFFFFF", borderRadius: "16px", overflow: "hidden" }}
             >
               <ExplainerPicture index={i} />
+            </Box>
+          ))}
+        </Box>
+      </Section>
+
+      <Section title="Effect charts">
+        <Box sx={{ display: "flex", flexDirection: "column", gap: "12px" }}>
+          {effectCases.map((concern, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+            <Box key={i} sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", p: "12px" }}>
+              <EffectChart concern={concern} />
             </Box>
           ))}
         </Box>

@@ -1,0 +1,61 @@
+import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
+import HealingOutlined from "@mui/icons-material/HealingOutlined";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import Schedule from "@mui/icons-material/Schedule";
+import { Box, Card, Typography } from "@mui/material";
+import type { ReactElement } from "react";
+import { type JsonObject, real, shown, textOrNone, texts } from "../api/json";
+import type { Trial } from "../api/Trial";
+import { mutedInk } from "../theme/palette";
+import { Note } from "./Note";
+import { Pill } from "./Pill";
+
+/** The plan's length as sent, with "day" only for exactly one (1.0 included). */
+export function daysText(plan: JsonObject): string {
+  const days = shown(plan, "days", "plan.days");
+  return `${days} ${real(plan, "days", "plan.days") === 1 ? "day" : "days"}`;
+}
+
+function PlanCard({ trial }: { trial: Trial }) {
+  const plan = trial.plan;
+  const cautions = texts(plan, "cautions", "plan.cautions");
+  return (
+    <Card data-card="plan">
+      <Box
+        sx={{ p: "20px", display: "flex", flexDirection: "column", alignItems: "flex-start", gap: "10px" }}
+      >
+        <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
+          The plan
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ lineHeight: 1.4 }}>
+          {textOrNone(plan, "summary", "plan.summary") ?? ""}
+        </Typography>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
+          <Pill text={daysText(plan)} icon={<CalendarTodayOutlined />} />
+          <Pill
+            text={`A scan every ${shown(plan, "scan_every_hours", "plan.scan_every_hours")} h`}
+            icon={<Schedule />}
+          />
+          {plan.get("patch_first") === true && <Pill text="Small patch first" icon={<HealingOutlined />} />}
+        </Box>
+        {cautions.length > 0 && plan.get("safe_to_try") === false && (
+          <Note text="Do not try this without a doctor." warn />
+        )}
+        {cautions.map((caution, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: cautions may repeat; they keep the plan's order
+          <Box key={i} sx={{ display: "flex", alignItems: "flex-start", gap: "8px" }}>
+            <InfoOutlined aria-hidden sx={{ fontSize: 16, color: mutedInk, mt: "1px", flexShrink: 0 }} />
+            <Typography variant="bodySmall" sx={{ minWidth: 0, overflowWrap: "anywhere" }}>
+              {caution}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+    </Card>
+  );
+}
+
+/** The agent's plan: its summary, length and scan interval, and its cautions. */
+export function planCard(trial: Trial): ReactElement {
+  return <PlanCard trial={trial} />;
+}

@@ -1,0 +1,71 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type JsonObject, parseJson } from "../api/json";
+import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
+import { installRecordingCanvas } from "../testing/recordingContext";
+import { EffectChart } from "./EffectChart";
+
+let canvas: ReturnType<typeof installRecordingCanvas>;
+let frames: FakeFrames;
+
+function reducedMotion(on: boolean) {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: on && query.includes("reduce"),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+}
+
+const concern = (effects: number[]) =>
+  parseJson(
+    JSON.stringify({ threshold: 1, series: effects.map((effect, i) => ({ hours: i * 24, effect })) }),
+  ) as JsonObject;
+
+/** How many points the latest paint drew (their outer dots). */
+function dotsDrawn(): number {
+  const el = document.querySelector("canvas");
+  if (!el) throw new Error("no canvas");
+  const calls = canvas.contextOf(el).calls;
+  const latest = calls.slice(calls.findLastIndex((c) => c.kind === "clearRect"));
+  return latest.filter((c) => c.kind === "fill" && c.path[0]?.op === "arc" && c.path[0].radius === 6).length;
+}
+
+beforeEach(() => {
+  canvas = installRecordingCanvas();
+  frames = installFakeFrames();
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+    DOMRect.fromRect({ width: 360, height: 160 }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  frames.uninstall();
+  canvas.uninstall();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("EffectChart", () => {
+  it("reveals its points over 1600 ms, and a rebuilt chart keeps the finished reveal", () => {
+    reducedMotion(false);
+    // Hours 0, 24, 48, 72, 96: x = 52, 127, 202, 277, 352.
+    const { rerender } = render(<EffectChart concern={concern([0, 1, 2, 1, 0])} />);
+    expect(dotsDrawn()).toBe(1);
+    // The curve is symmetric: half the time, half the reveal.
+    act(() => frames.advance(800));
+    expect(dotsDrawn()).toBe(3);
+    act(() => frames.advance(816));
+    expect(dotsDrawn()).toBe(5);
+    rerender(<EffectChart concern={concern([0, 1, 2, 1, 0, -1, -2])} />);
+    expect(dotsDrawn()).toBe(7);
+    expect(frames.waiting).toBe(false);
+  });
+
+  it("with animations off draws every point from the first frame", () => {
+    reducedMotion(true);
+    render(<EffectChart concern={concern([0, 1, 2, 1, 0])} />);
+    expect(dotsDrawn()).toBe(5);
+    expect(frames.waiting).toBe(false);
+  });
+});

@@ -1,0 +1,34 @@
+import { useCallback, useEffect } from "react";
+import type { JsonObject } from "../api/json";
+import { useAnimationController } from "../platform/animation";
+import { Painted, type Size } from "../platform/Painted";
+import { prefersReducedMotion } from "../platform/reducedMotion";
+import { effectCurve, effectDurationMs, effectSeries, effectThreshold, paintEffect } from "./effectPainter";
+
+/** One concern's effect over the hours against its noise band; the line draws itself in once. */
+export function EffectChart({ concern }: { concern: JsonObject }) {
+  // Read while rendering, so a malformed point fails in the card's place rather than blanking a paint.
+  const series = effectSeries(concern);
+  const threshold = effectThreshold(concern);
+  const controller = useAnimationController({
+    duration: effectDurationMs,
+    curve: effectCurve,
+    value: prefersReducedMotion() ? 1 : 0,
+  });
+
+  useEffect(() => {
+    void controller.forward();
+  }, [controller]);
+
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D, s: Size) =>
+      paintEffect(ctx, s.width, s.height, { series, threshold, reveal: controller.value }),
+    [controller, series, threshold],
+  );
+
+  return (
+    <div data-chart="effect" style={{ width: "100%", height: 160 }}>
+      <Painted paint={paint} controller={controller} height={160} />
+    </div>
+  );
+}
