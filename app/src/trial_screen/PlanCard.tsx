@@ -4,21 +4,24 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import Schedule from "@mui/icons-material/Schedule";
 import { Box, Card, Typography } from "@mui/material";
 import type { ReactElement } from "react";
-import { type JsonObject, real, shown, textOrNone, texts } from "../api/json";
+import { type JsonObject, real, shownOrNone, textOrNone, texts } from "../api/json";
 import type { Trial } from "../api/Trial";
 import { mutedInk } from "../theme/palette";
 import { Note } from "./Note";
 import { Pill } from "./Pill";
 
-/** The plan's length as sent, with "day" only for exactly one (1.0 included). */
-export function daysText(plan: JsonObject): string {
-  const days = shown(plan, "days", "plan.days");
+/** The plan's length as sent, with "day" only for exactly one (1.0 included); none without a length. */
+export function daysText(plan: JsonObject): string | null {
+  const days = shownOrNone(plan, "days", "plan.days");
+  if (days === null) return null;
   return `${days} ${real(plan, "days", "plan.days") === 1 ? "day" : "days"}`;
 }
 
 function PlanCard({ trial }: { trial: Trial }) {
   const plan = trial.plan;
   const cautions = texts(plan, "cautions", "plan.cautions");
+  const days = daysText(plan);
+  const every = shownOrNone(plan, "scan_every_hours", "plan.scan_every_hours");
   return (
     <Card data-card="plan">
       <Box
@@ -31,11 +34,9 @@ function PlanCard({ trial }: { trial: Trial }) {
           {textOrNone(plan, "summary", "plan.summary") ?? ""}
         </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
-          <Pill text={daysText(plan)} icon={<CalendarTodayOutlined />} />
-          <Pill
-            text={`A scan every ${shown(plan, "scan_every_hours", "plan.scan_every_hours")} h`}
-            icon={<Schedule />}
-          />
+          {/* A trial sent without a plan has neither. */}
+          {days !== null && <Pill text={days} icon={<CalendarTodayOutlined />} />}
+          {every !== null && <Pill text={`A scan every ${every} h`} icon={<Schedule />} />}
           {plan.get("patch_first") === true && <Pill text="Small patch first" icon={<HealingOutlined />} />}
         </Box>
         {cautions.length > 0 && plan.get("safe_to_try") === false && (

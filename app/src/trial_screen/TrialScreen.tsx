@@ -11,12 +11,16 @@ import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { PullToRefresh } from "../widgets/PullToRefresh";
 import { statusWords } from "../widgets/statusWords";
 import { TrialTimeline } from "../widgets/TrialTimeline";
+import { agentLog } from "./AgentLog";
+import { concernCard } from "./ConcernCard";
 import { miravaCard } from "./miravaCard";
 import { Note } from "./Note";
 import { Pill } from "./Pill";
+import { planCard } from "./PlanCard";
 import { StepCard } from "./StepCard";
 import { concernsWithSeries, stepNotes, stepOf } from "./steps";
 import { TrialSession, type TrialState } from "./trialSession";
+import { verdictCard } from "./VerdictCard";
 
 export interface TrialScreenProps {
   api: Api;
@@ -81,13 +85,13 @@ function Cards({
         <TrialTimeline step={stepOf(trial)} notes={stepNotes(trial)} />
       </Box>
       {!demo && <Slot>{<StepCard trial={trial} state={state} session={session} />}</Slot>}
-      {trial.verdict !== null && <Slot>{/* verdict card */ null}</Slot>}
+      {trial.verdict !== null && <Slot>{verdictCard(trial)}</Slot>}
       <Slot>{miravaCard(session.api, trial, demo)}</Slot>
-      {concernsWithSeries(trial).map(([key]) => (
-        <Slot key={key}>{/* concern card */ null}</Slot>
+      {concernsWithSeries(trial).map(([key, concern]) => (
+        <Slot key={key}>{concernCard(concern)}</Slot>
       ))}
-      <Slot>{/* plan card */ null}</Slot>
-      <Slot>{/* agent log */ null}</Slot>
+      <Slot>{planCard(trial)}</Slot>
+      <Slot>{agentLog(trial)}</Slot>
     </>
   );
 }

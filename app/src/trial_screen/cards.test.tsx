@@ -52,6 +52,7 @@ describe("daysText", () => {
     ["14", "14 days"],
     ["1.0", "1.0 day"],
     ["0.5", "0.5 days"],
+    ["null", null],
   ])("days %s reads %s", (days, words) => {
     expect(daysText(object(`{"days": ${days}}`))).toBe(words);
   });

@@ -1,0 +1,139 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "../fixtures";
+
+interface Concern {
+  label?: string;
+  concern: string;
+  state?: string;
+  verdict?: string;
+  series?: unknown[] | null;
+}
+interface Example {
+  id: string;
+  product: string;
+  status: string;
+  plan: { cautions?: unknown[] };
+  stats: { concerns: Record<string, Concern> };
+  verdict: { headline: string; claims: { claim: string; result: string }[] };
+  agent_log: unknown[];
+}
+
+async function examples(url: string): Promise<Example[]> {
+  const list = (await (await fetch(`${url}/api/demos`)).json()) as { id: string }[];
+  expect(list.length, "the backend has example trials").toBeGreaterThan(0);
+  return Promise.all(
+    list.map(async ({ id }) => (await (await fetch(`${url}/api/demo?id=${id}`)).json()) as Example),
+  );
+}
+
+async function openExample(page: Page, url: string, product: string) {
+  await page.goto(url);
+  await page.getByRole("navigation").getByRole("button", { name: "Trials" }).click();
+  await page.getByTestId("example-list").getByRole("button", { name: product }).click();
+  await expect(page.getByRole("heading", { level: 1, name: product })).toBeVisible();
+}
+
+const card = (page: Page, kind: string) => page.locator(`[data-card="${kind}"]`);
+const logTile = (page: Page) => card(page, "agent-log").getByRole("button", { name: /How the agent worked/ });
+
+test.describe("trial cards", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  test("each example shows its verdict, a card per concern with a series, the plan and the agent's log", async ({
+    page,
+    app,
+  }) => {
+    const all = await examples(app.url);
+    expect(
+      all.some((e) => e.status === "stopped"),
+      "one example stops itself",
+    ).toBe(true);
+    for (const example of all) {
+      await openExample(page, app.url, example.product);
+      const verdict = card(page, "verdict");
+      await expect(verdict.getByRole("heading", { name: example.verdict.headline })).toBeVisible();
+      for (const claim of example.verdict.claims) {
+        await expect(verdict.getByText(`"${claim.claim}"`)).toBeVisible();
+        await expect(verdict.getByText(claim.result)).toBeVisible();
+      }
+      await expect(verdict.getByRole("img", { name: /times the noise/ })).toBeVisible();
+
+      const charted = Object.values(example.stats.concerns).filter((c) => c.series);
+      const concerns = card(page, "concern");
+      await expect(concerns).toHaveCount(charted.length);
+      for (const [i, c] of charted.entries()) {
+        await expect(concerns.nth(i).getByRole("heading", { name: c.label ?? c.concern })).toBeVisible();
+        await expect(concerns.nth(i).locator('[data-chart="effect"] canvas')).toBeVisible();
+        await expect(concerns.nth(i).getByText(/^Product effect: /)).toHaveCount(
+          c.state === "measured" ? 1 : 0,
+        );
+      }
+
+      await expect(card(page, "plan").getByRole("heading", { name: "The plan" })).toBeVisible();
+      await expect(logTile(page)).toContainText(
+        `${example.agent_log.length} steps. Every number comes from Mirava or the trial math.`,
+      );
+
+      if (example.status === "stopped") {
+        // Why it stopped: the headline says so, and the claim about the concern that got worse failed.
+        await expect(verdict.getByText("Worse", { exact: true })).toBeVisible();
+        await expect(
+          verdict.locator('[data-tone="worse"]').filter({ hasText: /^not supported/ }),
+        ).not.toHaveCount(0);
+        await expect(page.getByText("Stopped: the treated half got worse")).toBeVisible();
+      }
+    }
+  });
+
+  test("the opened log stays open through a refresh", async ({ page, app }) => {
+    const [example] = await examples(app.url);
+    await openExample(page, app.url, example.product);
+    await expect(logTile(page)).toHaveAttribute("aria-expanded", "false");
+    await logTile(page).click();
+    await expect(logTile(page)).toHaveAttribute("aria-expanded", "true");
+    const rows = card(page, "agent-log").getByRole("listitem");
+    await expect(rows).toHaveCount(example.agent_log.length);
+
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/demo");
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await reloaded;
+    // Let the new record render before looking again.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(logTile(page)).toHaveAttribute("aria-expanded", "true");
+    await expect(rows).toHaveCount(example.agent_log.length);
+    await expect(rows.first()).toBeVisible();
+  });
+
+  test("a member of the wrong type shows that card's error in its place while the others show", async ({
+    page,
+    app,
+  }) => {
+    const [example] = await examples(app.url);
+    const [firstKey] = Object.keys(example.stats.concerns);
+    await page.route(
+      (url) => url.pathname === "/api/demo",
+      async (route) => {
+        const trial = (await (await route.fetch()).json()) as Example & Record<string, unknown>;
+        trial.plan.cautions = [7];
+        (trial.stats.concerns[firstKey] as unknown as Record<string, unknown>).noise = { of: "photos" };
+        await route.fulfill({ json: trial });
+      },
+    );
+    await openExample(page, app.url, example.product);
+    const failures = page.getByRole("alert");
+    await expect(failures).toHaveText([
+      '"noise" must be a number or a text, but it is an object',
+      '"plan.cautions[0]" must be a text, but it is a number',
+    ]);
+    await expect(card(page, "plan")).toHaveCount(0);
+    await expect(card(page, "concern")).toHaveCount(
+      Object.values(example.stats.concerns).filter((c) => c.series).length - 1,
+    );
+    await expect(
+      card(page, "verdict").getByRole("heading", { name: example.verdict.headline }),
+    ).toBeVisible();
+    await expect(logTile(page)).toBeVisible();
+  });
+});
