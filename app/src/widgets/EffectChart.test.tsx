@@ -3,19 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type JsonObject, parseJson } from "../api/json";
 import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { installRecordingCanvas } from "../testing/recordingContext";
+import { stubReducedMotion } from "../testing/reducedMotion";
 import { EffectChart } from "./EffectChart";
 
 let canvas: ReturnType<typeof installRecordingCanvas>;
 let frames: FakeFrames;
-
-function reducedMotion(on: boolean) {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: on && query.includes("reduce"),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-}
 
 const concern = (effects: number[]) =>
   parseJson(
@@ -48,7 +40,7 @@ afterEach(() => {
 
 describe("EffectChart", () => {
   it("reveals its points over 1600 ms, and a rebuilt chart keeps the finished reveal", () => {
-    reducedMotion(false);
+    stubReducedMotion(false);
     // Hours 0, 24, 48, 72, 96: x = 52, 127, 202, 277, 352.
     const { rerender } = render(<EffectChart concern={concern([0, 1, 2, 1, 0])} />);
     expect(dotsDrawn()).toBe(1);
@@ -63,7 +55,7 @@ describe("EffectChart", () => {
   });
 
   it("with animations off draws every point from the first frame", () => {
-    reducedMotion(true);
+    stubReducedMotion(true);
     render(<EffectChart concern={concern([0, 1, 2, 1, 0])} />);
     expect(dotsDrawn()).toBe(5);
     expect(frames.waiting).toBe(false);

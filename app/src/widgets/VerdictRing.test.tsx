@@ -2,21 +2,13 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { installRecordingCanvas, type RecordedCall } from "../testing/recordingContext";
+import { stubReducedMotion } from "../testing/reducedMotion";
 import { VerdictRing } from "./VerdictRing";
 
 type Stroke = Extract<RecordedCall, { kind: "fill" | "stroke" }>;
 
 let canvas: ReturnType<typeof installRecordingCanvas>;
 let frames: FakeFrames;
-
-function reducedMotion(on: boolean) {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: on && query.includes("reduce"),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-}
 
 /** The arc's sweep as a fraction of the circle in the latest paint (0 when only the track is drawn). */
 function sweep(): number {
@@ -49,21 +41,21 @@ describe("VerdictRing", () => {
     [0.48, 0.5, "worse", "1.0×", "of the noise", "The change is 1.0 times the noise"],
     [1, 0, undefined, "0.0×", "of the noise", "The change is 0.0 times the noise"],
   ])("effect %s over %s (%s) reads %s %s", (effect, threshold, verdict, ratio, words, label) => {
-    reducedMotion(false);
+    stubReducedMotion(false);
     render(<VerdictRing effect={effect} threshold={threshold} verdict={verdict} size={104} />);
     const ring = screen.getByRole("img", { name: label });
     expect(ring.textContent).toBe(`${ratio}${words}`);
   });
 
   it("with animations off shows its final fraction from the first frame", () => {
-    reducedMotion(true);
+    stubReducedMotion(true);
     render(<VerdictRing effect={1.25} threshold={0.5} verdict="better" size={104} />);
     expect(sweep()).toBeCloseTo(0.625, 9);
     expect(frames.waiting).toBe(false);
   });
 
   it("sweeps from nothing to its fraction in 1400 ms, then from there to a new one", () => {
-    reducedMotion(false);
+    stubReducedMotion(false);
     const { rerender } = render(<VerdictRing effect={1.25} threshold={0.5} verdict="better" size={104} />);
     expect(sweep()).toBe(0);
     act(() => frames.advance(700));
