@@ -1,5 +1,5 @@
 import { act } from "@testing-library/react";
-import { hydrateRoot } from "react-dom/client";
+import { hydrateRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it, vi } from "vitest";
 import { Api } from "../api/Api";
 import { installRecordingCanvas } from "../testing/recordingContext";
@@ -19,6 +19,7 @@ it("builds the frame that the app's first render makes, to the attribute", async
   const complaints: unknown[][] = [];
   vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => void complaints.push(args));
   const recovered: unknown[] = [];
+  let hydrated: Root | null = null;
   try {
     const frame = await renderFirstFrame();
     // Rendered twice: a frame that changes from one render to the next cannot be built ahead.
@@ -33,13 +34,17 @@ it("builds the frame that the app's first render makes, to the attribute", async
       fetch: () => new Promise<Response>(() => {}),
     });
     await act(async () => {
-      hydrateRoot(root, <HalvemoApp api={api} />, { onRecoverableError: (error) => recovered.push(error) });
+      hydrated = hydrateRoot(root, <HalvemoApp api={api} />, {
+        onRecoverableError: (error) => recovered.push(error),
+      });
     });
     expect(recovered).toEqual([]);
     expect(complaints).toEqual([]);
     expect(root.querySelector('[data-testid="headline"]')).toBe(headline);
     expect(root.querySelector('[data-testid="loading-gate"]')).toBeNull();
   } finally {
+    // Work React still has scheduled would otherwise run after the page is torn down.
+    act(() => hydrated?.unmount());
     canvas.uninstall();
   }
 }, 30_000);
