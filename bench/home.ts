@@ -1,7 +1,21 @@
-// Time from navigation to the home tab's headline and navigation bar painted, on a phone viewport
-// with 4x CPU throttling, beside a blank page built by the same toolchain in the same run; and the
-// JavaScript the first load needs, gzipped. The machine is shared: read the ratios.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// Times from navigation, on a phone viewport with 4x CPU throttling, beside a blank page built by the
+// same toolchain in the same run: the home tab's headline and navigation bar painted, painted in
+// their faces, and a tap on "New trial" (sent as soon as the frame is painted) handled, that is the
+// page it opens on screen; and the JavaScript the app needs before it takes a tap, gzipped. The
+// machine is shared: read the ratios.
+//
+// BENCH_HOME_AGAINST=<git revision> adds that revision's app, built the same way, for a before and
+// after in one run.
+import { execFileSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,15 +29,29 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const appDir = resolve(import.meta.dirname, "../app");
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-home-"));
 
-async function buildApp(): Promise<string> {
-  const outDir = join(work, "app");
+async function buildApp(root: string, name: string): Promise<string> {
+  const outDir = join(work, name);
   await build({
-    root: appDir,
-    configFile: join(appDir, "vite.config.ts"),
+    root,
+    configFile: join(root, "vite.config.ts"),
     logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, manifest: true },
   });
   return outDir;
+}
+
+/** The app folder of another revision, beside this checkout's packages. */
+function checkOut(revision: string): string {
+  const dir = join(work, `src-${revision.replace(/[^\w.-]/g, "_")}`);
+  mkdirSync(dir, { recursive: true });
+  const tar = execFileSync("git", ["archive", revision, "app"], { cwd: resolve(appDir, "..") });
+  execFileSync("tar", ["-x", "-C", dir], { input: tar });
+  symlinkSync(resolve(appDir, "../node_modules"), join(dir, "node_modules"));
+  if (existsSync(join(appDir, "node_modules"))) {
+    rmSync(join(dir, "app/node_modules"), { recursive: true, force: true });
+    symlinkSync(join(appDir, "node_modules"), join(dir, "app/node_modules"));
+  }
+  return join(dir, "app");
 }
 
 /** The floor: a page that only puts a heading and a bar on screen, built the same way. */
@@ -124,16 +152,30 @@ const watch = `
   });
   // The faces are asked for once the text is laid out, so by the first paint their loads have begun.
   window.__withFonts = window.__painted.then(() => document.fonts.ready).then(afterFrame);
+  // A page pushed over home is a second page layer.
+  window.__handled = new Promise((resolveTime) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelectorAll("[data-page-layer]").length < 2) return;
+      observer.disconnect();
+      afterFrame().then(resolveTime);
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  window.__newTrial = window.__painted.then(() => {
+    const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "New trial");
+    const box = button?.getBoundingClientRect();
+    return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+  });
 `;
 
 interface Run {
   painted: number;
   withFonts: number;
+  handled: number;
   fonts: number;
-  scripts: string[];
 }
 
-async function measure(browser: Browser, url: string): Promise<Run> {
+async function measure(browser: Browser, url: string, tap: boolean): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -144,8 +186,16 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.addInitScript({ content: watch });
-  await page.goto(url);
+  await page.goto(url, { waitUntil: "commit" });
   const painted = (await page.evaluate("window.__painted")) as number;
+  let handled = Number.NaN;
+  if (tap) {
+    const at = (await page.evaluate("window.__newTrial")) as { x: number; y: number } | null;
+    if (!at) throw new Error(`No "New trial" button on ${url}`);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    handled = (await page.evaluate("window.__handled")) as number;
+  }
   const withFonts = (await page.evaluate("window.__withFonts")) as number;
   const entries = JSON.parse(
     (await page.evaluate("JSON.stringify(performance.getEntriesByType('resource'))")) as string,
@@ -154,82 +204,106 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   const fonts = faces.length
     ? Math.max(...faces.map((e) => e.responseEnd)) - Math.min(...faces.map((e) => e.startTime))
     : 0;
-  // The scripts fetched before the home frame was on screen: the first load.
-  const scripts = entries
-    .filter((e) => e.name.endsWith(".js") && e.startTime <= painted)
-    .map((e) => new URL(e.name).pathname);
   await context.close();
-  return { painted, withFonts, fonts, scripts };
+  return { painted, withFonts, handled, fonts };
 }
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/** The entry and everything it imports statically: what must run before the app takes a tap. */
+function initialScripts(outDir: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) visit(next);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith(".js"));
+}
+
+const gzipped = (outDir: string, files: string[]) =>
+  files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
 
+interface Variant {
+  name: string;
+  url: string;
+  tap: boolean;
+  js?: { kb: number; files: string[] };
+  runs: Run[];
+}
+
 async function main() {
-  const [appOut, blankOut, reactOut] = [await buildApp(), await buildBlank(), await buildReactBlank()];
-  const app = await serve(appOut);
-  const blank = await serve(blankOut);
-  const reactBlank = await serve(reactOut);
+  const against = process.env.BENCH_HOME_AGAINST;
+  const builds: [string, string, boolean, string | null][] = [
+    ["blank page", await buildBlank(), false, null],
+    ["React alone", await buildReactBlank(), false, null],
+  ];
+  if (against) {
+    const root = checkOut(against);
+    builds.push([`home at ${against}`, await buildApp(root, "against"), true, root]);
+  }
+  builds.push(["home", await buildApp(appDir, "app"), true, appDir]);
+  const servers: Server[] = [];
+  const variants: Variant[] = [];
+  for (const [name, outDir, tap, appRoot] of builds) {
+    const { url, server } = await serve(outDir);
+    servers.push(server);
+    const files = appRoot ? initialScripts(outDir) : [];
+    const js = appRoot ? { kb: gzipped(outDir, files) / 1024, files } : undefined;
+    variants.push({ name, url, tap, js, runs: [] });
+  }
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   try {
-    // One warm-up each, then alternate so both see the same machine.
-    await measure(browser, blank.url);
-    await measure(browser, reactBlank.url);
-    await measure(browser, app.url);
-    const appRuns: Run[] = [];
-    const blankRuns: Run[] = [];
-    const reactRuns: Run[] = [];
+    // One warm-up each, then alternate so all see the same machine.
+    for (const v of variants) await measure(browser, v.url, v.tap);
     for (let i = 0; i < rounds; i++) {
-      blankRuns.push(await measure(browser, blank.url));
-      reactRuns.push(await measure(browser, reactBlank.url));
-      appRuns.push(await measure(browser, app.url));
+      for (const v of variants) v.runs.push(await measure(browser, v.url, v.tap));
     }
-    const reactFloor = median(reactRuns.map((r) => r.painted));
-    const floor = median(blankRuns.map((r) => r.painted));
-    const home = median(appRuns.map((r) => r.painted));
-    const homeWithFonts = median(appRuns.map((r) => r.withFonts));
-    const fonts = median(appRuns.map((r) => r.fonts));
-
-    const index = readFileSync(join(appOut, "index.html"), "utf8");
-    const entry = [...index.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-    const loaded = new Set([...entry, ...appRuns[0].scripts.filter((p) => p.startsWith("/assets/"))]);
-    const gz = [...loaded].reduce(
-      (sum, p) => sum + gzipSync(readFileSync(join(appOut, p)), { level: 9 }).length,
-      0,
-    );
-
+    const floor = median(variants[0].runs.map((r) => r.painted));
+    const ratio = (v: Variant, pick: (r: Run) => number) => {
+      const value = median(v.runs.map(pick));
+      return Number.isNaN(value) ? "–" : `${(value / floor).toFixed(2)}x`;
+    };
     console.log(
-      `home: headline and bar painted, 4x CPU throttling, median of ${rounds} (blank / home alternated)`,
+      `home: 4x CPU throttling, phone viewport, median of ${rounds}, pages alternated; ` +
+        `ratios to the blank page painted (${floor.toFixed(0)} ms here)`,
     );
-    console.log(
-      `  home / blank floor:                    ${(home / floor).toFixed(2)}x   (${home.toFixed(0)} / ${floor.toFixed(0)} ms here)`,
-    );
-    console.log(
-      `  home with its faces / blank floor:     ${(homeWithFonts / floor).toFixed(2)}x   (${homeWithFonts.toFixed(0)} ms here)`,
-    );
-    console.log(
-      `  (home with faces - font load) / floor: ${((homeWithFonts - fonts) / floor).toFixed(2)}x   (target <= 1.50)`,
-    );
-    console.log(
-      `  home / React-only floor:               ${(home / reactFloor).toFixed(2)}x   (${reactFloor.toFixed(0)} ms here)`,
-    );
-    console.log(`  font load / blank floor:               ${(fonts / floor).toFixed(2)}x`);
-    console.log(
-      `  initial JavaScript, gzipped:           ${(gz / 1024).toFixed(1)} KB = ${(gz / (200 * 1024)).toFixed(2)} of 200 KB`,
-    );
-    console.log(
-      `  scripts of the first load:             ${[...loaded].map((p) => p.replace("/assets/", "")).join(", ")}`,
-    );
+    const rows = [
+      ["variant", "painted", "in its fonts", 'tap on "New trial" handled', "initial JS gzipped"],
+      ...variants.map((v) => [
+        v.name,
+        ratio(v, (r) => r.painted),
+        ratio(v, (r) => r.withFonts),
+        ratio(v, (r) => r.handled),
+        v.js ? `${v.js.kb.toFixed(1)} KB` : "–",
+      ]),
+      ["target", "<= 1.50x", "<= 1.60x", "<= 3.00x", "<= 100 KB"],
+    ];
+    const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+    for (const row of rows) console.log(`| ${row.map((cell, c) => cell.padEnd(widths[c])).join(" | ")} |`);
+    const home = variants[variants.length - 1];
+    console.log(`font load / blank painted: ${ratio(home, (r) => r.fonts)}`);
+    console.log(`initial scripts: ${home.js?.files.map((f) => f.replace("assets/", "")).join(", ")}`);
   } finally {
     await browser.close();
-    app.server.close();
-    blank.server.close();
-    reactBlank.server.close();
+    for (const server of servers) server.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
