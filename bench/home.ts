@@ -214,7 +214,10 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-/** The entry and everything it imports statically: what must run before the app takes a tap. */
+/**
+ * The entry, everything it imports statically and what the page preloads with it: what must run
+ * before the app takes a tap.
+ */
 function initialScripts(outDir: string): string[] {
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Record<
     string,
@@ -227,7 +230,10 @@ function initialScripts(outDir: string): string[] {
     for (const next of manifest[key].imports ?? []) visit(next);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  return [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith(".js"));
+  const files = new Set([...seen].map((key) => manifest[key].file));
+  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  for (const m of page.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)) files.add(m[1]);
+  return [...files].filter((file) => file.endsWith(".js"));
 }
 
 const gzipped = (outDir: string, files: string[]) =>

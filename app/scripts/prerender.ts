@@ -51,9 +51,20 @@ export function prerenderFirstFrame(): Plugin {
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
         const entry = html.match(entryTag)?.[1];
         if (!entry) throw new Error("The built page has no entry script.");
+        // The preferences store's web side loads on first use, which is opening the client at
+        // start: fetch it with the entry rather than after it.
+        const early = Object.values(context.bundle ?? {})
+          .filter(
+            (chunk) =>
+              chunk.type === "chunk" && /@capacitor\/preferences\/.*web/.test(chunk.facadeModuleId ?? ""),
+          )
+          .map((chunk) => `/${chunk.fileName}`);
         const frame = await renderFirstFrame(root);
+        const preloads = [entry, ...early].map(
+          (href) => `<link rel="modulepreload" crossorigin href="${href}">\n`,
+        );
         return html
-          .replace(entryTag, `<link rel="modulepreload" crossorigin href="${entry}">\n`)
+          .replace(entryTag, preloads.join(""))
           .replace(
             "</head>",
             `${frame.styles}\n<script>(${holdEarlyTaps})(${JSON.stringify(earlyTapsKey)})</script>\n</head>`,

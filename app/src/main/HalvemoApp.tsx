@@ -1,6 +1,6 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import type { Api } from "../api/Api";
 import { useHydrated } from "../platform/hydration";
 import { NavigatorRoot } from "../platform/navigator";
@@ -47,9 +47,10 @@ export function HalvemoApp({ api }: { api: Api | null }) {
     document.title = "Halvemo";
   }, []);
 
-  useEffect(() => {
-    if (hydrated && api) void releaseEarlyTaps();
-  }, [hydrated, api]);
+  // From the commit that took the page over, the app's own listeners are live.
+  useLayoutEffect(() => {
+    if (api) void releaseEarlyTaps();
+  }, [api]);
 
   return (
     <ThemeProvider theme={theme}>
