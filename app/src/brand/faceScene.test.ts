@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Curves } from "../platform/curves";
 import {
   type PaintCall,
   type RecordedCall,
@@ -137,15 +138,50 @@ describe("paintFace", () => {
     ]);
     const tint = rec.calls[tintAt] as PaintCall;
     expect(tint.state.globalAlpha).toBeCloseTo(0.32, 12);
-    // Spread 1 covers the far corners of the half.
-    const { center, radius } = circle(tint);
-    expect(radius).toBeGreaterThan(Math.hypot(g.right - center.x, center.y - g.top));
+    // Spread 1 covers the whole face, so the tint is the face itself, cut to the treated half.
+    const [face] = tint.path;
+    expect(face.op === "ellipse" && [face.center, face.endAngle - face.startAngle]).toEqual([
+      { x: g.cx, y: g.cy },
+      Math.PI * 2,
+    ]);
+  });
+
+  it("lays the skin's layers inside the face by their shapes, clipping to nothing but the straight half", () => {
+    const rec = paint({ tint: 1, spread: 0.1, scan: 0.6, spots: 1 });
+    expect(rec.calls.filter((c) => c.kind === "clip").map((c) => c.kind === "clip" && c.path[0].op)).toEqual([
+      "rect",
+    ]);
+    // Every point the shapes on the skin pass through lies in the face ellipse.
+    const inFace = ({ x, y }: { x: number; y: number }) =>
+      ((x - g.cx) / (g.fw / 2)) ** 2 + ((y - g.cy) / (g.fh / 2)) ** 2 <= 1 + 1e-6;
+    const skin = rec.fills().filter((c) => c.state.fillStyle !== "#5A3D46");
+    const ends = skin.flatMap((c) =>
+      c.path.flatMap((seg) => {
+        if (seg.op === "moveTo" || seg.op === "lineTo") return [seg.to];
+        if (seg.op === "arc" || seg.op === "ellipse") {
+          return [seg.startAngle, seg.endAngle].map((t) => ({
+            x: seg.center.x + seg.u.x * Math.cos(t) + seg.v.x * Math.sin(t),
+            y: seg.center.y + seg.u.y * Math.cos(t) + seg.v.y * Math.sin(t),
+          }));
+        }
+        return [];
+      }),
+    );
+    expect(ends.length).toBeGreaterThan(34);
+    expect(ends.filter((p) => !inFace(p))).toEqual([]);
+    // The partly spread tint: arcs of its circle inside the face, joined by the face's own curve.
+    const tint = skin.find((c) => c.state.fillStyle === rose);
+    expect(tint?.path.map((seg) => seg.op)).toEqual(["arc", "ellipse", "closePath"]);
+    const arc = tint?.path[0];
+    const radius = 1.1 * g.fh * Curves.easeOutCubic.transform(0.1);
+    expect(arc?.op === "arc" && [arc.center.x, arc.center.y]).toEqual([g.tintX, g.tintY]);
+    expect(arc?.op === "arc" && arc.radius).toBeCloseTo(radius, 9);
   });
 
   it("split off drops the control shade and the midline, nothing else", () => {
     const on = paint({});
     const off = paint({ split: false });
-    const shade = (rec: RecordingContext) => rec.calls.filter((c) => c.kind === "fillRect");
+    const shade = (rec: RecordingContext) => rec.fills().filter((c) => c.state.fillStyle === "#D9CFC7");
     expect(shade(on)).toHaveLength(1);
     expect(shade(off)).toHaveLength(0);
     expect(on.strokes().filter((c) => c.state.strokeStyle === rose)).toHaveLength(1);

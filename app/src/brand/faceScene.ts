@@ -121,23 +121,104 @@ function faceEllipse(ctx: CanvasRenderingContext2D, g: Geometry): void {
   ctx.ellipse(g.cx, g.cy, g.fw / 2, g.fh / 2, 0, 0, Math.PI * 2);
 }
 
+/**
+ * Traces the part of the circle at (x, y) with radius r that lies inside the face ellipse: its arcs
+ * inside the ellipse joined by the ellipse's arcs inside it. Painting this instead of clipping to
+ * the ellipse keeps each frame cheap: a curved clip makes every fill under it cost a mask.
+ */
+function traceCircleInFace(
+  ctx: CanvasRenderingContext2D,
+  g: Geometry,
+  x: number,
+  y: number,
+  r: number,
+): void {
+  const a = g.fw / 2;
+  const b = g.fh / 2;
+  // Below 0 inside the ellipse, above 0 outside.
+  const outside = (t: number) =>
+    ((x + r * Math.cos(t) - g.cx) / a) ** 2 + ((y + r * Math.sin(t) - g.cy) / b) ** 2 - 1;
+  const crossings: { t: number; entering: boolean }[] = [];
+  const steps = 48;
+  for (let i = 0; i < steps && r > 0; i++) {
+    let lo = (i / steps) * Math.PI * 2;
+    let hi = ((i + 1) / steps) * Math.PI * 2;
+    const inLo = outside(lo) <= 0;
+    if (inLo === outside(hi) <= 0) continue;
+    for (let k = 0; k < 30; k++) {
+      const mid = (lo + hi) / 2;
+      if (outside(mid) <= 0 === inLo) lo = mid;
+      else hi = mid;
+    }
+    crossings.push({ t: (lo + hi) / 2, entering: !inLo });
+  }
+  ctx.beginPath();
+  if (crossings.length < 2) {
+    if (r === 0 || outside(0) <= 0) ctx.arc(x, y, r, 0, Math.PI * 2);
+    else if (Math.hypot(g.cx - x, g.cy - y) < r) ctx.ellipse(g.cx, g.cy, a, b, 0, 0, Math.PI * 2);
+    return;
+  }
+  const first = crossings.findIndex((c) => c.entering);
+  const order = [...crossings.slice(first), ...crossings.slice(0, first)];
+  const angleOnFace = (t: number) =>
+    Math.atan2((y + r * Math.sin(t) - g.cy) / b, (x + r * Math.cos(t) - g.cx) / a);
+  for (let i = 0; i + 1 < order.length; i += 2) {
+    const enter = order[i].t;
+    const exit = order[i + 1].t;
+    const next = order[(i + 2) % order.length].t;
+    ctx.arc(x, y, r, enter, exit);
+    ctx.ellipse(g.cx, g.cy, a, b, 0, angleOnFace(exit), angleOnFace(next));
+  }
+  ctx.closePath();
+}
+
+/** Half the face's width at height y (0 above and below it). */
+function halfWidthAt(g: Geometry, y: number): number {
+  const v = (y - g.cy) / (g.fh / 2);
+  return v * v >= 1 ? 0 : (g.fw / 2) * Math.sqrt(1 - v * v);
+}
+
+/** Traces the band of the face between heights y0 and y1 (y0 above y1). */
+function traceBandInFace(ctx: CanvasRenderingContext2D, g: Geometry, y0: number, y1: number): void {
+  const a = g.fw / 2;
+  const b = g.fh / 2;
+  const from = Math.max(y0, g.top);
+  const to = Math.min(y1, g.bottom);
+  ctx.beginPath();
+  if (!(to > from)) return;
+  const upper = Math.asin((from - g.cy) / b);
+  const lower = Math.asin((to - g.cy) / b);
+  ctx.moveTo(g.cx - halfWidthAt(g, from), from);
+  ctx.lineTo(g.cx + halfWidthAt(g, from), from);
+  ctx.ellipse(g.cx, g.cy, a, b, 0, upper, lower);
+  ctx.lineTo(g.cx - halfWidthAt(g, to), to);
+  ctx.ellipse(g.cx, g.cy, a, b, 0, Math.PI - lower, Math.PI - upper);
+  ctx.closePath();
+}
+
+/** What lies on the skin: the control shade, the light, the tint, the spots and the scan, all inside the face. */
 function paintInside(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInput): void {
   const { split = true, spots = 0, spread = 1, tint = 0, wash, scan, ink } = input;
+  const a = g.fw / 2;
+  const b = g.fh / 2;
   ctx.save();
-  faceEllipse(ctx, g);
-  ctx.clip();
 
   if (split) {
     ctx.globalAlpha = 0.28;
     ctx.fillStyle = opaque(faceColors.controlShade);
-    ctx.fillRect(g.left, g.top, g.cx - g.left, g.fh);
+    ctx.beginPath();
+    ctx.ellipse(g.cx, g.cy, a, b, 0, Math.PI / 2, (3 * Math.PI) / 2);
+    ctx.closePath();
+    ctx.fill();
     ctx.globalAlpha = 1;
   }
   if (wash !== undefined) {
     ctx.fillStyle = argb(wash);
-    ctx.fillRect(g.left, g.top, g.fw, g.fh);
+    faceEllipse(ctx, g);
+    ctx.fill();
   }
   if (tint > 0) {
+    // A straight clip is cheap, unlike the face's curve.
     ctx.save();
     ctx.beginPath();
     ctx.rect(g.cx, g.top, g.right - g.cx, g.fh);
@@ -145,8 +226,7 @@ function paintInside(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInpu
     const radius = 1.1 * g.fh * Curves.easeOutCubic.transform(clamp01(spread));
     ctx.globalAlpha = 0.32 * tint;
     ctx.fillStyle = opaque(faceColors.rose);
-    ctx.beginPath();
-    ctx.arc(g.tintX, g.tintY, radius, 0, Math.PI * 2);
+    traceCircleInFace(ctx, g, g.tintX, g.tintY, radius);
     ctx.fill();
     ctx.restore();
   }
@@ -158,8 +238,7 @@ function paintInside(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInpu
     for (const [x, y] of spotPattern()) {
       const py = g.top + y * g.fh;
       if (scanY !== null && py > scanY) continue;
-      ctx.beginPath();
-      ctx.arc(g.left + x * g.fw, py, 0.012 * g.w, 0, Math.PI * 2);
+      traceCircleInFace(ctx, g, g.left + x * g.fw, py, 0.012 * g.w);
       ctx.fill();
     }
     ctx.globalAlpha = 1;
@@ -170,12 +249,13 @@ function paintInside(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInpu
     band.addColorStop(0, "rgba(227, 80, 126, 0)");
     band.addColorStop(1, "rgba(227, 80, 126, 0.35)");
     ctx.fillStyle = band;
-    ctx.fillRect(g.left, y - 0.06 * g.h, g.fw, 0.06 * g.h);
+    traceBandInFace(ctx, g, y - 0.06 * g.h, y);
+    ctx.fill();
     ctx.strokeStyle = opaque(faceColors.rose);
     ctx.lineWidth = 2;
     ctx.beginPath();
-    ctx.moveTo(g.left, y);
-    ctx.lineTo(g.right, y);
+    ctx.moveTo(g.cx - halfWidthAt(g, y), y);
+    ctx.lineTo(g.cx + halfWidthAt(g, y), y);
     ctx.stroke();
   }
   ctx.restore();
