@@ -1,6 +1,7 @@
 import { Box, Card, Typography, useTheme } from "@mui/material";
 import { ExplainerPicture } from "../explainer/ExplainerPicture";
 import { steps } from "../explainer/steps";
+import { TickerWhileSeen } from "../platform/TickerWhileSeen";
 import { brandGradient, palette } from "../theme/palette";
 import { body } from "../theme/text";
 import { AccentTitle } from "../widgets/AccentTitle";
@@ -23,7 +24,9 @@ export function LearnView() {
           sx={{ bgcolor: scheme.surfaceContainerLowest, p: "14px", m: 0 }}
         >
           <Box sx={{ aspectRatio: "1.3", borderRadius: "16px", overflow: "hidden" }}>
-            <ExplainerPicture index={i} />
+            <TickerWhileSeen>
+              <ExplainerPicture index={i} />
+            </TickerWhileSeen>
           </Box>
           <Box sx={{ display: "flex", alignItems: "flex-start", gap: "12px", mt: "14px" }}>
             <Box

@@ -8,8 +8,8 @@ export type Painter = (ctx: CanvasRenderingContext2D, size: Size) => void;
 
 export interface PaintedProps {
   paint: Painter;
-  /** Repaints on every tick of this controller, without a React render. */
-  controller?: AnimationController | null;
+  /** Repaints on every tick of this controller (or anything that ticks like one), without a React render. */
+  controller?: Pick<AnimationController, "addListener" | "removeListener"> | null;
   /** Fixed size in CSS pixels; without one the canvas fills its parent's box in that direction. */
   width?: number;
   height?: number;
