@@ -15,6 +15,9 @@ import { steps } from "./steps";
 
 const last = steps.length - 1;
 
+// Made once: a page change then renders the markers and the button, not the pages.
+const pages = steps.map((step, i) => <Step key={step.title} index={i} title={step.title} text={step.text} />);
+
 /** One page: the step's picture in a square card, its title and its text, scrolling if need be. */
 function Step({ index, title, text }: { index: number; title: string; text: string }) {
   const { scheme } = useTheme();
@@ -147,13 +150,7 @@ export function ExplainerScreen({
         <Column560>
           <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <PageView
-                controller={pager}
-                onPageChanged={setPage}
-                pages={steps.map((step, i) => (
-                  <Step key={step.title} index={i} title={step.title} text={step.text} />
-                ))}
-              />
+              <PageView controller={pager} onPageChanged={setPage} pages={pages} />
             </Box>
             <Box sx={{ display: "flex", alignItems: "center", px: "20px", py: "16px" }}>
               <Markers page={page} />

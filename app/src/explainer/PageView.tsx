@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   type AnimationController,
@@ -173,26 +172,27 @@ export function PageView({
     };
   }, [controller, pages.length]);
 
+  // Plain elements: this view renders again whenever a page comes into sight or leaves it.
   return (
-    <Box
+    <div
       ref={frame}
       data-testid="page-view"
-      sx={{ position: "relative", overflow: "hidden", height: "100%", touchAction: "pan-y" }}
+      style={{ position: "relative", overflow: "hidden", height: "100%", touchAction: "pan-y" }}
     >
-      <Box
+      <div
         ref={track}
-        sx={{ display: "flex", height: "100%", width: `${pages.length * 100}%`, willChange: "transform" }}
+        style={{ display: "flex", height: "100%", width: `${pages.length * 100}%`, willChange: "transform" }}
       >
         {pages.map((content, i) => {
           const inSight = i >= span[0] && i <= span[1];
           return (
-            <Box
+            <div
               // The pages are fixed for the life of the view.
               // biome-ignore lint/suspicious/noArrayIndexKey: pages never move
               key={i}
               aria-hidden={i === page ? undefined : true}
               inert={i !== page}
-              sx={{
+              style={{
                 width: `${100 / pages.length}%`,
                 height: "100%",
                 flex: "none",
@@ -200,11 +200,11 @@ export function PageView({
               }}
             >
               <TickerMode enabled={inSight}>{content}</TickerMode>
-            </Box>
+            </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
