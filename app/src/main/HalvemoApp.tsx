@@ -1,6 +1,6 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { useEffect, useLayoutEffect } from "react";
+import { useEffect } from "react";
 import type { Api } from "../api/Api";
 import { useHydrated } from "../platform/hydration";
 import { NavigatorRoot } from "../platform/navigator";
@@ -47,8 +47,8 @@ export function HalvemoApp({ api }: { api: Api | null }) {
     document.title = "Halvemo";
   }, []);
 
-  // From the commit that took the page over, the app's own listeners are live.
-  useLayoutEffect(() => {
+  // Once the commit that took the page over has run its effects, the app handles taps itself.
+  useEffect(() => {
     if (api) void releaseEarlyTaps();
   }, [api]);
 
