@@ -196,9 +196,9 @@ function traceBandInFace(ctx: CanvasRenderingContext2D, g: Geometry, y0: number,
   ctx.closePath();
 }
 
-/** What lies on the skin: the control shade, the light, the tint, the spots and the scan, all inside the face. */
-function paintInside(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInput): void {
-  const { split = true, spots = 0, spread = 1, tint = 0, wash, scan, ink } = input;
+/** What lies on the skin and holds still: the control shade, the light and the tint, inside the face. */
+function paintSkin(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInput): void {
+  const { split = true, spread = 1, tint = 0, wash } = input;
   const a = g.fw / 2;
   const b = g.fh / 2;
   ctx.save();
@@ -230,6 +230,13 @@ function paintInside(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInpu
     ctx.fill();
     ctx.restore();
   }
+  ctx.restore();
+}
+
+/** What a scan shows on the skin: the spots above its line and its band, inside the face. */
+function paintScan(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInput): void {
+  const { spots = 0, scan, ink } = input;
+  ctx.save();
   if (spots > 0.02) {
     // The spots' alpha is set by their strength alone, whatever the ink's own alpha.
     ctx.globalAlpha = 0.55 * spots;
@@ -343,32 +350,54 @@ export function paintDrop(ctx: CanvasRenderingContext2D, size: Size, drop: numbe
  * painting a new input each frame, and mirror the view for a treated left half.
  */
 export function paintFace(ctx: CanvasRenderingContext2D, size: Size, input: FaceInput): void {
+  paintFaceLayer(ctx, size, input, "under");
+  paintFaceLayer(ctx, size, input, "scan");
+  paintFaceLayer(ctx, size, input, "over");
+}
+
+/**
+ * The face in three layers, each over the one before: `under` (neck, shoulders and the skin's
+ * shade, light and tint), `scan` (the spots and the scan band) and `over` (outline, features, hair,
+ * midline and drop). In turn on one canvas they are the whole picture; a view whose animation moves
+ * only the scan paints the other two once, on canvases of their own.
+ */
+export type FaceLayer = "under" | "scan" | "over";
+
+export function paintFaceLayer(
+  ctx: CanvasRenderingContext2D,
+  size: Size,
+  input: FaceInput,
+  layer: FaceLayer,
+): void {
   if (!(size.width > 0 && size.height > 0)) return;
   const g = faceGeometry(size);
-  const neck = 0.17 * g.fw;
-  const chin = 0.04 * g.fh;
   ctx.save();
-  setPen(ctx, g, input.ink);
-  ctx.beginPath();
-  ctx.moveTo(g.cx - neck, g.bottom - chin);
-  ctx.lineTo(g.cx - neck, 0.9 * g.h);
-  ctx.moveTo(g.cx + neck, g.bottom - chin);
-  ctx.lineTo(g.cx + neck, 0.9 * g.h);
-  ctx.stroke();
-  ctx.beginPath();
-  ctx.moveTo(0.1 * g.w, g.h);
-  ctx.quadraticCurveTo(0.14 * g.w, 0.88 * g.h, g.cx - neck, 0.88 * g.h);
-  ctx.moveTo(0.9 * g.w, g.h);
-  ctx.quadraticCurveTo(0.86 * g.w, 0.88 * g.h, g.cx + neck, 0.88 * g.h);
-  ctx.stroke();
-
-  paintInside(ctx, g, input);
-  paintFeatures(ctx, g, input.ink);
-  paintHair(ctx, g);
+  if (layer === "under") {
+    const neck = 0.17 * g.fw;
+    const chin = 0.04 * g.fh;
+    setPen(ctx, g, input.ink);
+    ctx.beginPath();
+    ctx.moveTo(g.cx - neck, g.bottom - chin);
+    ctx.lineTo(g.cx - neck, 0.9 * g.h);
+    ctx.moveTo(g.cx + neck, g.bottom - chin);
+    ctx.lineTo(g.cx + neck, 0.9 * g.h);
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.moveTo(0.1 * g.w, g.h);
+    ctx.quadraticCurveTo(0.14 * g.w, 0.88 * g.h, g.cx - neck, 0.88 * g.h);
+    ctx.moveTo(0.9 * g.w, g.h);
+    ctx.quadraticCurveTo(0.86 * g.w, 0.88 * g.h, g.cx + neck, 0.88 * g.h);
+    ctx.stroke();
+    paintSkin(ctx, g, input);
+  } else if (layer === "scan") {
+    paintScan(ctx, g, input);
+  } else {
+    paintFeatures(ctx, g, input.ink);
+    paintHair(ctx, g);
+    if (input.split ?? true) paintMidline(ctx, size);
+    if (input.drop !== undefined && input.drop < 1) paintDrop(ctx, size, input.drop);
+  }
   ctx.restore();
-
-  if (input.split ?? true) paintMidline(ctx, size);
-  if (input.drop !== undefined && input.drop < 1) paintDrop(ctx, size, input.drop);
 }
 
 /** A painter for `Painted` showing one frame of the face; repaint whenever given. */

@@ -112,7 +112,7 @@ describe("Thinking", () => {
   it.each([
     [true, 0],
     [false, 1],
-  ])("with animations off %s, frames later the scan line is drawn %i times", (reduced, lines) => {
+  ])("with animations off %s, frames later the scan is painted again %i times", (reduced, lines) => {
     vi.stubGlobal("matchMedia", (query: string) => ({
       matches: reduced && query.includes("reduce"),
       addEventListener: () => {},
@@ -126,17 +126,17 @@ describe("Thinking", () => {
         </ThemeProvider>,
       );
       expect(screen.getByText("This takes up to a minute.")).toBeTruthy();
-      const face = canvas.contextOf(container.querySelector("canvas") as HTMLCanvasElement);
-      face.clearCalls();
+      const layers = [...container.querySelectorAll("canvas")].map((c) => canvas.contextOf(c));
+      for (const layer of layers) layer.clearCalls();
       act(() => frames.advance(1200));
-      // The scan line: the one 2-wide rose stroke; only the last frame's paint is looked at.
-      const last = face.calls.slice(face.calls.findLastIndex((c) => c.kind === "reset"));
+      // Only the scan's own layer paints again, and only while animations play.
+      const painted = layers.filter((layer) => layer.calls.length > 0);
+      expect(painted).toHaveLength(lines);
+      const last = painted[0]?.calls.slice(painted[0].calls.findLastIndex((c) => c.kind === "reset")) ?? [];
       const scanLines = last.filter(
         (c) => c.kind === "stroke" && c.state.strokeStyle === "#E3507E" && c.state.lineWidth === 2,
       );
       expect(scanLines).toHaveLength(lines);
-      // Still means not painted again at all.
-      if (reduced) expect(face.calls).toEqual([]);
     } finally {
       frames.uninstall();
     }

@@ -1,6 +1,6 @@
 import { Box, Typography, useTheme } from "@mui/material";
 import { useCallback, useEffect } from "react";
-import { paintFace } from "../brand/faceScene";
+import { paintFaceLayer } from "../brand/faceScene";
 import { useAnimationController } from "../platform/animation";
 import { Painted, type Size } from "../platform/Painted";
 import { useReducedMotion } from "../platform/reducedMotion";
@@ -23,9 +23,18 @@ export function Thinking({ message }: { message: string }) {
     } else void controller.repeat({ period: thinkingPeriodMs, still: 0 });
   }, [controller, reduced]);
 
-  const paint = useCallback(
+  // Only the scan moves: the face under and over it is painted once, on canvases of its own.
+  const under = useCallback(
+    (ctx: CanvasRenderingContext2D, size: Size) => paintFaceLayer(ctx, size, { ink, tint: 1 }, "under"),
+    [ink],
+  );
+  const over = useCallback(
+    (ctx: CanvasRenderingContext2D, size: Size) => paintFaceLayer(ctx, size, { ink, tint: 1 }, "over"),
+    [ink],
+  );
+  const scan = useCallback(
     (ctx: CanvasRenderingContext2D, size: Size) =>
-      paintFace(ctx, size, { ink, tint: 1, scan: controller.value }),
+      paintFaceLayer(ctx, size, { ink, tint: 1, scan: controller.value }, "scan"),
     [controller, ink],
   );
 
@@ -42,7 +51,24 @@ export function Thinking({ message }: { message: string }) {
         textAlign: "center",
       }}
     >
-      <Painted paint={paint} controller={controller} width={220} height={220} />
+      <Box sx={{ position: "relative", width: 220, height: 220, flex: "none" }}>
+        {(
+          [
+            ["under", under],
+            ["scan", scan],
+            ["over", over],
+          ] as const
+        ).map(([layer, paint]) => (
+          <Painted
+            key={layer}
+            paint={paint}
+            controller={paint === scan ? controller : null}
+            width={220}
+            height={220}
+            style={{ position: "absolute", inset: 0 }}
+          />
+        ))}
+      </Box>
       <Typography variant="titleMedium" sx={{ mt: "12px" }}>
         {message}
       </Typography>

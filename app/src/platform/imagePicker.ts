@@ -1,4 +1,8 @@
 import { Capacitor } from "@capacitor/core";
+import type { EncodeReply, EncodeRequest } from "./jpegWorker";
+import { scaledSize } from "./scaledSize";
+
+export { scaledSize } from "./scaledSize";
 
 export type ImageSource = "camera" | "gallery";
 
@@ -12,18 +16,6 @@ export interface PickImageOptions {
   camera: "front" | "rear";
 }
 
-/** The size a picture of `width` x `height` is encoded at: at most `maxWidth` wide, never enlarged. */
-export function scaledSize(
-  width: number,
-  height: number,
-  maxWidth: number,
-): { width: number; height: number } {
-  if (!(width > 0 && height > 0)) throw new RangeError("scaledSize: the picture has no size");
-  const limit = Math.max(1, Math.floor(maxWidth));
-  if (width <= limit) return { width, height };
-  return { width: limit, height: Math.max(1, Math.round((height * limit) / width)) };
-}
-
 /**
  * One picture from the camera or the gallery as JPEG bytes, at most `maxWidth` wide and encoded at
  * `quality`; null when the user cancels. The app decodes and encodes the picture itself, because
@@ -34,6 +26,10 @@ export async function pickImage(options: PickImageOptions): Promise<Uint8Array |
     ? await (await import("./nativeCamera")).pickNative(options)
     : await pickInBrowser(options);
   if (picked === null) return null;
+  if (typeof picked !== "string") {
+    const bytes = await encodeAside(picked, options.maxWidth, options.quality);
+    if (bytes !== null) return bytes;
+  }
   return encodeJpeg(picked, options.maxWidth, options.quality);
 }
 
@@ -67,6 +63,37 @@ export function pickInBrowser(options: Pick<PickImageOptions, "source" | "camera
     document.body.append(input);
     input.click();
   });
+}
+
+let worker: Worker | null = null;
+let nextId = 1;
+const waiting = new Map<number, (reply: EncodeReply) => void>();
+
+/**
+ * Encodes the file on a worker thread; null where the browser cannot (no worker or offscreen
+ * canvas, or a format only the page decodes), so the caller does it on the page instead.
+ */
+async function encodeAside(file: File, maxWidth: number, quality: number): Promise<Uint8Array | null> {
+  if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return null;
+  if (worker === null) {
+    worker = new Worker(new URL("./jpegWorker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = ({ data }: MessageEvent<EncodeReply>) => {
+      waiting.get(data.id)?.(data);
+      waiting.delete(data.id);
+    };
+    worker.onerror = () => {
+      // A worker that cannot start answers nobody: everyone waiting goes the page's way.
+      for (const [id, settle] of waiting) settle({ id, failed: "no worker" });
+      waiting.clear();
+      worker = null;
+    };
+  }
+  const id = nextId++;
+  const reply = await new Promise<EncodeReply>((settle) => {
+    waiting.set(id, settle);
+    worker?.postMessage({ id, file, maxWidth, quality } satisfies EncodeRequest);
+  });
+  return "bytes" in reply ? new Uint8Array(reply.bytes) : null;
 }
 
 type Decoded = { source: CanvasImageSource; width: number; height: number; close(): void };

@@ -1,0 +1,233 @@
+// The trial screen's photo flow in Chromium at 4x CPU throttling on a phone viewport, against the
+// local backend: from choosing a 4000 x 3000 JPEG to the new record on screen, beside the same
+// upload (the bytes the app sent) posted alone from the same page, which is the network plus the
+// backend's own measuring. And the frames that miss 16.7 ms while the planning view plays, beside
+// an empty animation loop. The machine is shared: read the ratios.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { renderFace, sampleFace } from "../backend/src/demo/faces";
+import { startBackend } from "../e2e/support/realBackend";
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const appDir = resolve(import.meta.dirname, "../app");
+const work = mkdtempSync(join(tmpdir(), "halvemo-bench-trial-"));
+const device = "QmVuY2hCZW5jaEJlbmNoQmVu";
+
+async function newTrial(url: string, product: string): Promise<string> {
+  const form = new FormData();
+  form.append("product", product);
+  form.append("listing", "Visibly reduces redness.");
+  form.append("code", "");
+  const reply = await fetch(`${url}/api/trials`, {
+    method: "POST",
+    headers: { "X-Device": device },
+    body: form,
+  });
+  if (reply.status >= 300)
+    throw new Error(`creating a trial answered ${reply.status}: ${await reply.text()}`);
+  return ((await reply.json()) as { id: string }).id;
+}
+
+async function phonePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return page;
+}
+
+/** Opens the trial named `product` through the Trials tab, as a user would. */
+async function openTrial(page: Page, url: string, product: string) {
+  await page.goto(url);
+  await page.getByRole("button", { name: "Trials" }).click();
+  await page.getByRole("region", { name: "Trials" }).getByText(product, { exact: true }).click();
+  await page.getByRole("button", { name: "Take baseline photo" }).waitFor();
+}
+
+interface Upload {
+  contentType: string;
+  body: Buffer;
+}
+
+// In the page: the time a file input reports its file, and the time the first frame with the next
+// step's title is painted, so the test driver's own work in the page is not counted.
+const watchPhoto = `
+  document.addEventListener("change", (event) => {
+    if (event.target instanceof HTMLInputElement && event.target.type === "file") window.__picked = performance.now();
+  }, true);
+  window.__shownAfter = (title) => new Promise((done) => {
+    const check = () => {
+      if (!document.body.innerText.includes(title)) return false;
+      requestAnimationFrame(() => done(performance.now()));
+      return true;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+`;
+
+/** Milliseconds from the file handed over to the record's next step on screen. */
+async function appRound(page: Page, photo: Buffer): Promise<{ ms: number; upload: Upload }> {
+  await page.getByRole("button", { name: "Take baseline photo" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose from the gallery" }).click();
+  const request = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/scans"));
+  await page.evaluate(`void (window.__shown = window.__shownAfter("Baseline photo 2 of 2"))`);
+  await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
+  const shown = (await page.evaluate("window.__shown")) as number;
+  const picked = (await page.evaluate("window.__picked")) as number;
+  const sent = await request;
+  const body = sent.postDataBuffer();
+  if (!body) throw new Error("the scan request had no body");
+  return { ms: shown - picked, upload: { contentType: (await sent.allHeaders())["content-type"], body } };
+}
+
+/** Milliseconds for the same upload posted from the page with nothing of the app around it. */
+async function directRound(page: Page, url: string, id: string, upload: Upload): Promise<number> {
+  return page.evaluate(
+    async ({ target, device, contentType, body }) => {
+      const bytes = Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+      const t = performance.now();
+      const reply = await fetch(target, {
+        method: "POST",
+        headers: { "X-Device": device, "content-type": contentType },
+        body: bytes,
+      });
+      const json = await reply.json();
+      if (reply.status >= 300 || "retake" in json)
+        throw new Error(`the direct upload answered ${reply.status}`);
+      return performance.now() - t;
+    },
+    {
+      target: `${url}/api/trials/${id}/scans`,
+      device,
+      contentType: upload.contentType,
+      body: upload.body.toString("base64"),
+    },
+  );
+}
+
+// Plain text, so the bundler's helpers do not leak into the page.
+const countFrames = `(span) => new Promise((done) => {
+  let last = -1, frames = 0, late = 0;
+  const end = performance.now() + span;
+  const tick = (now) => {
+    if (last >= 0) {
+      frames++;
+      if (now - last > 16.7 * 1.25) late++;
+    }
+    last = now;
+    if (now < end) requestAnimationFrame(tick);
+    else done({ frames, late });
+  };
+  requestAnimationFrame(tick);
+})`;
+
+/** The animation frames over `ms`, and how many came later than one 60 Hz frame (with 25 % slack). */
+async function lateFrames(page: Page, ms: number): Promise<{ frames: number; late: number }> {
+  return (await page.evaluate(`(${countFrames})(${ms})`)) as { frames: number; late: number };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const outDir = join(work, "app");
+  await build({
+    root: appDir,
+    configFile: join(appDir, "vite.config.ts"),
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true },
+  });
+  const backend = await startBackend({
+    env: { HALVEMO_APP_DIR: outDir, HALVEMO_DEMOS: "off", HALVEMO_AGENT_DELAY_MS: "0" },
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    const photo = await renderFace({ ...sampleFace(3), width: 4000, height: 3000 });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript({ content: watchPhoto });
+    await context.addInitScript((id) => {
+      localStorage.setItem("CapacitorStorage.device", id);
+      localStorage.setItem("CapacitorStorage.explainer_seen", "true");
+    }, device);
+    const page = await phonePage(context);
+
+    const app: number[] = [];
+    const direct: number[] = [];
+    // One warm-up round of each, then alternate so both see the same machine.
+    for (let i = 0; i <= rounds; i++) {
+      const product = `Serum ${i}`;
+      await newTrial(backend.url, product);
+      await openTrial(page, backend.url, product);
+      const round = await appRound(page, photo);
+      const alone = await directRound(
+        page,
+        backend.url,
+        await newTrial(backend.url, `Toner ${i}`),
+        round.upload,
+      );
+      if (i === 0) continue;
+      app.push(round.ms);
+      direct.push(alone);
+    }
+    const appMs = median(app);
+    const directMs = median(direct);
+
+    // The planning view, held on screen by a plan that answers only after the frames are counted.
+    await page.goto(backend.url);
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route("**/api/trials", async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      await held;
+      await route.abort();
+    });
+    await page.getByRole("button", { name: "New trial" }).click();
+    await page.getByLabel("Product name").fill("Calm Serum");
+    await page.getByRole("button", { name: "Plan my trial" }).click();
+    await page.getByRole("status").waitFor();
+    await lateFrames(page, 500);
+    const thinking = await lateFrames(page, 5000);
+    release();
+    await page.setContent("<!doctype html><title>Empty</title>");
+    await lateFrames(page, 500);
+    const empty = await lateFrames(page, 5000);
+    await context.close();
+
+    console.log(
+      `trial photo: 4000 x 3000 JPEG picked to record shown, 4x CPU throttling, median of ${rounds}`,
+    );
+    console.log(
+      `  app / upload and measuring alone:     ${(appMs / directMs).toFixed(2)}x   (${appMs.toFixed(0)} / ${directMs.toFixed(0)} ms here)`,
+    );
+    console.log(
+      `  app's own share / backend's time:     ${((appMs - directMs) / directMs).toFixed(2)}x   (target <= 0.50)`,
+    );
+    const share = (r: { frames: number; late: number }) =>
+      ((100 * r.late) / Math.max(1, r.frames)).toFixed(1);
+    console.log(`planning view: frames later than 16.7 ms (with 25 % slack) over 5 s, 4x CPU throttling`);
+    console.log(
+      `  planning view:                        ${share(thinking)} %   of ${thinking.frames} frames (target < 2 %)`,
+    );
+    console.log(`  empty animation loop:                 ${share(empty)} %   of ${empty.frames} frames`);
+  } finally {
+    await browser.close();
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
