@@ -1,11 +1,11 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from "@mui/material";
+import { Box, Typography, useTheme } from "@mui/material";
 import { useState } from "react";
 import { Curves } from "../platform/animation";
 import { usePage } from "../platform/navigator";
 import { type Preferences, preferences } from "../platform/preferences";
 import { useReducedMotion } from "../platform/reducedMotion";
 import { brandGradient } from "../theme/palette";
+import { BackAppBar } from "../widgets/BackAppBar";
 import { Column560 } from "../widgets/Column560";
 import { GradientButton } from "../widgets/GradientButton";
 import { ExplainerPicture } from "./ExplainerPicture";
@@ -125,16 +125,7 @@ export function ExplainerScreen({
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => screen.close()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="titleLarge">
-            How it works
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="How it works" />
       <Box
         sx={{
           flex: 1,
