@@ -2,7 +2,7 @@ import { Box, Typography, useTheme } from "@mui/material";
 import { useState } from "react";
 import { Curves } from "../platform/animation";
 import { usePage } from "../platform/navigator";
-import { type Preferences, preferences } from "../platform/preferences";
+import { preferences } from "../platform/preferences";
 import { useReducedMotion } from "../platform/reducedMotion";
 import { brandGradient } from "../theme/palette";
 import { BackAppBar } from "../widgets/BackAppBar";
@@ -100,14 +100,7 @@ function Markers({ page }: { page: number }) {
  * How the method works, in four pages, before the user's first trial. Closes with true when the user
  * finishes the last page; closed any other way it gives no result.
  */
-export function ExplainerScreen({
-  doneLabel,
-  store = preferences,
-}: {
-  doneLabel: string;
-  /** Where the seen flag is written. */
-  store?: Preferences;
-}) {
+export function ExplainerScreen({ doneLabel }: { doneLabel: string }) {
   const screen = usePage<boolean>();
   const [page, setPage] = useState(0);
   const pager = usePageController(steps.length);
@@ -115,7 +108,7 @@ export function ExplainerScreen({
   const next = () => {
     if (page === last) {
       // Not waited for: the screen closes at once, and a failed write only shows the explainer again.
-      store.setBool(seenKey, true).catch(() => {});
+      preferences.setBool(seenKey, true).catch(() => {});
       if (screen.isOpen()) screen.close(true);
       return;
     }
