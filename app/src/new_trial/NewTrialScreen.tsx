@@ -16,8 +16,6 @@ import { ErrorBoundary, failureText } from "../widgets/ErrorBoundary";
 import { GradientButton } from "../widgets/GradientButton";
 import { Thinking } from "./Thinking";
 
-const outlined = { borderRadius: "99px", textTransform: "none", minHeight: 48 } as const;
-
 /** The form that turns a product and its claims into a planned trial. */
 export function NewTrialScreen({ api }: { api: Api }) {
   const page = usePage();
@@ -99,7 +97,7 @@ export function NewTrialScreen({ api }: { api: Api }) {
                     variant="outlined"
                     startIcon={<CameraAltOutlined />}
                     onClick={() => void pickLabel("camera")}
-                    sx={{ ...outlined, flex: 1 }}
+                    sx={{ flex: 1, minWidth: 0 }}
                   >
                     Photo of the label
                   </Button>
@@ -107,7 +105,7 @@ export function NewTrialScreen({ api }: { api: Api }) {
                     <IconButton
                       aria-label="Choose a photo"
                       onClick={() => void pickLabel("gallery")}
-                      sx={{ border: `1px solid ${scheme.outline}`, width: 48, height: 48 }}
+                      sx={{ border: `1px solid ${scheme.outline}`, width: 52, height: 52, flexShrink: 0 }}
                     >
                       <PhotoLibraryOutlined />
                     </IconButton>

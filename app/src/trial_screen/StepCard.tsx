@@ -22,8 +22,6 @@ import { SourceSheet } from "./SourceSheet";
 import { stepLayout } from "./steps";
 import type { TrialSession, TrialState } from "./trialSession";
 
-const outlined = { borderRadius: "99px", textTransform: "none", minHeight: 48 } as const;
-
 /**
  * Where the product goes: the first photo with the treated half shaded (showing the promise once it
  * is drawn) when this device has one, else the painted placeholder.
@@ -151,7 +149,7 @@ export function StepCard({
               variant="outlined"
               startIcon={<AutoFixHighOutlined />}
               onClick={() => void session.promise()}
-              sx={{ ...outlined, mb: "12px" }}
+              sx={{ mb: "12px" }}
             >
               See what the claims promise
             </Button>
@@ -194,7 +192,7 @@ export function StepCard({
               variant="outlined"
               disabled={!trial.measured}
               onClick={finish}
-              sx={{ ...outlined, flex: 2, minWidth: 0, height: 56 }}
+              sx={{ flex: 2, minWidth: 0, height: 56 }}
             >
               Finish
             </Button>
@@ -211,7 +209,7 @@ export function StepCard({
             {message ?? "Wash the product off. See a dermatologist if it stays."}
           </Typography>
           {trial.verdict === null && (
-            <Button variant="outlined" onClick={finish} sx={outlined}>
+            <Button variant="outlined" onClick={finish}>
               See the verdict
             </Button>
           )}
