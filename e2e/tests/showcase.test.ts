@@ -117,6 +117,9 @@ test.describe("example showcase", () => {
     await expect(resultPhoto.getByTestId("overlay")).toBeVisible();
     await expect(resultPhoto.getByTestId("glass-result")).toContainText(/Control \d+\.\d%/);
     await expectPromise(all[next]);
+    // Its measured claimed concern: the verdict line and the chart.
+    await expect(promiseSection(page).getByText(/, treated half against control$/)).toBeVisible();
+    await expect(promiseSection(page).locator('[data-chart="effect"]')).toBeVisible();
 
     // Picking for the promise section first leaves the result section alone, and the other way round.
     const third = all.findIndex((_e, i) => i !== better && i !== next);

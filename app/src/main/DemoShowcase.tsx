@@ -15,6 +15,7 @@ import { violet } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
 import { CompareSlider } from "../widgets/CompareSlider";
 import { closeUpFor } from "../widgets/closeUp";
+import { EffectChart } from "../widgets/EffectChart";
 import { midlineOf } from "../widgets/midline";
 import { SplitPhoto } from "../widgets/SplitPhoto";
 import { VerdictChip } from "../widgets/VerdictChip";
@@ -274,6 +275,9 @@ export function DemoShowcase({
                   {concernLabel(proof)}, treated half against control
                 </Typography>
                 <VerdictChip verdict={textOrNone(proof, "verdict")} />
+              </Box>
+              <Box sx={{ width: "100%" }}>
+                <EffectChart concern={proof} />
               </Box>
               <Button variant="outlined" onClick={() => onOpen(promise.id)}>
                 Open this trial
