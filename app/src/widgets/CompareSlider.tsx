@@ -1,6 +1,6 @@
 import CompareArrows from "@mui/icons-material/CompareArrows";
 import { Box, ToggleButton, ToggleButtonGroup } from "@mui/material";
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { frameClock, useAnimationController } from "../platform/animation";
 import { type PictureSource, useImageUrl } from "../platform/imageUrl";
 import { useReducedMotion } from "../platform/reducedMotion";
@@ -52,17 +52,28 @@ function Corner({ text, side }: { text: string; side: "left" | "right" }) {
 export function CompareSlider({ before, after, beforeLabel, afterLabel, closeUp }: CompareSliderProps) {
   const beforeUrl = useImageUrl(before);
   const afterUrl = useImageUrl(after);
-  const stack = useRef<HTMLDivElement>(null);
-  // The divider moves on every frame of the swing: it is written to the stack's style, not rendered.
+  // The divider moves on every frame of the swing: it is written to the movers' styles, not rendered.
   const position = useRef(0.5);
   const touched = useRef(false);
   const [zoom, setZoom] = useState(true);
   const sweep = useAnimationController({ duration: 2600 });
   const reduced = useReducedMotion();
 
+  const windowBox = useRef<HTMLDivElement>(null);
+  const afterPicture = useRef<HTMLImageElement>(null);
+  const marks = useRef<HTMLDivElement>(null);
+  const lensRef = useRef("");
+  const styles = (p: number) => ({
+    window: `translateX(${p * 100}%)`,
+    picture: `translateX(${-p * 100}%) ${lensRef.current}`,
+  });
+  // Written to the three movers' own styles, so a frame restyles those three and nothing else.
   const place = (p: number) => {
     position.current = p;
-    stack.current?.style.setProperty("--split", String(p));
+    const { window: w, picture } = styles(p);
+    if (windowBox.current) windowBox.current.style.transform = w;
+    if (marks.current) marks.current.style.transform = w;
+    if (afterPicture.current) afterPicture.current.style.transform = picture;
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: place only writes refs
@@ -93,17 +104,22 @@ export function CompareSlider({ before, after, beforeLabel, afterLabel, closeUp 
 
   // The lens scales a picture about the focus point; a transform leaves its layout box, and so the
   // after picture's clip, in the unscaled place.
-  const lens: CSSProperties = zoom
-    ? {
-        transform: `scale(${closeUp.scale})`,
-        transformOrigin: `${((closeUp.focus.x + 1) / 2) * 100}% ${((closeUp.focus.y + 1) / 2) * 100}%`,
-      }
-    : {};
+  const lens = zoom ? `scale(${closeUp.scale})` : "";
+  lensRef.current = lens;
+  const placed = styles(position.current);
+  const origin = `${((closeUp.focus.x + 1) / 2) * 100}% ${((closeUp.focus.y + 1) / 2) * 100}%`;
+  // Everything that follows the divider moves by transforms alone, so a frame of the swing is
+  // composited without painting anything again. Each mover is as wide as the stack, so a
+  // percentage of its own width is one of the stack's.
+  const mover = {
+    position: "absolute",
+    inset: 0,
+    willChange: "transform",
+  } as const;
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", width: "100%" }}>
       <Box
-        ref={stack}
         data-testid="compare-slider"
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -112,7 +128,6 @@ export function CompareSlider({ before, after, beforeLabel, afterLabel, closeUp 
         onPointerMove={(event) => {
           if (event.currentTarget.hasPointerCapture?.(event.pointerId)) drag(event);
         }}
-        style={{ "--split": position.current } as CSSProperties}
         sx={{
           position: "relative",
           borderRadius: "22px",
@@ -128,15 +143,19 @@ export function CompareSlider({ before, after, beforeLabel, afterLabel, closeUp 
             src={beforeUrl}
             alt=""
             draggable={false}
-            style={{ display: "block", width: "100%", ...lens }}
+            style={{ display: "block", width: "100%", transform: lens || undefined, transformOrigin: origin }}
           />
         )}
+        {/* The after picture's clip is a window that moves right while its picture moves back. */}
         <Box
+          ref={windowBox}
           data-testid="compare-after"
-          sx={{ position: "absolute", inset: 0, clipPath: "inset(0 0 0 calc(var(--split) * 100%))" }}
+          style={{ transform: placed.window }}
+          sx={{ ...mover, overflow: "hidden" }}
         >
           {afterUrl !== null && (
             <img
+              ref={afterPicture}
               src={afterUrl}
               alt=""
               draggable={false}
@@ -146,40 +165,35 @@ export function CompareSlider({ before, after, beforeLabel, afterLabel, closeUp 
                 width: "100%",
                 height: "100%",
                 display: "block",
-                ...lens,
+                transform: placed.picture,
+                transformOrigin: origin,
+                willChange: "transform",
               }}
             />
           )}
         </Box>
-        <Box
-          data-testid="divider"
-          sx={{
-            position: "absolute",
-            top: 0,
-            bottom: 0,
-            width: "3px",
-            left: "calc(var(--split) * 100% - 1.5px)",
-            bgcolor: "#FFFFFF",
-            pointerEvents: "none",
-          }}
-        />
-        <Box
-          sx={{
-            position: "absolute",
-            top: "50%",
-            left: "calc(var(--split) * 100% - 20px)",
-            width: "40px",
-            height: "40px",
-            mt: "-20px",
-            borderRadius: "50%",
-            bgcolor: "#FFFFFF",
-            boxShadow: "0 0 10px 0 rgba(0, 0, 0, 0.2)",
-            display: "grid",
-            placeItems: "center",
-            pointerEvents: "none",
-          }}
-        >
-          <CompareArrows sx={{ fontSize: 22, color: ink }} />
+        <Box ref={marks} style={{ transform: placed.window }} sx={{ ...mover, pointerEvents: "none" }}>
+          <Box
+            data-testid="divider"
+            sx={{ position: "absolute", top: 0, bottom: 0, left: "-1.5px", width: "3px", bgcolor: "#FFFFFF" }}
+          />
+          <Box
+            sx={{
+              position: "absolute",
+              top: "50%",
+              left: "-20px",
+              width: "40px",
+              height: "40px",
+              mt: "-20px",
+              borderRadius: "50%",
+              bgcolor: "#FFFFFF",
+              boxShadow: "0 0 10px 0 rgba(0, 0, 0, 0.2)",
+              display: "grid",
+              placeItems: "center",
+            }}
+          >
+            <CompareArrows sx={{ fontSize: 22, color: ink }} />
+          </Box>
         </Box>
         <Corner text={beforeLabel} side="left" />
         <Corner text={afterLabel} side="right" />
