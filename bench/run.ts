@@ -2,7 +2,16 @@
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 
-const all = ["jsonReader", "engine", "backendHttp", "scanOutcome", "home", "pictures", "trialPhoto", "showcase"];
+const all = [
+  "jsonReader",
+  "engine",
+  "backendHttp",
+  "scanOutcome",
+  "home",
+  "pictures",
+  "trialPhoto",
+  "showcase",
+];
 const wanted = process.argv.slice(2);
 const chosen = wanted.length > 0 ? all.filter((name) => wanted.includes(name)) : all;
 if (chosen.length === 0) {
