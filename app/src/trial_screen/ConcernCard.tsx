@@ -16,7 +16,8 @@ function ConcernCard({ concern }: { concern: JsonObject }) {
     `Photo-to-photo noise: ${shown(concern, "noise")}. A change counts past ±${shown(concern, "threshold")}.`,
   ];
   return (
-    <Card data-card="concern">
+    // Off screen the card skips rendering, so its canvas costs nothing while others animate.
+    <Card data-card="concern" sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 330px" }}>
       <Box sx={{ p: "20px", display: "flex", flexDirection: "column", alignItems: "flex-start", gap: "6px" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: "12px", width: "100%", mb: "6px" }}>
           <Typography

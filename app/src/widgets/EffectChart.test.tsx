@@ -54,6 +54,29 @@ describe("EffectChart", () => {
     expect(frames.waiting).toBe(false);
   });
 
+  it("waits to reveal until it first comes into view", () => {
+    stubReducedMotion(false);
+    let report: (seen: boolean) => void = () => {};
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          report = (seen) => callback([{ isIntersecting: seen }]);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    render(<EffectChart concern={concern([0, 1, 2, 1, 0])} />);
+    act(() => frames.advance(1700));
+    expect(dotsDrawn()).toBe(1);
+    act(() => report(false));
+    expect(frames.waiting).toBe(false);
+    act(() => report(true));
+    act(() => frames.advance(1616));
+    expect(dotsDrawn()).toBe(5);
+  });
+
   it("with animations off draws every point from the first frame", () => {
     stubReducedMotion(true);
     render(<EffectChart concern={concern([0, 1, 2, 1, 0])} />);

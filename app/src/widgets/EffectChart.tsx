@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { JsonObject } from "../api/json";
 import { useAnimationController } from "../platform/animation";
 import { Painted, type Size } from "../platform/Painted";
@@ -16,8 +16,21 @@ export function EffectChart({ concern }: { concern: JsonObject }) {
     value: prefersReducedMotion() ? 1 : 0,
   });
 
+  // The line draws itself in when the chart first comes into view, as a list builds its rows.
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    void controller.forward();
+    const el = box.current;
+    if (!el || typeof IntersectionObserver !== "function") {
+      void controller.forward();
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      void controller.forward();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [controller]);
 
   const paint = useCallback(
@@ -27,7 +40,7 @@ export function EffectChart({ concern }: { concern: JsonObject }) {
   );
 
   return (
-    <div data-chart="effect" style={{ width: "100%", height: 160 }}>
+    <div ref={box} data-chart="effect" style={{ width: "100%", height: 160 }}>
       <Painted paint={paint} controller={controller} height={160} />
     </div>
   );
