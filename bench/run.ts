@@ -11,6 +11,7 @@ const all = [
   "pictures",
   "trialPhoto",
   "showcase",
+  "trialCards",
 ];
 const wanted = process.argv.slice(2);
 const chosen = wanted.length > 0 ? all.filter((name) => wanted.includes(name)) : all;
