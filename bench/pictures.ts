@@ -11,24 +11,13 @@ import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { serveFrom } from "../e2e/support/staticFiles";
+import { appDir, buildApp } from "./appBuild";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const paints = Number(process.env.BENCH_PAINTS ?? 200);
-const appDir = resolve(import.meta.dirname, "../app");
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-pictures-"));
 /** A frame misses when the next one comes a whole vsync late: past 1.5 x 16.7 ms. */
 const missMs = 16.7 * 1.5;
-
-async function buildApp(): Promise<string> {
-  const outDir = join(work, "app");
-  await build({
-    root: appDir,
-    configFile: join(appDir, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 /**
  * A page with one 360 x 450 canvas and two loops over it: every face frame of the explainer's
@@ -201,7 +190,7 @@ const missed = (xs: number[]) => xs.filter((g) => g > missMs).length / Math.max(
 const percent = (x: number) => `${(x * 100).toFixed(1)} %`;
 
 async function main() {
-  const [appOut, paintOut] = [await buildApp(), await buildPaintPage()];
+  const [appOut, paintOut] = [await buildApp(join(work, "app")), await buildPaintPage()];
   const app = await serve(appOut);
   const paint = await serve(paintOut);
   const browser = await chromium.launch({

@@ -4,13 +4,12 @@
 // as missed for every 16.7 ms slot that passed without one. The machine is shared: read the ratios.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { startBackend } from "../e2e/support/realBackend";
+import { buildApp } from "./appBuild";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
-const appDir = resolve(import.meta.dirname, "../app");
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-cards-"));
 // The chart's reveal; the ring's fill (1400 ms) fits inside it.
 const windowMs = 1600;
@@ -123,13 +122,7 @@ const total = (runs: Frames[]) => {
 };
 
 async function main() {
-  const outDir = join(work, "app");
-  await build({
-    root: appDir,
-    configFile: join(appDir, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await buildApp(join(work, "app"));
   const backend = await startBackend({ env: { HALVEMO_APP_DIR: outDir } });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",

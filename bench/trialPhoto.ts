@@ -5,14 +5,13 @@
 // an empty animation loop. The machine is shared: read the ratios.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { renderFace, sampleFace } from "../backend/src/demo/faces";
 import { startBackend } from "../e2e/support/realBackend";
+import { buildApp } from "./appBuild";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const appDir = resolve(import.meta.dirname, "../app");
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-trial-"));
 const device = "QmVuY2hCZW5jaEJlbmNoQmVu";
 
@@ -134,13 +133,7 @@ async function lateFrames(page: Page, ms: number): Promise<{ frames: number; lat
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-  const outDir = join(work, "app");
-  await build({
-    root: appDir,
-    configFile: join(appDir, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await buildApp(join(work, "app"));
   const backend = await startBackend({
     env: { HALVEMO_APP_DIR: outDir, HALVEMO_DEMOS: "off", HALVEMO_AGENT_DELAY_MS: "0" },
   });
