@@ -5,30 +5,18 @@
 // ratios.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { startBackend } from "../e2e/support/realBackend";
+import { buildApp } from "./appBuild";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const appDir = resolve(import.meta.dirname, "../app");
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-showcase-"));
 /** A frame misses when the next one comes a whole vsync late: past 1.5 x 16.7 ms. */
 const missMs = 16.7 * 1.5;
 const entranceMs = 1100;
 const swingWaitMs = 600;
 const swingMs = 2600;
-
-async function buildApp(): Promise<string> {
-  const outDir = join(work, "app");
-  await build({
-    root: appDir,
-    configFile: join(appDir, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 // The gaps between animation frames over `ms`, from `delay` ms after the call, taken in the page.
 // Plain text, so the bundler's helpers do not leak into the page.
@@ -121,7 +109,7 @@ const missed = (xs: number[]) => xs.filter((g) => g > missMs).length / Math.max(
 const percent = (x: number) => `${(x * 100).toFixed(1)} %`;
 
 async function main() {
-  const appOut = await buildApp();
+  const appOut = await buildApp(join(work, "app"));
   const backend = await startBackend({ env: { HALVEMO_APP_DIR: appOut } });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
