@@ -68,12 +68,18 @@ test.describe("a trial in the app", () => {
       await openNewTrial(page, backend.url);
       await page.getByLabel("Product name").fill("Calm Serum");
       await page.getByLabel("What does it claim?").fill(claims);
+      const created = page.waitForResponse(
+        (r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/trials",
+      );
       await page.getByRole("button", { name: "Plan my trial" }).click();
 
-      // The created record shows at once, without a load of its own.
+      // The create reply carries the plan, and the trial screen shows it at once.
+      const plan = (await (await created).json()).plan as { days: number };
+      expect(plan.days).toBeGreaterThan(0);
       await expect(page.getByRole("heading", { level: 1, name: "Calm Serum" })).toBeVisible({
         timeout: 30_000,
       });
+      await expect(page.getByText(`${plan.days} days`, { exact: true })).toBeVisible();
       await expect(stepCard(page).getByRole("heading", { name: "Baseline photo 1 of 2" })).toBeVisible();
 
       // A refused photo: its reasons one a line, and nothing moves on.
