@@ -1,37 +1,23 @@
-import { Box, Drawer, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { Wordmark } from "../brand/Wordmark";
-import { usePage } from "../platform/navigator";
-import { useReducedMotion } from "../platform/reducedMotion";
 import { palette } from "../theme/palette";
+import { PageSheet } from "../widgets/PageSheet";
 import { FeatureChips } from "./HomeTab";
 import { Privacy } from "./Privacy";
 
 /** What the app is, in a sheet the user dismisses the platform's way (back, swipe, tap outside). */
 export function AboutSheet() {
-  const page = usePage();
-  const reduced = useReducedMotion();
   return (
-    <Drawer
-      anchor="bottom"
-      open={page.open}
-      onClose={() => page.close()}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-label": "About Halvemo",
-          sx: {
-            bgcolor: palette.page,
-            maxHeight: "100dvh",
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            pt: "max(24px, env(safe-area-inset-top))",
-            pb: "max(24px, env(safe-area-inset-bottom))",
-            pl: "max(24px, env(safe-area-inset-left))",
-            pr: "max(24px, env(safe-area-inset-right))",
-            overflowY: "auto",
-          },
-        },
+    <PageSheet
+      label="About Halvemo"
+      sx={{
+        bgcolor: palette.page,
+        maxHeight: "100dvh",
+        pt: "max(24px, env(safe-area-inset-top))",
+        pb: "max(24px, env(safe-area-inset-bottom))",
+        pl: "max(24px, env(safe-area-inset-left))",
+        pr: "max(24px, env(safe-area-inset-right))",
+        overflowY: "auto",
       }}
     >
       <Box
@@ -52,6 +38,6 @@ export function AboutSheet() {
         <FeatureChips />
         <Privacy />
       </Box>
-    </Drawer>
+    </PageSheet>
   );
 }

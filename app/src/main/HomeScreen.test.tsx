@@ -1,7 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Api } from "../api/Api";
 import { type Navigator, NavigatorRoot, useNavigator } from "../platform/navigator";
 import { HandBackend } from "../testing/handBackend";
 import { installRecordingCanvas } from "../testing/recordingContext";
@@ -27,11 +26,7 @@ function Grab() {
 }
 
 async function showHome() {
-  const api = await Api.open({
-    base: "http://backend.test",
-    preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
-    fetch: backend.fetch,
-  });
+  const api = await backend.api();
   render(
     <ThemeProvider theme={halvemoTheme()}>
       <NavigatorRoot

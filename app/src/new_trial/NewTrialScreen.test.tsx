@@ -1,7 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../api/Api";
 import { type Navigator, NavigatorRoot, useNavigator } from "../platform/navigator";
 import { installFakeFrames } from "../testing/fakeFrames";
 import { HandBackend } from "../testing/handBackend";
@@ -20,11 +19,7 @@ function Grab() {
 }
 
 async function openForm() {
-  const api = await Api.open({
-    base: "http://backend.test",
-    preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
-    fetch: backend.fetch,
-  });
+  const api = await backend.api();
   render(
     <ThemeProvider theme={halvemoTheme()}>
       <NavigatorRoot home={<Grab />} />

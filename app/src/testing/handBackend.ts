@@ -1,3 +1,5 @@
+import { Api } from "../api/Api";
+
 /** A backend whose every reply the test gives by hand, in any order. */
 export class HandBackend {
   readonly calls: {
@@ -20,6 +22,15 @@ export class HandBackend {
         fail: reject,
       });
     });
+
+  /** A client of this backend, for a device whose identifier is already stored. */
+  api(): Promise<Api> {
+    return Api.open({
+      base: "http://backend.test",
+      preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
+      fetch: this.fetch,
+    });
+  }
 
   of(path: string) {
     return this.calls.filter((c) => c.path === path);

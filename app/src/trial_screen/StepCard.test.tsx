@@ -1,7 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Api } from "../api/Api";
 import { type JsonObject, parseJson } from "../api/json";
 import { Trial } from "../api/Trial";
 import { NavigatorRoot } from "../platform/navigator";
@@ -24,11 +23,7 @@ function trialOf(fields: Record<string, unknown>) {
 }
 
 async function show(trial: Trial, state: { busy?: string; error?: string } = {}) {
-  const api = await Api.open({
-    base: "http://backend.test",
-    preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
-    fetch: new HandBackend().fetch,
-  });
+  const api = await new HandBackend().api();
   const session = new TrialSession(api, { id: "t1", demo: false, demoId: "" }, trial);
   const { container } = render(
     <ThemeProvider theme={halvemoTheme()}>

@@ -1,7 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Api } from "../api/Api";
 import { type JsonObject, parseJson } from "../api/json";
 import { Trial } from "../api/Trial";
 import { NavigatorRoot } from "../platform/navigator";
@@ -23,11 +22,7 @@ const trialJson = (product: string, media?: unknown) => ({
 });
 
 async function show(props: { id: string | null; trial: Trial | null; demo: boolean; demoId: string }) {
-  const api = await Api.open({
-    base: "http://backend.test",
-    preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
-    fetch: backend.fetch,
-  });
+  const api = await backend.api();
   render(
     <ThemeProvider theme={halvemoTheme()}>
       <NavigatorRoot home={<TrialScreen api={api} {...props} />} />

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../api/Api";
 import { type JsonObject, parseJson } from "../api/json";
 import { Trial } from "../api/Trial";
 import { HandBackend } from "../testing/handBackend";
@@ -26,11 +25,7 @@ const ready = json({ state: "ready", allowed: ["scan"] });
 let backend: HandBackend;
 
 async function open(initial: Trial | null = null) {
-  const api = await Api.open({
-    base: "http://backend.test",
-    preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
-    fetch: backend.fetch,
-  });
+  const api = await backend.api();
   return new TrialSession(api, { id: "t1", demo: false, demoId: "" }, initial);
 }
 
