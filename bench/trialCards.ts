@@ -101,11 +101,10 @@ async function trialScreen(browser: Browser, url: string, product: string): Prom
   ) as Promise<number[]>;
   await row.click();
   const ring = count(await opening);
-  const chart = page.locator('[data-chart="effect"]').first();
-  await chart.waitFor();
+  await page.locator('[data-card="concern"] [data-chart="effect"]').first().waitFor({ state: "attached" });
   const revealing = page.evaluate(
     `(${recordFrames})(() => {
-      const el = document.querySelector('[data-chart="effect"]');
+      const el = document.querySelector('[data-card="concern"] [data-chart="effect"]');
       if (!window.__scrolled) { window.__scrolled = true; el.scrollIntoView({ block: "center" }); }
       return true;
     }, ${windowMs})`,
