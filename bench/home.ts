@@ -194,7 +194,11 @@ async function measure(browser: Browser, url: string, tap: boolean): Promise<Run
     if (!at) throw new Error(`No "New trial" button on ${url}`);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    handled = (await page.evaluate("window.__handled")) as number;
+    // A tap the page never answers is a result too, not a hang.
+    handled = (await page.evaluate(
+      "Promise.race([window.__handled, new Promise((done) => setTimeout(() => done(NaN), 30000))])",
+    )) as number;
+    if (Number.isNaN(handled)) console.warn(`The tap on "New trial" was not handled on ${url}`);
   }
   const withFonts = (await page.evaluate("window.__withFonts")) as number;
   const entries = JSON.parse(
