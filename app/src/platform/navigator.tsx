@@ -323,6 +323,10 @@ const pageLayer: CSSProperties = {
 
 const overlayLayer: CSSProperties = { display: "contents" };
 
+// A covered page keeps its state and scroll positions, but the browser skips its rendering: else
+// every frame of an animation on the page above pays for the layers of the pages below.
+const covered: CSSProperties = { visibility: "hidden", contentVisibility: "hidden" };
+
 function Layer({
   kind,
   visible,
@@ -340,7 +344,7 @@ function Layer({
   return (
     <div
       data-page-layer={kind}
-      style={visible ? style : { ...style, visibility: "hidden" }}
+      style={visible ? style : { ...style, ...covered }}
       inert={!active}
       aria-hidden={active ? undefined : true}
     >
