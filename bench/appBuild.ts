@@ -1,15 +1,70 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { build } from "vite";
+import { serveFrom } from "../e2e/support/staticFiles";
 
 export const appDir = resolve(import.meta.dirname, "../app");
 
-/** The app's production build, into `outDir`. */
-export async function buildApp(outDir: string): Promise<string> {
+/** The production build of the app in `root` (this checkout's by default), into `outDir`. */
+export async function buildApp(outDir: string, root = appDir): Promise<string> {
   await build({
-    root: appDir,
-    configFile: join(appDir, "vite.config.ts"),
+    root,
+    configFile: join(root, "vite.config.ts"),
     logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, manifest: true },
   });
   return outDir;
+}
+
+export interface ScratchPage {
+  title: string;
+  /** What the body holds before the module's script. */
+  body: string;
+  bodyStyle?: string;
+  /** The module the page loads, by file name (`main.ts`, `main.tsx`), and its source. */
+  main: [string, string];
+  alias?: Record<string, string>;
+  jsx?: boolean;
+}
+
+/** A one-page site from `page`, built with the same toolchain as the app, into `outDir`. */
+export async function buildScratch(outDir: string, page: ScratchPage): Promise<string> {
+  const root = `${outDir}-src`;
+  mkdirSync(root, { recursive: true });
+  const [file, source] = page.main;
+  writeFileSync(
+    join(root, "index.html"),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+      `<meta name="viewport" content="width=device-width, initial-scale=1" /><title>${page.title}</title></head>` +
+      `<body${page.bodyStyle ? ` style="${page.bodyStyle}"` : ""}>${page.body}<script type="module" src="/${file}"></script></body></html>`,
+  );
+  writeFileSync(join(root, file), source);
+  await build({
+    root,
+    configFile: false,
+    logLevel: "silent",
+    resolve: page.alias ? { alias: page.alias } : undefined,
+    esbuild: page.jsx ? { jsx: "automatic" } : undefined,
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  return outDir;
+}
+
+/** Serves a built folder, with empty trial and example lists for the app's first calls. */
+export function serveBuilt(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    if (path.startsWith("/api/")) {
+      res.writeHead(200, { "content-type": "application/json" }).end("[]");
+      return;
+    }
+    serveFrom(dir, path, res).catch(() => res.writeHead(500).end());
+  });
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () =>
+      done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
+    ),
+  );
 }

@@ -7,38 +7,17 @@
 // BENCH_HOME_AGAINST=<git revision> adds that revision's app, built the same way, for a before and
 // after in one run.
 import { execFileSync } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
-import { serveFrom } from "../e2e/support/staticFiles";
+import type { Browser } from "playwright-core";
+import { appDir, buildApp, buildScratch, serveBuilt } from "./appBuild";
+import { launchChromium, phonePage } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
-const appDir = resolve(import.meta.dirname, "../app");
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-home-"));
-
-async function buildApp(root: string, name: string): Promise<string> {
-  const outDir = join(work, name);
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
-  return outDir;
-}
 
 /** The app folder of another revision, beside this checkout's packages. */
 function checkOut(revision: string): string {
@@ -55,78 +34,35 @@ function checkOut(revision: string): string {
 }
 
 /** The floor: a page that only puts a heading and a bar on screen, built the same way. */
-async function buildBlank(): Promise<string> {
-  const root = join(work, "blank-src");
-  mkdirSync(root, { recursive: true });
-  writeFileSync(
-    join(root, "index.html"),
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head>' +
-      '<body><div id="root"></div><script type="module" src="/main.ts"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, "main.ts"),
-    'const h = document.createElement("h2"); h.dataset.testid = "headline"; h.textContent = "Blank";\n' +
-      'const nav = document.createElement("nav"); nav.textContent = "Home Trials Learn";\n' +
-      'document.getElementById("root")?.append(h, nav);\n',
-  );
-  const outDir = join(work, "blank");
-  await build({
-    root,
-    configFile: false,
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true, target: "es2022" },
+function buildBlank(): Promise<string> {
+  return buildScratch(join(work, "blank"), {
+    title: "Blank",
+    body: '<div id="root"></div>',
+    main: [
+      "main.ts",
+      'const h = document.createElement("h2"); h.dataset.testid = "headline"; h.textContent = "Blank";\n' +
+        'const nav = document.createElement("nav"); nav.textContent = "Home Trials Learn";\n' +
+        'document.getElementById("root")?.append(h, nav);\n',
+    ],
   });
-  return outDir;
 }
 
 /** A second floor: the same heading and bar rendered by React alone, built the same way. */
-async function buildReactBlank(): Promise<string> {
-  const root = join(work, "react-src");
-  mkdirSync(root, { recursive: true });
-  writeFileSync(
-    join(root, "index.html"),
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head>' +
-      '<body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, "main.tsx"),
-    'import { createRoot } from "react-dom/client";\n' +
-      'createRoot(document.getElementById("root")!).render(<><h2 data-testid="headline">Blank</h2><nav>Home Trials Learn</nav></>);\n',
-  );
-  const outDir = join(work, "react");
-  await build({
-    root,
-    configFile: false,
-    logLevel: "silent",
-    resolve: {
-      alias: {
-        react: resolve(appDir, "../node_modules/react"),
-        "react-dom": resolve(appDir, "../node_modules/react-dom"),
-      },
+function buildReactBlank(): Promise<string> {
+  return buildScratch(join(work, "react"), {
+    title: "Blank",
+    body: '<div id="root"></div>',
+    main: [
+      "main.tsx",
+      'import { createRoot } from "react-dom/client";\n' +
+        'createRoot(document.getElementById("root")!).render(<><h2 data-testid="headline">Blank</h2><nav>Home Trials Learn</nav></>);\n',
+    ],
+    alias: {
+      react: resolve(appDir, "../node_modules/react"),
+      "react-dom": resolve(appDir, "../node_modules/react-dom"),
     },
-    esbuild: { jsx: "automatic" },
-    build: { outDir, emptyOutDir: true, target: "es2022" },
+    jsx: true,
   });
-  return outDir;
-}
-
-/** Serves a built folder, with an empty trial and example list for the app's first calls. */
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
-    if (path.startsWith("/api/")) {
-      res.writeHead(200, { "content-type": "application/json" }).end("[]");
-      return;
-    }
-    serveFrom(dir, path, res).catch(() => res.writeHead(500).end());
-  });
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () =>
-      done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
-    ),
-  );
 }
 
 // Page times since navigation: __painted once the headline and the bar exist and a frame has been
@@ -176,15 +112,9 @@ interface Run {
 }
 
 async function measure(browser: Browser, url: string, tap: boolean): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  const page = await phonePage(browser);
+  const context = page.context();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.addInitScript({ content: watch });
   await page.goto(url, { waitUntil: "commit" });
   const painted = (await page.evaluate("window.__painted")) as number;
@@ -264,22 +194,19 @@ async function main() {
   ];
   if (against) {
     const root = checkOut(against);
-    builds.push([`home at ${against}`, await buildApp(root, "against"), true, root]);
+    builds.push([`home at ${against}`, await buildApp(join(work, "against"), root), true, root]);
   }
-  builds.push(["home", await buildApp(appDir, "app"), true, appDir]);
+  builds.push(["home", await buildApp(join(work, "app")), true, appDir]);
   const servers: Server[] = [];
   const variants: Variant[] = [];
   for (const [name, outDir, tap, appRoot] of builds) {
-    const { url, server } = await serve(outDir);
+    const { url, server } = await serveBuilt(outDir);
     servers.push(server);
     const files = appRoot ? initialScripts(outDir) : [];
     const js = appRoot ? { kb: gzipped(outDir, files) / 1024, files } : undefined;
     variants.push({ name, url, tap, js, runs: [] });
   }
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const browser = await launchChromium();
   try {
     // One warm-up each, then alternate so all see the same machine.
     for (const v of variants) await measure(browser, v.url, v.tap);

@@ -1,15 +1,17 @@
 // The trial screen's photo flow in Chromium at 4x CPU throttling on a phone viewport, against the
 // local backend: from choosing a 4000 x 3000 JPEG to the new record on screen, beside the same
 // upload (the bytes the app sent) posted alone from the same page, which is the network plus the
-// backend's own measuring. And the frames that miss 16.7 ms while the planning view plays, beside
-// an empty animation loop. The machine is shared: read the ratios.
+// backend's own measuring. And the frames missed while the planning view plays, beside an empty
+// animation loop. The machine is shared: read the ratios.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { renderFace, sampleFace } from "../backend/src/demo/faces";
 import { startBackend } from "../e2e/support/realBackend";
 import { buildApp } from "./appBuild";
+import { emptyLoop, frameRule, framesCell, watchFrames } from "./frames";
+import { launchChromium, phoneNote, phonePage } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-trial-"));
@@ -28,13 +30,6 @@ async function newTrial(url: string, product: string): Promise<string> {
   if (reply.status >= 300)
     throw new Error(`creating a trial answered ${reply.status}: ${await reply.text()}`);
   return ((await reply.json()) as { id: string }).id;
-}
-
-async function phonePage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  return page;
 }
 
 /** Opens the trial named `product` through the Trials tab, as a user would. */
@@ -109,26 +104,7 @@ async function directRound(page: Page, url: string, id: string, upload: Upload):
   );
 }
 
-// Plain text, so the bundler's helpers do not leak into the page.
-const countFrames = `(span) => new Promise((done) => {
-  let last = -1, frames = 0, late = 0;
-  const end = performance.now() + span;
-  const tick = (now) => {
-    if (last >= 0) {
-      frames++;
-      if (now - last > 16.7 * 1.25) late++;
-    }
-    last = now;
-    if (now < end) requestAnimationFrame(tick);
-    else done({ frames, late });
-  };
-  requestAnimationFrame(tick);
-})`;
-
-/** The animation frames over `ms`, and how many came later than one 60 Hz frame (with 25 % slack). */
-async function lateFrames(page: Page, ms: number): Promise<{ frames: number; late: number }> {
-  return (await page.evaluate(`(${countFrames})(${ms})`)) as { frames: number; late: number };
-}
+const planningMs = 5000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -137,24 +113,15 @@ async function main() {
   const backend = await startBackend({
     env: { HALVEMO_APP_DIR: outDir, HALVEMO_DEMOS: "off", HALVEMO_AGENT_DELAY_MS: "0" },
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const browser = await launchChromium();
   try {
     const photo = await renderFace({ ...sampleFace(3), width: 4000, height: 3000 });
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript({ content: watchPhoto });
-    await context.addInitScript((id) => {
+    const page = await phonePage(browser);
+    await page.addInitScript({ content: watchPhoto });
+    await page.addInitScript((id) => {
       localStorage.setItem("CapacitorStorage.device", id);
       localStorage.setItem("CapacitorStorage.explainer_seen", "true");
     }, device);
-    const page = await phonePage(context);
 
     const app: number[] = [];
     const direct: number[] = [];
@@ -192,30 +159,21 @@ async function main() {
     await page.getByLabel("Product name").fill("Calm Serum");
     await page.getByRole("button", { name: "Plan my trial" }).click();
     await page.getByRole("status").waitFor();
-    await lateFrames(page, 500);
-    const thinking = await lateFrames(page, 5000);
+    const thinking = await watchFrames(page, planningMs, { delayMs: 500 });
     release();
-    await page.setContent("<!doctype html><title>Empty</title>");
-    await lateFrames(page, 500);
-    const empty = await lateFrames(page, 5000);
-    await context.close();
+    const empty = await emptyLoop(page, planningMs);
+    await page.context().close();
 
-    console.log(
-      `trial photo: 4000 x 3000 JPEG picked to record shown, 4x CPU throttling, median of ${rounds}`,
-    );
+    console.log(`trial photo: 4000 x 3000 JPEG picked to record shown, ${phoneNote}, median of ${rounds}`);
     console.log(
       `  app / upload and measuring alone:     ${(appMs / directMs).toFixed(2)}x   (${appMs.toFixed(0)} / ${directMs.toFixed(0)} ms here)`,
     );
     console.log(
       `  app's own share / backend's time:     ${((appMs - directMs) / directMs).toFixed(2)}x   (target <= 0.50)`,
     );
-    const share = (r: { frames: number; late: number }) =>
-      ((100 * r.late) / Math.max(1, r.frames)).toFixed(1);
-    console.log(`planning view: frames later than 16.7 ms (with 25 % slack) over 5 s, 4x CPU throttling`);
-    console.log(
-      `  planning view:                        ${share(thinking)} %   of ${thinking.frames} frames (target < 2 %)`,
-    );
-    console.log(`  empty animation loop:                 ${share(empty)} %   of ${empty.frames} frames`);
+    console.log(`planning view over ${planningMs / 1000} s; ${frameRule}`);
+    console.log(`  planning view:                        ${framesCell(thinking)}   (target < 2 %)`);
+    console.log(`  empty animation loop:                 ${framesCell(empty)}`);
   } finally {
     await browser.close();
     await backend.close();
