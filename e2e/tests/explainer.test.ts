@@ -165,6 +165,22 @@ test.describe("Learn and privacy", () => {
     );
     await expect(sheet.getByTestId("privacy").locator("svg")).toBeVisible();
   });
+
+  test("an about sheet whose code cannot load shows why, and a tap gives the home screen back", async ({
+    page,
+    app,
+  }) => {
+    await page.route(/\/AboutSheet-[^/]*\.js$/, (route) => route.abort("failed"));
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "About Halvemo" }).click();
+    const failure = page.getByRole("alert");
+    await expect(failure).toContainText("AboutSheet");
+    await failure.click();
+    await expect(failure).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
+    await page.getByRole("navigation").getByRole("button", { name: "Learn" }).click();
+    await expect(page.getByRole("heading", { name: "How it works" })).toBeVisible();
+  });
 });
 
 test("the hero face plays once, a drop and then the tint, and holds its last frame", async ({

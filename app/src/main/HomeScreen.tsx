@@ -22,11 +22,11 @@ import type { Trial } from "../api/Trial";
 import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
 import { TickerMode } from "../platform/animation";
-import { useNavigator } from "../platform/navigator";
+import { useNavigator, usePage } from "../platform/navigator";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import { Column560 } from "../widgets/Column560";
-import { ErrorBoundary } from "../widgets/ErrorBoundary";
+import { ErrorBoundary, FailureBox } from "../widgets/ErrorBoundary";
 import { GradientButton } from "../widgets/GradientButton";
 import { ActiveTrial } from "./ActiveTrial";
 import { HomeTab } from "./HomeTab";
@@ -71,6 +71,32 @@ function PageFrame({ children }: { children: ReactNode }) {
         {children}
       </Suspense>
     </ErrorBoundary>
+  );
+}
+
+/**
+ * A sheet whose code could not be loaded: its failure at the foot of the screen, where the sheet
+ * would be, instead of the whole app going blank. A tap anywhere (or back) closes it.
+ */
+function SheetFailure({ error }: { error: unknown }) {
+  const page = usePage();
+  return (
+    <Box
+      onClick={() => page.close()}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.modal,
+        display: "flex",
+        alignItems: "flex-end",
+        px: "16px",
+        pb: "max(16px, env(safe-area-inset-bottom))",
+      }}
+    >
+      <Box sx={{ width: "100%", maxWidth: 560, mx: "auto" }}>
+        <FailureBox error={error} />
+      </Box>
+    </Box>
   );
 }
 
@@ -216,9 +242,11 @@ export function HomeScreen({ api }: { api: Api }) {
   const about = useCallback(
     () =>
       void navigator.push(
-        <Suspense fallback={null}>
-          <AboutSheet />
-        </Suspense>,
+        <ErrorBoundary fallback={(error) => <SheetFailure error={error} />}>
+          <Suspense fallback={null}>
+            <AboutSheet />
+          </Suspense>
+        </ErrorBoundary>,
         { kind: "sheet" },
       ),
     [navigator],

@@ -30,10 +30,15 @@ export class ErrorBoundary extends Component<Props, { error: unknown; failed: bo
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     if (this.props.fallback) return this.props.fallback(this.state.error);
-    return (
-      <Box role="alert" sx={{ typography: "bodySmall", p: 2, my: 1, borderRadius: 4, bgcolor: "#F6EFEB" }}>
-        {failureText(this.state.error)}
-      </Box>
-    );
+    return <FailureBox error={this.state.error} />;
   }
+}
+
+/** A failure's text in a quiet box, where the failed part would have been. */
+export function FailureBox({ error }: { error: unknown }) {
+  return (
+    <Box role="alert" sx={{ typography: "bodySmall", p: 2, my: 1, borderRadius: 4, bgcolor: "#F6EFEB" }}>
+      {failureText(error)}
+    </Box>
+  );
 }
