@@ -166,11 +166,11 @@ test.describe("Learn and privacy", () => {
     await expect(sheet.getByTestId("privacy").locator("svg")).toBeVisible();
   });
 
-  test("an about sheet whose code cannot load shows why, and a tap gives the home screen back", async ({
+  test("with the about sheet's code and its tooltip's failing to load, the app stays up and the sheet's place says why", async ({
     page,
     app,
   }) => {
-    await page.route(/\/AboutSheet-[^/]*\.js$/, (route) => route.abort("failed"));
+    await page.route(/\/(AboutSheet|Tooltip)-[^/]*\.js$/, (route) => route.abort("failed"));
     await page.goto(app.url);
     await page.getByRole("button", { name: "About Halvemo" }).click();
     const failure = page.getByRole("alert");

@@ -303,9 +303,12 @@ export function HomeScreen({ api }: { api: Api }) {
             <Wordmark size={18} />
           </Box>
           {afterPaint ? (
-            <Suspense fallback={aboutButton}>
-              <Tooltip title="About Halvemo">{aboutButton}</Tooltip>
-            </Suspense>
+            // Without the tooltip's code the button still works.
+            <ErrorBoundary fallback={() => aboutButton}>
+              <Suspense fallback={aboutButton}>
+                <Tooltip title="About Halvemo">{aboutButton}</Tooltip>
+              </Suspense>
+            </ErrorBoundary>
           ) : (
             aboutButton
           )}
