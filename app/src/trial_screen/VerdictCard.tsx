@@ -50,8 +50,10 @@ function VerdictCard({ trial }: { trial: Trial }) {
   if (verdict === null) return null;
   const word = overall(trial);
   const top = lead(trial);
-  const claims = objects(verdict, "claims", "verdict.claims");
-  const next = textOrNone(verdict, "next", "verdict.next") ?? "";
+  // Claim boxes only for a list; anything else reads as no claims.
+  const claims = Array.isArray(verdict.get("claims")) ? objects(verdict, "claims", "verdict.claims") : [];
+  const nextValue = verdict.get("next");
+  const next = nextValue === undefined || nextValue === null ? "" : showValue(nextValue);
   return (
     <ChromeBox radius={28}>
       <Box data-card="verdict" sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>

@@ -91,6 +91,7 @@ describe("verdictCard", () => {
   it.each([
     ["no claims and no next", `{"headline": "H"}`],
     ["an empty claim list and an empty next", `{"headline": "H", "claims": [], "next": ""}`],
+    ["claims that are no list and a null next", `{"headline": "H", "claims": "none", "next": null}`],
   ])("with %s shows neither claim boxes nor a last line", (_, verdict) => {
     const { container } = show(verdictCard(trial(`${concerns}, "verdict": ${verdict}`)));
     expect(container.querySelectorAll("[data-tone]")).toHaveLength(1);
