@@ -149,6 +149,38 @@ test.describe("example showcase", () => {
     await expect(page.getByRole("heading", { level: 1, name: all[next].product })).toBeVisible();
   });
 
+  test("a malformed example fails in its own section, and picking another one there shows it", async ({
+    page,
+    app,
+  }) => {
+    const all = await examples(app.url);
+    const better = all.findIndex((e) => Object.values(e.stats.concerns).some((c) => c.verdict === "better"));
+    const next = (better + 1) % all.length;
+    const third = all.findIndex((_e, i) => i !== better && i !== next);
+    await page.route(
+      (url) => url.pathname === "/api/demo" && url.searchParams.get("id") === all[next].id,
+      async (route) => {
+        const trial = (await (await route.fetch()).json()) as Example;
+        for (const concern of Object.values(trial.stats.concerns))
+          (concern as Record<string, unknown>).series = "soon";
+        await route.fulfill({ json: trial });
+      },
+    );
+    await page.goto(app.url);
+    await expect(showcase(page).getByRole("alert")).toHaveText(/"concerns\.\w+\.series" must be a list/);
+    await expect(showcase(page).getByTestId("glass-result")).toBeVisible();
+    await expect(promiseSection(page)).toHaveCount(0);
+
+    await page
+      .getByRole("group", { name: "Example for the promise" })
+      .getByRole("button", { name: all[third].product })
+      .click();
+    await expect(showcase(page).getByRole("alert")).toHaveCount(0);
+    await expect
+      .poll(() => fileOf(slider(page).locator("img").first()))
+      .toBe(all[third].media.photos.baseline);
+  });
+
   test("swings once on its own; dragging moves the divider, and a touch in the wait cancels the swing", async ({
     page,
     app,

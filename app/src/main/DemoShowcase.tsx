@@ -1,5 +1,5 @@
 import { Box, Button, Chip, Typography } from "@mui/material";
-import { type KeyboardEvent, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useState } from "react";
 import type { Api } from "../api/Api";
 import {
   JsonObject,
@@ -16,6 +16,7 @@ import { AccentTitle } from "../widgets/AccentTitle";
 import { CompareSlider } from "../widgets/CompareSlider";
 import { closeUpFor } from "../widgets/closeUp";
 import { EffectChart } from "../widgets/EffectChart";
+import { ErrorBoundary, failureText } from "../widgets/ErrorBoundary";
 import { midlineOf } from "../widgets/midline";
 import { SplitPhoto } from "../widgets/SplitPhoto";
 import { VerdictChip } from "../widgets/VerdictChip";
@@ -123,19 +124,14 @@ function openOnKey(open: () => void) {
   };
 }
 
-/** Finished example trials: one's latest photo with its map and result, another's promise and proof. */
-export function DemoShowcase({
-  api,
-  examples,
-  resultIndex,
-  promiseIndex,
-  onPickResult,
-  onPickPromise,
-  onOpen,
-}: DemoShowcaseProps) {
-  const n = examples.length;
+interface SectionProps {
+  api: Api;
+  example: Trial;
+  onOpen: (id: string) => void;
+}
 
-  const result = examples[clampIndex(resultIndex, n)];
+/** The result example's photo with its map and result card, the caption and the way in. */
+function ResultBody({ api, example: result, onOpen }: SectionProps) {
   const media = objectAtPath(result.json, "media");
   const photos = objectAtPath(result.json, "media", "photos");
   const maps = objectAtPath(result.json, "media", "overlays", "latest");
@@ -160,37 +156,8 @@ export function DemoShowcase({
         )} in: the share of each half Mirava marked. `
       : "") + (textOrNone(media ?? new JsonObject(), "note", "media.note") ?? "");
   const openResult = () => onOpen(result.id);
-
-  const promise = examples[clampIndex(promiseIndex, n)];
-  const promisePhotos = objectAtPath(promise.json, "media", "photos");
-  const promiseClaimed = claimedConcerns(promise.plan);
-  let proof: JsonObject | null = null;
-  for (const [key, value] of promise.concerns) {
-    if (promiseClaimed.includes(key) && value instanceof JsonObject && seriesOf(value).length > 0) {
-      proof = value;
-      break;
-    }
-  }
-  const before = mediaAddress(api, nameAt(promisePhotos, "baseline"));
-  const after = mediaAddress(api, nameAt(promisePhotos, "promise"));
-
   return (
-    <Box
-      data-testid="demo-showcase"
-      sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: "12px", width: "100%" }}
-    >
-      <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
-        See finished trials
-      </Typography>
-      {n > 1 && (
-        <ExampleChips
-          api={api}
-          examples={examples}
-          selected={resultIndex}
-          onPick={onPickResult}
-          label="Example for the result"
-        />
-      )}
+    <>
       {latest !== null && (
         <Box
           role="button"
@@ -234,58 +201,127 @@ export function DemoShowcase({
       <Button variant="outlined" onClick={openResult}>
         Open this trial
       </Button>
+    </>
+  );
+}
 
-      {before !== null && after !== null && (
-        <Box
-          data-testid="promise-section"
-          sx={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-start",
-            gap: "12px",
-            width: "100%",
-            mt: "16px",
-          }}
-        >
-          <AccentTitle lead="The " accent="promise" tail=", then the proof" accentColor={violet} size={28} />
-          <Typography variant="bodyMedium" sx={{ color: "text.secondary", lineHeight: 1.4 }}>
-            Mirava Look Preview draws what the claims promise on this face. Drag to compare.
-          </Typography>
-          {n > 1 && (
-            <ExampleChips
-              api={api}
-              examples={examples}
-              selected={promiseIndex}
-              onPick={onPickPromise}
-              label="Example for the promise"
-            />
-          )}
-          <CompareSlider
-            key={`promise-${promise.id}`}
-            before={before}
-            after={after}
-            beforeLabel="Before"
-            afterLabel="The promise"
-            closeUp={closeUpFor(promiseClaimed, promise.treatedOnImageLeft)}
-          />
-          {proof && (
-            <>
-              <Box sx={{ display: "flex", alignItems: "center", gap: "10px", width: "100%" }}>
-                <Typography variant="titleMedium" component="h3" sx={{ flex: 1, minWidth: 0, m: 0 }}>
-                  {concernLabel(proof)}, treated half against control
-                </Typography>
-                <VerdictChip verdict={textOrNone(proof, "verdict")} />
-              </Box>
-              <Box sx={{ width: "100%" }}>
-                <EffectChart concern={proof} />
-              </Box>
-              <Button variant="outlined" onClick={() => onOpen(promise.id)}>
-                Open this trial
-              </Button>
-            </>
-          )}
-        </Box>
+/** The promise example's slider between its baseline and its promise, then a claimed concern's result. */
+function PromiseSection({ api, example: promise, onOpen, chips }: SectionProps & { chips: ReactNode }) {
+  const promisePhotos = objectAtPath(promise.json, "media", "photos");
+  const promiseClaimed = claimedConcerns(promise.plan);
+  let proof: JsonObject | null = null;
+  for (const [key, value] of promise.concerns) {
+    if (promiseClaimed.includes(key) && value instanceof JsonObject && seriesOf(value).length > 0) {
+      proof = value;
+      break;
+    }
+  }
+  const before = mediaAddress(api, nameAt(promisePhotos, "baseline"));
+  const after = mediaAddress(api, nameAt(promisePhotos, "promise"));
+  if (before === null || after === null) return null;
+  return (
+    <Box
+      data-testid="promise-section"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        gap: "12px",
+        width: "100%",
+        mt: "16px",
+      }}
+    >
+      <AccentTitle lead="The " accent="promise" tail=", then the proof" accentColor={violet} size={28} />
+      <Typography variant="bodyMedium" sx={{ color: "text.secondary", lineHeight: 1.4 }}>
+        Mirava Look Preview draws what the claims promise on this face. Drag to compare.
+      </Typography>
+      {chips}
+      <CompareSlider
+        key={`promise-${promise.id}`}
+        before={before}
+        after={after}
+        beforeLabel="Before"
+        afterLabel="The promise"
+        closeUp={closeUpFor(promiseClaimed, promise.treatedOnImageLeft)}
+      />
+      {proof && (
+        <>
+          <Box sx={{ display: "flex", alignItems: "center", gap: "10px", width: "100%" }}>
+            <Typography variant="titleMedium" component="h3" sx={{ flex: 1, minWidth: 0, m: 0 }}>
+              {concernLabel(proof)}, treated half against control
+            </Typography>
+            <VerdictChip verdict={textOrNone(proof, "verdict")} />
+          </Box>
+          <Box sx={{ width: "100%" }}>
+            <EffectChart concern={proof} />
+          </Box>
+          <Button variant="outlined" onClick={() => onOpen(promise.id)}>
+            Open this trial
+          </Button>
+        </>
       )}
+    </Box>
+  );
+}
+
+/** A section's failure in its place, with its chips kept so another example can be picked. */
+function sectionFailure(chips: ReactNode) {
+  return (error: unknown) => (
+    <>
+      {chips}
+      <Box role="alert" sx={{ typography: "bodySmall", p: 2, borderRadius: 4, bgcolor: "#F6EFEB" }}>
+        {failureText(error)}
+      </Box>
+    </>
+  );
+}
+
+/** Finished example trials: one's latest photo with its map and result, another's promise and proof. */
+export function DemoShowcase({
+  api,
+  examples,
+  resultIndex,
+  promiseIndex,
+  onPickResult,
+  onPickPromise,
+  onOpen,
+}: DemoShowcaseProps) {
+  const n = examples.length;
+  const result = examples[clampIndex(resultIndex, n)];
+  const promise = examples[clampIndex(promiseIndex, n)];
+  const promiseChips = n > 1 && (
+    <ExampleChips
+      api={api}
+      examples={examples}
+      selected={promiseIndex}
+      onPick={onPickPromise}
+      label="Example for the promise"
+    />
+  );
+  return (
+    <Box
+      data-testid="demo-showcase"
+      sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: "12px", width: "100%" }}
+    >
+      <Typography variant="titleLarge" component="h2" sx={{ m: 0 }}>
+        See finished trials
+      </Typography>
+      {n > 1 && (
+        <ExampleChips
+          api={api}
+          examples={examples}
+          selected={resultIndex}
+          onPick={onPickResult}
+          label="Example for the result"
+        />
+      )}
+      {/* Each section fails on its own, and another pick gets a fresh try. */}
+      <ErrorBoundary resetKey={result.id}>
+        <ResultBody api={api} example={result} onOpen={onOpen} />
+      </ErrorBoundary>
+      <ErrorBoundary resetKey={promise.id} fallback={sectionFailure(promiseChips)}>
+        <PromiseSection api={api} example={promise} onOpen={onOpen} chips={promiseChips} />
+      </ErrorBoundary>
     </Box>
   );
 }

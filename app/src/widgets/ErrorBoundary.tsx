@@ -13,6 +13,8 @@ interface Props {
   children: ReactNode;
   /** What to show instead of the failed part; its error text in a quiet box when absent. */
   fallback?: (error: unknown) => ReactNode;
+  /** When this changes, a failed part is tried again with its new inputs. */
+  resetKey?: string;
 }
 
 /** Keeps a failure in a card or page to its own place, so a malformed reply never blanks the app. */
@@ -21,6 +23,12 @@ export class ErrorBoundary extends Component<Props, { error: unknown; failed: bo
 
   static getDerivedStateFromError(error: unknown) {
     return { error, failed: true };
+  }
+
+  override componentDidUpdate(previous: Props): void {
+    if (this.state.failed && previous.resetKey !== this.props.resetKey) {
+      this.setState({ error: null, failed: false });
+    }
   }
 
   override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
