@@ -16,7 +16,7 @@ import { AccentTitle } from "../widgets/AccentTitle";
 import { CompareSlider } from "../widgets/CompareSlider";
 import { closeUpFor } from "../widgets/closeUp";
 import { EffectChart } from "../widgets/EffectChart";
-import { ErrorBoundary, failureText } from "../widgets/ErrorBoundary";
+import { ErrorBoundary, FailureBox } from "../widgets/ErrorBoundary";
 import { midlineOf } from "../widgets/midline";
 import { SplitPhoto } from "../widgets/SplitPhoto";
 import { VerdictChip } from "../widgets/VerdictChip";
@@ -269,9 +269,7 @@ function sectionFailure(chips: ReactNode) {
   return (error: unknown) => (
     <>
       {chips}
-      <Box role="alert" sx={{ typography: "bodySmall", p: 2, borderRadius: 4, bgcolor: "#F6EFEB" }}>
-        {failureText(error)}
-      </Box>
+      <FailureBox error={error} />
     </>
   );
 }
