@@ -135,5 +135,11 @@ test.describe("trial cards", () => {
       card(page, "verdict").getByRole("heading", { name: example.verdict.headline }),
     ).toBeVisible();
     await expect(logTile(page)).toBeVisible();
+
+    // A later record without the faults draws those cards again.
+    await page.unrouteAll();
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect(failures).toHaveCount(0);
+    await expect(card(page, "plan")).toHaveCount(1);
   });
 });

@@ -55,9 +55,9 @@ function Header({ trial }: { trial: Trial }) {
   );
 }
 
-/** One card of the list, kept to its own place should it fail to draw. */
-function Slot({ children }: { children: ReactNode }) {
-  return <ErrorBoundary>{children}</ErrorBoundary>;
+/** One card of the list, kept to its own place should it fail to draw; each new record tries again. */
+function Slot({ trial, children }: { trial: Trial; children: ReactNode }) {
+  return <ErrorBoundary resetKey={trial}>{children}</ErrorBoundary>;
 }
 
 function Cards({
@@ -84,14 +84,16 @@ function Cards({
       <Box sx={{ mb: "20px" }}>
         <TrialTimeline step={stepOf(trial)} notes={stepNotes(trial)} />
       </Box>
-      {!demo && <Slot>{<StepCard trial={trial} state={state} session={session} />}</Slot>}
-      {trial.verdict !== null && <Slot>{verdictCard(trial)}</Slot>}
-      <Slot>{miravaCard(session.api, trial, demo)}</Slot>
+      {!demo && <Slot trial={trial}>{<StepCard trial={trial} state={state} session={session} />}</Slot>}
+      {trial.verdict !== null && <Slot trial={trial}>{verdictCard(trial)}</Slot>}
+      <Slot trial={trial}>{miravaCard(session.api, trial, demo)}</Slot>
       {concernsWithSeries(trial).map(([key, concern]) => (
-        <Slot key={key}>{concernCard(concern)}</Slot>
+        <Slot key={key} trial={trial}>
+          {concernCard(concern)}
+        </Slot>
       ))}
-      <Slot>{planCard(trial)}</Slot>
-      <Slot>{agentLog(trial)}</Slot>
+      <Slot trial={trial}>{planCard(trial)}</Slot>
+      <Slot trial={trial}>{agentLog(trial)}</Slot>
     </>
   );
 }

@@ -13,8 +13,8 @@ interface Props {
   children: ReactNode;
   /** What to show instead of the failed part; its error text in a quiet box when absent. */
   fallback?: (error: unknown) => ReactNode;
-  /** When this changes, a failed part is tried again with its new inputs. */
-  resetKey?: string;
+  /** When this changes (by identity), a failed part is tried again with its new inputs. */
+  resetKey?: unknown;
 }
 
 /** Keeps a failure in a card or page to its own place, so a malformed reply never blanks the app. */
