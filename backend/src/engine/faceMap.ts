@@ -494,35 +494,25 @@ function layout({
 
 /**
  * Blur shows as edges that stay soft at half the resolution: the steepest steps of a sharp photo are
- * as steep at full scale as at half scale, those of a blurred one about half as steep.
+ * as steep at full scale as at half scale, those of a blurred one about half as steep. Read on the
+ * face alone (its features are its sharpest edges), never on what is behind it.
  */
-function isBlurred(
+export function isBlurred(
   lum: Uint8Array,
-  region: Uint8Array,
+  face: Uint8Array,
   w: number,
   h: number,
   top: number,
   bottom: number,
 ): boolean {
-  let minX = w;
-  let maxX = 0;
-  for (let y = top; y <= bottom; y += 2) {
-    for (let x = 0; x < w; x++) {
-      if (!region[y * w + x]) continue;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-    }
-  }
-  const pad = Math.round(0.08 * (maxX - minX));
-  const x0 = Math.max(0, minX - pad);
-  const x1 = Math.min(w - 2, maxX + pad);
-  const y0 = Math.max(0, top - pad);
-  const y1 = Math.min(h - 2, bottom + pad);
+  const y0 = Math.max(0, top);
+  const y1 = Math.min(h - 2, bottom);
   const full = new Uint32Array(512);
   let nf = 0;
   for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
+    for (let x = 0; x < w - 1; x++) {
       const p = y * w + x;
+      if (!face[p]) continue;
       full[Math.abs(lum[p + 1] - lum[p]) + Math.abs(lum[p + w] - lum[p])]++;
       nf++;
     }
@@ -534,7 +524,8 @@ function isBlurred(
     return (lum[p] + lum[p + 1] + lum[p + w] + lum[p + w + 1]) / 4;
   };
   for (let y = y0; y + 4 <= y1; y += 2) {
-    for (let x = x0; x + 4 <= x1; x += 2) {
+    for (let x = 0; x + 4 <= w - 1; x += 2) {
+      if (!face[y * w + x]) continue;
       const c = at(x, y);
       halfH[Math.min(511, Math.round(Math.abs(at(x + 2, y) - c) + Math.abs(at(x, y + 2) - c)))]++;
       nh++;
@@ -546,7 +537,7 @@ function isBlurred(
 }
 
 /** Light that differs between the halves: compared on red, which redness and spots barely move. */
-function isUneven(face: FaceMap): boolean {
+export function isUneven(face: FaceMap): boolean {
   const hl = new Uint32Array(256);
   const hr = new Uint32Array(256);
   let nl = 0;
@@ -565,5 +556,5 @@ function isUneven(face: FaceMap): boolean {
   if (nl === 0 || nr === 0) return true;
   const l = histQuantile(hl, nl, 0.35) + 1;
   const r = histQuantile(hr, nr, 0.35) + 1;
-  return Math.abs(Math.log(l / r)) > 0.22;
+  return Math.abs(Math.log(l / r)) > 0.18;
 }

@@ -1,0 +1,57 @@
+// Whether the head is held so that the photo shows the skin it should: turned or tilted too far on
+// its own, or held unlike the trial's first baseline photo, which every later photo must match.
+
+import type { Pose } from "./meshFace.ts";
+
+/** What is wrong with how the head is held, said as what the person should do. */
+export type PoseFault =
+  | "turned" // far to one side
+  | "tilted" // far to one side, ear toward the shoulder
+  | "nodded" // chin far up or down
+  | "turnLeft" // a little, to match the first photo (the person's own left)
+  | "turnRight"
+  | "straighten"
+  | "chinUp"
+  | "chinDown";
+
+// Bounds on one photo. A turn of 0.25 is about 15 degrees on an adult face; 20 degrees of tilt
+// still leaves both cheeks in view; the nose tip sits about two thirds of the way from the eyes to
+// the upper lip on a face held level.
+const MAX_TURN = 0.25;
+const MAX_TILT = 20;
+const NOD_RANGE = [0.45, 0.9] as const;
+
+// Bounds against the first baseline: a turn of 0.1 moves the midline by about a twentieth of the
+// face's width across the cheek, more than the strip along it; a tilt is measured in the face's own
+// frame, so only a large one shows other skin.
+const MATCH_TURN = 0.1;
+const MATCH_TILT = 10;
+const MATCH_NOD = 0.08;
+
+export function poseFaults(pose: Pose, first: Pose | null): PoseFault[] {
+  const out: PoseFault[] = [];
+  if (Math.abs(pose.turn) > MAX_TURN) out.push("turned");
+  if (Math.abs(pose.tilt) > MAX_TILT) out.push("tilted");
+  if (pose.nod < NOD_RANGE[0] || pose.nod > NOD_RANGE[1]) out.push("nodded");
+  if (out.length > 0 || !first) return out;
+  // turn < first: the image-right side narrowed, the nose went toward the image's right: the person
+  // (unmirrored, facing the camera) turned to their own left, and turns back to their right
+  const dTurn = pose.turn - first.turn;
+  if (dTurn < -MATCH_TURN) out.push("turnRight");
+  else if (dTurn > MATCH_TURN) out.push("turnLeft");
+  if (Math.abs(pose.tilt - first.tilt) > MATCH_TILT) out.push("straighten");
+  // the nose further down toward the chin than before: the chin went down
+  const dNod = pose.nod - first.nod;
+  if (dNod > MATCH_NOD) out.push("chinUp");
+  else if (dNod < -MATCH_NOD) out.push("chinDown");
+  return out;
+}
+
+/** A pose read back from a stored calibration, or null when it holds none. */
+export function readPose(value: unknown): Pose | null {
+  if (!value || typeof value !== "object") return null;
+  const v = value as Record<string, unknown>;
+  const ok = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x);
+  if (!ok(v.turn) || !ok(v.tilt) || !ok(v.nod)) return null;
+  return { turn: v.turn, tilt: v.tilt, nod: v.nod };
+}
