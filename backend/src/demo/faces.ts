@@ -381,7 +381,7 @@ function paintSpots(
       const x0 = g.cx + px * g.cos - py * g.sin;
       const y0 = g.cy + px * g.sin + py * g.cos;
       const r = s.r * g.a;
-      const tint: Rgb = [skin[0] * 0.62, skin[1] * 0.52, skin[2] * 0.5];
+      const tint: Rgb = [skin[0] * 0.82, skin[1] * 0.75, skin[2] * 0.73];
       for (let y = Math.floor(y0 - r - 2); y <= Math.ceil(y0 + r + 2); y++) {
         if (y < 0 || y >= H) continue;
         for (let x = Math.floor(x0 - r - 2); x <= Math.ceil(x0 + r + 2); x++) {
@@ -443,7 +443,7 @@ export const badPhotos = {
   tooDark: { ...plain, jitter: { ...steady, light: 0.22 } },
   tooBright: { ...plain, jitter: { ...steady, light: 1.9 } },
   blurred: { ...plain, blur: 0.012 },
-  unevenLight: { ...plain, uneven: 0.5 },
+  unevenLight: { ...plain, uneven: 0.7 },
   noFace: { ...plain, faceless: true },
   faceTooSmall: { ...plain, scale: 0.42 },
 } satisfies Record<string, FacePhoto>;

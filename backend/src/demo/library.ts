@@ -7,8 +7,8 @@ export interface DemoIndex {
 }
 
 export const demoIndexName = "demos.json";
-/** Raised when the example scripts change, so older recordings are made again. */
-export const demoVersion = 2;
+/** Raised when the example scripts or the engine's measurements change, so older recordings are made again. */
+export const demoVersion = 3;
 const mediaName = /^[A-Za-z0-9_-]{1,80}\.(jpg|png)$/;
 
 export function demoMediaDir(dataDir: string): string {

@@ -1,28 +1,23 @@
-// Finds the face on the analysis copy of a photo: skin-coloured region, its mirror-symmetry axis
-// (the midline), its extent, and the pixels each half is measured on. Also decides whether the photo
-// can be measured fairly at all.
-//
-// What a half is made of must repeat from photo to photo of the same face, or the gap moves with the
-// framing: so the left-out features are laid out from the hairline and the face's width (which the
-// finder reads steadily), and the chin, whose end it reads least steadily, is on neither half.
+// The face on the analysis copy of a photo, as the face mesh places it: its midline, its skin and
+// the pixels each half is measured on. Also decides whether the photo can be measured fairly at all:
+// one face, held as it should be, in light that is fair to both halves.
 
-import { erode, fillHoles, histQuantile, largestRegion } from "./pixels.ts";
-
-export const reasons = {
-  tooDark: "The photo is too dark. Face a window or a lamp.",
-  tooBright: "The photo is too bright. Step out of direct sunlight.",
-  blurred: "The photo is blurred. Hold the phone still and let it focus.",
-  uneven: "The light is uneven between the two halves of your face. Face the light straight on.",
-  noFace: "We could not find a face. Look straight at the camera, whole face in the photo.",
-  faceTooSmall: "Your face is too small in the photo. Hold the phone closer.",
-} as const;
+import sharp from "sharp";
+import type { Decoded } from "./localEngine.ts";
+import { findMeshes, pickFace } from "./mesh/faceMesh.ts";
+import type { Pt } from "./mesh/geometry.ts";
+import { layoutMesh, type MeshLayout, type Pose, skinInside } from "./mesh/meshFace.ts";
+import { poseFaults } from "./mesh/pose.ts";
+import { reasons } from "./photoError.ts";
+import { erode, histQuantile } from "./pixels.ts";
+import { refineMidline } from "./symmetry.ts";
 
 export interface FaceMap {
   w: number;
   h: number;
   rgb: Uint8Array;
   lum: Uint8Array;
-  /** The face: skin-coloured region with its holes (eyes, highlights, spots) filled. */
+  /** The face's skin: inside the mesh's outline, without hair, beard or glare reaching in. */
   region: Uint8Array;
   /** Midline: x = x0 + k * (y - yc), in analysis pixels. */
   x0: number;
@@ -57,412 +52,145 @@ export function luminance(rgb: Uint8Array, n: number): Uint8Array {
   return lum;
 }
 
-/** A 2x2 box-averaged copy. */
-function halve(rgb: Uint8Array, w: number, h: number): { rgb: Uint8Array; w: number; h: number } {
-  const hw = w >> 1;
-  const hh = h >> 1;
-  const out = new Uint8Array(hw * hh * 3);
-  for (let y = 0; y < hh; y++) {
-    const a = 2 * y * w * 3;
-    const b = a + w * 3;
-    for (let x = 0; x < hw; x++) {
-      const o = (y * hw + x) * 3;
-      const i = x * 6;
-      out[o] = (rgb[a + i] + rgb[a + i + 3] + rgb[b + i] + rgb[b + i + 3] + 2) >> 2;
-      out[o + 1] = (rgb[a + i + 1] + rgb[a + i + 4] + rgb[b + i + 1] + rgb[b + i + 4] + 2) >> 2;
-      out[o + 2] = (rgb[a + i + 2] + rgb[a + i + 5] + rgb[b + i + 2] + rgb[b + i + 5] + 2) >> 2;
-    }
-  }
-  return { rgb: out, w: hw, h: hh };
-}
+/** A located face with the pose and shape it was read in, or why the photo cannot be measured. */
+export type Located = { face: FaceMap; pose: Pose; shape: readonly Pt[] } | { retake: string[] };
 
-interface Segment {
-  region: Uint8Array;
-  top: number;
-  bottom: number;
-  cx: number;
-  cy: number;
-  skinMedian: number;
-}
-
-/** The face as a skin-coloured region with its holes filled, or why there is none. */
-function segment(rgb: Uint8Array, lum: Uint8Array, w: number, h: number): Segment | string {
-  const n = w * h;
-  // skin colour: red over green over blue in skin-like proportions, independent of brightness
-  const cand = new Uint8Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const R = rgb[j];
-    const G = rgb[j + 1];
-    const B = rgb[j + 2];
-    if (lum[i] < 40 || R <= G || G < 0.92 * B) continue;
-    const s = R + G + B;
-    if (R > 0.35 * s && R < 0.62 * s && G > 0.22 * s && G < 0.38 * s && R - G > 0.025 * s) cand[i] = 1;
-  }
-  // drop what is much darker than the face's skin (hair, a shadowed neck): the skin's light is read
-  // from the middle of the photo, where a face is framed
-  const ch = new Uint32Array(256);
-  let cn = 0;
-  for (let y = Math.floor(0.15 * h); y < Math.ceil(0.85 * h); y++) {
-    for (let x = Math.floor(0.2 * w); x < Math.ceil(0.8 * w); x++) {
-      const i = y * w + x;
-      if (!cand[i]) continue;
-      ch[lum[i]]++;
-      cn++;
-    }
-  }
-  if (cn < 0.01 * n) return reasons.noFace;
-  const gate = 0.65 * histQuantile(ch, cn, 0.5);
-  for (let i = 0; i < n; i++) if (cand[i] && lum[i] < gate) cand[i] = 0;
-  const blob = largestRegion(cand, w, h);
-  if (blob.size < 0.015 * n) return reasons.noFace;
-  const region = fillHoles(blob.mask, w, h);
-  // a face is convex across each row: a highlight or a shadow on the outline is still face
-  for (let y = 0; y < h; y++) {
-    let first = -1;
-    let last = -1;
-    for (let x = 0; x < w; x++) {
-      if (!region[y * w + x]) continue;
-      if (first < 0) first = x;
-      last = x;
-    }
-    if (first >= 0) region.fill(1, y * w + first, y * w + last + 1);
-  }
-
-  // a neck in the same light as the face: below the jaw the outline stops narrowing and runs on
-  // straight down, so the face ends where the width levels off
-  const widths = new Int32Array(h);
-  let top = h;
-  let widest = 0;
-  for (let y = 0; y < h; y++) {
-    let c = 0;
-    for (let x = 0; x < w; x++) c += region[y * w + x];
-    widths[y] = c;
-    if (c > 0 && top === h) top = y;
-    if (c > widths[widest]) widest = y;
-  }
-  const maxWidth = widths[widest];
-  const step = Math.max(2, Math.round(0.03 * h));
-  let limit = Math.min(h, Math.round(top + 1.5 * maxWidth));
-  for (let y = widest; y + step < limit; y++) {
-    if (widths[y] > 0 && widths[y] < 0.62 * maxWidth && widths[y + step] >= widths[y] - 1) {
-      limit = y;
-      break;
-    }
-  }
-  region.fill(0, limit * w);
-  let bottom = top;
-  let area = 0;
-  let sx = 0;
-  let sy = 0;
-  const fh = new Uint32Array(256);
-  let bright = 0;
-  let skin = 0;
-  for (let y = top; y < limit; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (!region[i]) continue;
-      bottom = y;
-      area++;
-      sx += x;
-      sy += y;
-      if (!blob.mask[i]) continue;
-      fh[lum[i]]++;
-      skin++;
-      if (lum[i] >= 250) bright++;
-    }
-  }
-  if ((bottom - top + 1) / h < 0.26 || area < 0.03 * n) return reasons.faceTooSmall;
-  const skinMedian = histQuantile(fh, skin, 0.5);
-  if (skinMedian < 50) return reasons.tooDark;
-  if (skinMedian > 232 || bright > 0.25 * area) return reasons.tooBright;
-  return { region, top, bottom, cx: sx / area, cy: sy / area, skinMedian };
-}
-
-export function findFace(rgb: Uint8Array, w: number, h: number): FaceResult {
-  const n = w * h;
-  const lum = luminance(rgb, n);
-  const hist = new Uint32Array(256);
-  for (let i = 0; i < n; i++) hist[lum[i]]++;
-  if (histQuantile(hist, n, 0.95) < 70) return { face: null, reasons: [reasons.tooDark] };
-  // a white wall behind a well-lit face is fine; a photo mostly blown out has no face left to find
-  const blownOut = histQuantile(hist, n, 0.3) > 240;
-
-  // the face and its midline are found at half the resolution: a quarter of the work, and the
-  // outline is eroded before anything on it is measured
-  const small = halve(rgb, w, h);
-  const smallLum = luminance(small.rgb, small.w * small.h);
-  const seg = segment(small.rgb, smallLum, small.w, small.h);
-  if (typeof seg === "string") return { face: null, reasons: [blownOut ? reasons.tooBright : seg] };
-  const region = new Uint8Array(n);
-  for (let y = 0; y < h; y++) {
-    const sy = Math.min(small.h - 1, y >> 1) * small.w;
-    for (let x = 0; x < w; x++) region[y * w + x] = seg.region[sy + Math.min(small.w - 1, x >> 1)];
-  }
-  const top = 2 * seg.top;
-  const bottom = Math.min(h - 1, 2 * seg.bottom + 1);
-  const axis = midline(
-    seg.region,
-    smallLum,
-    small.w,
-    small.h,
-    seg.top,
-    seg.bottom,
-    seg.cx,
-    seg.cy,
-    seg.skinMedian,
-  );
-  const face = layout({
-    w,
-    h,
-    rgb,
-    lum,
-    region,
-    top,
-    bottom,
-    skinMedian: seg.skinMedian,
-    x0: 2 * axis.x0 + 0.5,
-    yc: 2 * axis.yc + 0.5,
-    k: axis.k,
-    coarse: { region: seg.region, w: small.w, h: small.h },
-  });
-  const found: string[] = [];
-  if (isBlurred(lum, region, w, h, top, bottom)) found.push(reasons.blurred);
-  if (isUneven(face)) found.push(reasons.uneven);
-  return { face, reasons: found };
+/** What the trial's first baseline photo fixed: how the head was held, and the face's shape. */
+export interface FirstPhoto {
+  pose: Pose;
+  shape: readonly Pt[] | null;
 }
 
 /**
- * The mirror-symmetry axis of the face: the line that best maps the face's outline and its dark
- * features (eyes, brows, nostrils, mouth) onto themselves. Searched coarse to fine: every candidate
- * on a quarter of the resolution it is given, then ever closer around the best one.
+ * Finds the face on a decoded photo: the mesh runs on the photo as given (at most 1024 wide), the
+ * face map is laid out on a copy `analysisWidth` wide. `first` is what the trial's first baseline
+ * photo fixed, which every later photo must match.
  */
-function midline(
-  region: Uint8Array,
+export async function locateFace(
+  image: Decoded,
+  analysisWidth: number,
+  first: FirstPhoto | null,
+): Promise<Located> {
+  const small =
+    image.w <= analysisWidth
+      ? image
+      : await sharp(Buffer.from(image.rgb.buffer, image.rgb.byteOffset, image.rgb.length), {
+          raw: { width: image.w, height: image.h, channels: 3 },
+        })
+          .resize({ width: analysisWidth })
+          .raw()
+          .toBuffer({ resolveWithObject: true })
+          .then(({ data, info }) => ({
+            rgb: new Uint8Array(data.buffer, data.byteOffset, data.length),
+            w: info.width,
+            h: info.height,
+          }));
+  // a photo with no light in it has no face to find either: say what is wrong with it
+  const lum = luminance(small.rgb, small.w * small.h);
+  const hist = new Uint32Array(256);
+  for (let i = 0; i < lum.length; i++) hist[lum[i]]++;
+  if (histQuantile(hist, lum.length, 0.95) < 70) return { retake: [reasons.tooDark] };
+  const picked = pickFace(await findMeshes(image.rgb, image.w, image.h));
+  // a white wall behind a well-lit face is fine; a photo mostly blown out has no face left to find
+  if ("none" in picked)
+    return { retake: [histQuantile(hist, lum.length, 0.3) > 240 ? reasons.tooBright : reasons.noFace] };
+  if ("several" in picked) return { retake: [reasons.severalFaces] };
+  const f = small.w / image.w;
+  const layout = layoutMesh(
+    picked.face.points.map(([x, y]) => [x * f, y * f] as const),
+    small.w,
+    small.h,
+    first?.shape ?? null,
+  );
+  // how the head is held comes first: a face turned away is also a narrow one
+  const faults = poseFaults(layout.pose, first?.pose ?? null);
+  if (faults.length > 0) return { retake: faults.map((fault) => reasons[fault]) };
+  if ((layout.bottom - layout.top + 1) / small.h < MIN_FACE_HEIGHT) return { retake: [reasons.faceTooSmall] };
+  const found = findFace(small.rgb, small.w, small.h, layout, lum);
+  if (!found.face || found.reasons.length > 0) return { retake: found.reasons };
+  return { face: found.face, pose: layout.pose, shape: layout.shape };
+}
+
+/** Below this share of the analysis copy's height the face is too small to measure. */
+const MIN_FACE_HEIGHT = 0.18;
+
+/**
+ * The face map the concerns are measured on, from the mesh's layout: the outline's skin, eroded at its edge
+ * (half background there), minus the features and the strip along the midline.
+ */
+export function findFace(
+  rgb: Uint8Array,
+  w: number,
+  h: number,
+  lay: MeshLayout,
   lum: Uint8Array,
-  w: number,
-  h: number,
-  top: number,
-  bottom: number,
-  cx: number,
-  cy: number,
-  skinMedian: number,
-): { x0: number; yc: number; k: number } {
-  const dark = 0.7 * skinMedian;
-  let bestX = cx;
-  let bestAngle = 0;
-  const stages = [
-    { f: 4, angles: rangeOf(-24, 24, 4), shifts: [] as number[] },
-    { f: 2, angles: rangeOf(-3, 3, 1), shifts: rangeOf(-3, 3, 1) },
-    { f: 1, angles: rangeOf(-0.75, 0.75, 0.25), shifts: rangeOf(-0.75, 0.75, 0.25) },
-  ];
-  for (const { f, angles, shifts } of stages) {
-    const m = sampleMasks(region, lum, w, h, top, bottom, f, dark);
-    // analysis pixel centre <-> scaled pixel centre
-    const toS = (v: number) => (v - (f - 1) / 2) / f;
-    const yc = toS(cy);
-    const centre = toS(bestX);
-    const xs =
-      shifts.length > 0
-        ? shifts.map((o) => o / f)
-        : rangeOf(-Math.ceil(0.2 * m.span), Math.ceil(0.2 * m.span), 1);
-    let bestScore = Number.POSITIVE_INFINITY;
-    let stageX = bestX;
-    let stageAngle = bestAngle;
-    for (const a of angles) {
-      const angle = shifts.length > 0 ? bestAngle + a : a;
-      const k = Math.tan((angle * Math.PI) / 180);
-      for (const off of xs) {
-        const x0 = centre + off;
-        const missR = mismatch(m.R, m.rx, m.ry, m.w, m.h, x0, yc, k, bestScore);
-        if (missR >= bestScore) continue;
-        const score = missR + 3 * mismatch(m.F, m.fx, m.fy, m.w, m.h, x0, yc, k, (bestScore - missR) / 3);
-        if (score < bestScore) {
-          bestScore = score;
-          stageX = x0 * f + (f - 1) / 2;
-          stageAngle = angle;
-        }
-      }
-    }
-    bestX = stageX;
-    bestAngle = stageAngle;
-  }
-  return { x0: bestX, yc: cy, k: Math.tan((bestAngle * Math.PI) / 180) };
-}
-
-/** The face and its dark features at 1/f of the resolution, with the pixel lists to mirror. */
-function sampleMasks(
-  region: Uint8Array,
-  lum: Uint8Array,
-  w: number,
-  h: number,
-  top: number,
-  bottom: number,
-  f: number,
-  dark: number,
-) {
-  const sw = Math.floor(w / f);
-  const sh = Math.floor(h / f);
-  const R = new Uint8Array(sw * sh);
-  const F = new Uint8Array(sw * sh);
-  const rx: number[] = [];
-  const ry: number[] = [];
-  const fx: number[] = [];
-  const fy: number[] = [];
-  const half = (f * f) / 2;
-  let minX = sw;
-  let maxX = 0;
-  for (let y = Math.floor(top / f); y < Math.min(sh, Math.ceil((bottom + 1) / f)); y++) {
-    for (let x = 0; x < sw; x++) {
-      let inR = 0;
-      let inF = 0;
-      for (let dy = 0; dy < f; dy++) {
-        let p = (y * f + dy) * w + x * f;
-        for (let dx = 0; dx < f; dx++, p++) {
-          if (region[p]) {
-            inR++;
-            if (lum[p] < dark) inF++;
-          }
-        }
-      }
-      const q = y * sw + x;
-      if (inR >= half) {
-        R[q] = 1;
-        if (x < minX) minX = x;
-        if (x > maxX) maxX = x;
-        // the finest pass mirrors every other pixel only: a checkerboard keeps its precision
-        if (f > 1 || (x + y) % 2 === 0) {
-          rx.push(x);
-          ry.push(y);
-        }
-      }
-      if (inF * 4 >= f * f) {
-        F[q] = 1;
-        fx.push(x);
-        fy.push(y);
-      }
-    }
-  }
-  return {
-    w: sw,
-    h: sh,
-    R,
-    F,
-    rx: Int32Array.from(rx),
-    ry: Int32Array.from(ry),
-    fx: Int32Array.from(fx),
-    fy: Int32Array.from(fy),
-    span: maxX - minX + 1,
-  };
-}
-
-function rangeOf(from: number, to: number, step: number): number[] {
-  if (step === 0) return [0];
-  const out: number[] = [];
-  for (let v = from; v <= to + 1e-9; v += step) out.push(v);
-  return out;
-}
-
-/** How many pixels of a mask land outside it when mirrored about the line x = x0 + k (y - yc). */
-function mismatch(
-  mask: Uint8Array,
-  xs: Int32Array,
-  ys: Int32Array,
-  w: number,
-  h: number,
-  x0: number,
-  yc: number,
-  k: number,
-  stopAt: number,
-): number {
-  const norm = 2 / (1 + k * k);
-  const c = (k * yc - x0) * norm;
-  let miss = 0;
-  for (let i = 0; i < xs.length; i++) {
-    const x = xs[i];
-    const y = ys[i];
-    // twice the signed distance along the normal (1, -k) / sqrt(1 + k^2), scaled back
-    const d = (x - k * y) * norm + c;
-    const fx = x - d + 0.5;
-    const fy = y + d * k + 0.5;
-    if (fx < 0 || fy < 0 || fx >= w || fy >= h || mask[(fy | 0) * w + (fx | 0)] === 0) {
-      miss++;
-      if (miss > stopAt) return miss;
-    }
-  }
-  return miss;
-}
-
-/** Hairline to chin over the half width, on faces framed as the app asks. */
-const FACE_LENGTH = 2.4;
-/** Below this (of the face's length) the chin meets the neck: measured on neither half. */
-const CHIN = 0.9;
-
-/** Face-aligned coordinates, the halves and the left-out features. */
-function layout({
-  coarse,
-  ...f
-}: Omit<
-  FaceMap,
-  "halfWidth" | "strip" | "inner" | "half" | "support" | "measured" | "reach" | "across" | "along"
-> & {
-  coarse: { region: Uint8Array; w: number; h: number };
-}): FaceMap {
-  const { w, h, region, x0, yc, k } = f;
+): FaceResult {
   const n = w * h;
+  const { region, skinMedian } = skinInside(rgb, lum, lay);
+  let outlined = 0;
+  let skin = 0;
+  const oh = new Uint32Array(256);
+  for (let i = 0; i < n; i++) {
+    if (!lay.outline[i]) continue;
+    outlined++;
+    oh[lum[i]]++;
+    skin += region[i];
+  }
+  const faceLight = histQuantile(oh, outlined, 0.5);
+  if (faceLight < 45) return { face: null, reasons: [reasons.tooDark] };
+  if (faceLight > 235) return { face: null, reasons: [reasons.tooBright] };
+  // a grey photo, a mask, a hand over the face: too little of the outline is skin
+  if (skin < 0.35 * outlined) return { face: null, reasons: [reasons.skinHidden] };
+  if (skinMedian < 50) return { face: null, reasons: [reasons.tooDark] };
+  let bright = 0;
+  let area = 0;
+  for (let i = 0; i < n; i++) {
+    if (!region[i]) continue;
+    area++;
+    if (lum[i] >= 250) bright++;
+  }
+  if (skinMedian > 232 || bright > 0.25 * area) return { face: null, reasons: [reasons.tooBright] };
+  const { halfWidth, features } = lay;
+  const { x0, yc, k } = refineMidline(
+    region,
+    lum,
+    w,
+    h,
+    lay.top,
+    lay.bottom,
+    lay,
+    0.7 * skinMedian,
+    Math.max(2, Math.round(0.04 * halfWidth)),
+  );
   const inv = 1 / Math.sqrt(1 + k * k);
   const across = new Float32Array(n);
   const along = new Float32Array(n);
-  // quantiles of the face's extent in its own coordinates, on 1-pixel histograms
-  const span = w + h;
-  const widthHist = new Uint32Array(span + 1);
-  const alongHist = new Uint32Array(2 * span + 1);
-  let count = 0;
-  for (let y = f.top; y <= f.bottom; y++) {
+  let top = h;
+  let bottom = 0;
+  for (let y = lay.top; y <= lay.bottom; y++) {
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
       if (!region[p]) continue;
-      const s = (x - x0 - k * (y - yc)) * inv;
-      const t = (y - yc + k * (x - x0)) * inv;
-      across[p] = s;
-      along[p] = t;
-      widthHist[Math.min(span, Math.round(Math.abs(s)))]++;
-      alongHist[Math.min(2 * span, Math.max(0, Math.round(t + span)))]++;
-      count++;
+      if (y < top) top = y;
+      bottom = y;
+      across[p] = (x - x0 - k * (y - yc)) * inv;
+      along[p] = (y - yc + k * (x - x0)) * inv;
     }
   }
-  const quantile = (hist: Uint32Array, q: number) => {
-    const target = q * (count - 1);
-    let seen = 0;
-    for (let i = 0; i < hist.length; i++) {
-      seen += hist[i];
-      if (seen > target) return i;
-    }
-    return hist.length - 1;
-  };
-  const halfWidth = Math.max(1, quantile(widthHist, 0.98));
-  const tMin = quantile(alongHist, 0.003) - span;
-  // a neck in the same light takes the chin's end or leaves it; the width stays put
-  const length = FACE_LENGTH * halfWidth;
-
-  // erode the outline so edge pixels, half background, are not measured
-  // eroded on the half-resolution mask the region was drawn from: the same edge, a quarter the work
-  const c = coarse;
-  const coarseInner = erode(c.region, c.w, c.h, Math.max(1, Math.round((0.035 * halfWidth) / 2)));
-  const inner = new Uint8Array(n);
-  for (let y = f.top; y <= f.bottom; y++) {
-    const row = Math.min(c.h - 1, y >> 1) * c.w;
-    for (let x = 0; x < w; x++) inner[y * w + x] = coarseInner[row + Math.min(c.w - 1, x >> 1)];
-  }
+  const inner = erode(region, w, h, Math.max(1, Math.round(0.035 * halfWidth)));
   const half = new Uint8Array(n);
   const support = new Uint8Array(n);
   const reach = new Uint8Array(n);
   const measured = new Uint8Array(n);
   // product spills over the midline
   const strip = 0.05 * halfWidth;
-  for (let y = f.top; y <= f.bottom; y++) {
+  // the tip of the chin meets the jaw's shadow and the neck, and its outline is the mesh's least
+  // steady: it is on neither half
+  const chinEnd = lay.chin - 0.35 * halfWidth;
+  for (let y = top; y <= bottom; y++) {
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
-      if (!region[p]) continue;
+      if (!region[p] || features[p]) continue;
       // the outline grown by a pixel: the eroded face or next to it
       const grown =
         inner[p] ||
@@ -471,25 +199,45 @@ function layout({
         (y > 0 && inner[p - w]) ||
         (y < h - 1 && inner[p + w]);
       if (!grown) continue;
-      const S = across[p] / halfWidth;
-      const T = (along[p] - tMin) / length;
-      const aS = Math.abs(S);
-      if (T > 0.2 && T < 0.47 && aS > 0.12 && aS < 0.8) continue; // brows and eyes
-      if (T > 0.55 && T < 0.67 && aS < 0.24) continue; // nostrils
-      if (T > 0.68 && T < 0.87 && aS < 0.42) continue; // lips
+      const chin = along[p] > chinEnd;
       if (!inner[p]) {
-        if (T <= CHIN) reach[p] = 1;
+        if (!chin) reach[p] = 1;
         continue;
       }
       support[p] = 1;
-      if (T > CHIN) continue;
+      if (chin) continue;
       reach[p] = 1;
       measured[p] = 1;
       if (Math.abs(across[p]) < strip) continue;
-      half[p] = S < 0 ? 1 : 2;
+      half[p] = across[p] < 0 ? 1 : 2;
     }
   }
-  return { ...f, halfWidth, strip, inner, half, support, measured, reach, across, along };
+  const face: FaceMap = {
+    w,
+    h,
+    rgb,
+    lum,
+    region,
+    x0,
+    yc,
+    k,
+    top,
+    bottom,
+    halfWidth,
+    strip,
+    inner,
+    half,
+    support,
+    measured,
+    reach,
+    across,
+    along,
+    skinMedian,
+  };
+  const found: string[] = [];
+  if (isBlurred(lum, lay.outline, w, h, lay.top, lay.bottom)) found.push(reasons.blurred);
+  if (isUneven(face)) found.push(reasons.uneven);
+  return { face, reasons: found };
 }
 
 /**
@@ -556,5 +304,5 @@ export function isUneven(face: FaceMap): boolean {
   if (nl === 0 || nr === 0) return true;
   const l = histQuantile(hl, nl, 0.35) + 1;
   const r = histQuantile(hr, nr, 0.35) + 1;
-  return Math.abs(Math.log(l / r)) > 0.18;
+  return Math.abs(Math.log(l / r)) > 0.22;
 }

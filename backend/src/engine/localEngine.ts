@@ -1,11 +1,13 @@
-// The local skin engine: measures photos with sharp and plain pixel maths, in memory only. A photo is
-// decoded straight to a small analysis copy (JPEG shrink-on-load keeps that cheap), measured and
-// dropped; nothing is written anywhere.
+// The local skin engine: measures photos with a face mesh, sharp and plain pixel maths, in memory only.
+// A photo is decoded straight to a copy the mesh runs on (JPEG shrink-on-load keeps that cheap), and
+// measured on a smaller copy of it; then dropped: nothing is written anywhere.
 
 import sharp from "sharp";
 import { concerns as defaultConcerns } from "./concerns.ts";
-import { type FaceMap, findFace } from "./faceMap.ts";
+import { type FaceMap, type Located, locateFace } from "./faceMap.ts";
 import { type Cuts, calibrate, hiddenBy, indices, markConcerns, readCuts, shares } from "./marks.ts";
+import { faceMeshModel } from "./mesh/faceMesh.ts";
+import { packShape, readPose, readShape } from "./mesh/pose.ts";
 import { damaged, PhotoError, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";
 import { maskPng } from "./png.ts";
 import { drawPromise } from "./promise.ts";
@@ -23,6 +25,8 @@ export interface LocalEngineOptions {
   maxPixels?: number;
   /** Width of the copy that is measured. */
   analysisWidth?: number;
+  /** Widest copy the face mesh runs on. */
+  meshWidth?: number;
   /** Widest promise picture returned. */
   promiseWidth?: number;
 }
@@ -35,11 +39,14 @@ export interface Decoded {
 
 type Decode = { image: Decoded } | { retake: string[] };
 
-const CALIBRATION_VERSION = 1;
+const CALIBRATION_VERSION = 2;
 
 export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine {
   const maxPixels = options.maxPixels ?? 40_000_000;
   const analysisWidth = options.analysisWidth ?? 512;
+  const meshWidth = options.meshWidth ?? 1024;
+  // the model loads while the rest of the backend starts; a load that fails shows on the first photo
+  faceMeshModel().catch(() => undefined);
   const promiseWidth = options.promiseWidth ?? 1024;
   const concerns: readonly ConcernInfo[] = defaultConcerns;
 
@@ -74,27 +81,26 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
     }
   }
 
-  async function analyse(photo: Buffer): Promise<{ face: FaceMap } | { retake: string[] }> {
-    const decoded = await decode(photo, analysisWidth);
+  async function analyse(photo: Buffer, calibration: Calibration | null): Promise<Located> {
+    const decoded = await decode(photo, meshWidth);
     if ("retake" in decoded) return { retake: decoded.retake };
-    const { rgb, w, h } = decoded.image;
-    const found = findFace(rgb, w, h);
-    if (!found.face || found.reasons.length > 0) return { retake: found.reasons };
-    return { face: found.face };
+    const pose = readPose(calibration?.pose);
+    const first = pose ? { pose, shape: readShape(calibration?.shape) } : null;
+    return locateFace(decoded.image, analysisWidth, first);
   }
 
   return {
     concerns,
 
     async check(photo) {
-      const result = await analyse(photo);
+      const result = await analyse(photo, null);
       return "retake" in result ? result.retake : [];
     },
 
     async measure(photo, calibration): Promise<MeasureResult> {
-      const result = await analyse(photo);
+      const result = await analyse(photo, calibration);
       if ("retake" in result) return result;
-      const { face } = result;
+      const { face, pose, shape } = result;
       const ix = indices(face);
       const fixed = readCuts(calibration);
       const cuts = fixed ?? calibrate(face, ix);
@@ -118,7 +124,9 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
         concerns: readings,
       };
       const kept: Calibration =
-        fixed && calibration ? calibration : { version: CALIBRATION_VERSION, cuts: { ...cuts } };
+        fixed && calibration
+          ? calibration
+          : { version: CALIBRATION_VERSION, cuts: { ...cuts }, pose, shape: packShape(shape) };
       return { measurement, calibration: kept };
     },
 

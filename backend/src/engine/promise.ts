@@ -1,7 +1,7 @@
 // The promise picture: the photo with what the claims promise drawn on the whole face, at full size.
 
 import sharp from "sharp";
-import { type FaceMap, findFace } from "./faceMap.ts";
+import { type FaceMap, locateFace } from "./faceMap.ts";
 import type { Decoded } from "./localEngine.ts";
 import { calibrate, indices } from "./marks.ts";
 import { boxSum, integral, LOG } from "./pixels.ts";
@@ -12,16 +12,10 @@ export async function drawPromise(
   analysisWidth: number,
   wanted: readonly string[],
 ): Promise<Buffer> {
-  const small = await sharp(Buffer.from(rgb.buffer, rgb.byteOffset, rgb.length), {
-    raw: { width: w, height: h, channels: 3 },
-  })
-    .resize({ width: Math.min(analysisWidth, w) })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
   // no face found: nothing to promise on, the photo comes back as it was
-  const found = findFace(new Uint8Array(small.data), small.info.width, small.info.height);
+  const found = await locateFace({ rgb, w, h }, analysisWidth, null);
   const out = Buffer.from(rgb);
-  if (found.face) applyPromise(out, w, h, found.face, new Set(wanted));
+  if ("face" in found) applyPromise(out, w, h, found.face, new Set(wanted));
   return sharp(out, { raw: { width: w, height: h, channels: 3 } })
     .jpeg({ quality: 88 })
     .toBuffer();

@@ -8,10 +8,16 @@ export interface ConcernInfo {
   floor: number; // smallest noise (percentage points) the threshold is built on
 }
 
-/** Scale cuts fixed from a trial's first baseline photo; stored as JSON with the trial. */
+/**
+ * Scale cuts, the head's pose and the face's shape fixed from a trial's first baseline photo; stored
+ * as JSON with the trial. Trials calibrated before the mesh have neither pose nor shape.
+ */
 export interface Calibration {
   version: number;
   cuts: { redness: number; oiliness: number; dark_spots: number };
+  pose?: { turn: number; tilt: number; nod: number };
+  /** The face mesh in the face's own frame: x and y of each point in turn, in half widths. */
+  shape?: number[];
 }
 
 /** One concern on one photo. Halves are the image's halves, not the face's. */

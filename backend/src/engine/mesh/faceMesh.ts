@@ -5,8 +5,8 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import type { Config, Human } from "@vladmandic/human";
 import * as tf from "@tensorflow/tfjs-core";
+import type { Config, Human } from "@vladmandic/human";
 
 const require = createRequire(import.meta.url);
 // the package's "node" entry wants the native TensorFlow binding; its WebAssembly build sits beside it
@@ -98,9 +98,11 @@ let loading: Promise<Human> | null = null;
 /** The mesh model, loaded on first use and kept for the process. */
 export function faceMeshModel(): Promise<Human> {
   loading ??= (async () => {
-    tf.io.registerLoadRouter((url) =>
-      typeof url === "string" && url.startsWith(MODEL_SCHEME) ? modelHandler(url) : null,
-    );
+    // a router answers null for what it does not handle, though its declared type says otherwise
+    tf.io.registerLoadRouter(((url: string | string[]) =>
+      typeof url === "string" && url.startsWith(MODEL_SCHEME) ? modelHandler(url) : null) as Parameters<
+      typeof tf.io.registerLoadRouter
+    >[0]);
     const { Human: HumanClass } = require(join(humanDir, "dist", "human.node-wasm.js")) as {
       Human: new (config: Partial<Config>) => Human;
     };
@@ -114,25 +116,84 @@ export function faceMeshModel(): Promise<Human> {
 let queue: Promise<unknown> = Promise.resolve();
 
 /**
- * Every face the mesh finds on an RGB image, strongest first. One image at a time: the model keeps
- * per-call state, and on one thread running two at once would only make both slower.
+ * Each mesh point's mirror image across the face (itself on the midline), from the mesh's canonical
+ * texture coordinates, which are symmetric about u = 0.5.
+ */
+function mirrorPartners(uv: readonly [number, number][]): Int32Array {
+  const out = new Int32Array(468);
+  for (let i = 0; i < 468; i++) {
+    const [u, v] = uv[i];
+    let best = i;
+    let bestD = Number.POSITIVE_INFINITY;
+    for (let j = 0; j < 468; j++) {
+      const d = (uv[j][0] - (1 - u)) ** 2 + (uv[j][1] - v) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = j;
+      }
+    }
+    out[i] = best;
+  }
+  return out;
+}
+
+let partners: Int32Array | null = null;
+
+async function detect(human: Human, input: tf.Tensor4D): Promise<MeshFace[]> {
+  const result = await human.detect(input as never);
+  return result.face
+    .filter((f) => f.mesh.length >= 468)
+    .map((f) => ({
+      points: f.mesh.slice(0, 468).map((p) => [p[0], p[1], p[2] ?? 0] as [number, number, number]),
+      score: f.score,
+      box: f.box,
+    }));
+}
+
+/**
+ * Every face the mesh finds on an RGB image, strongest first. The model does not read a face the
+ * same way as its mirror image (on a face marked on one side it leans toward the marks), so it also
+ * reads the photo mirrored, and each face is the mean of the two readings. One image at a time: the
+ * model keeps per-call state, and on one thread running two at once would only make both slower.
  */
 export function findMeshes(rgb: Uint8Array, w: number, h: number): Promise<MeshFace[]> {
   const run = queue.then(async () => {
     const human = await faceMeshModel();
+    partners ??= mirrorPartners(human.faceUVMap);
+    const mirror = partners;
     const input = tf.tensor4d(rgb, [1, h, w, 3], "int32");
+    const flipped = tf.reverse(input, 2) as tf.Tensor4D;
     try {
-      const result = await human.detect(input as never);
-      return result.face
-        .filter((f) => f.mesh.length >= 468)
-        .map((f) => ({
-          points: f.mesh.slice(0, 468).map((p) => [p[0], p[1], p[2] ?? 0] as [number, number, number]),
-          score: f.score,
-          box: f.box,
-        }))
+      const faces = await detect(human, input);
+      const back = (await detect(human, flipped)).map((f) => ({
+        ...f,
+        points: Array.from(mirror, (j) => {
+          const [x, y, z] = f.points[j];
+          return [w - 1 - x, y, z] as [number, number, number];
+        }),
+        box: [w - f.box[0] - f.box[2], f.box[1], f.box[2], f.box[3]] as MeshFace["box"],
+      }));
+      return faces
+        .map((f) => {
+          const twin = back.find((b) => overlap(b.box, f.box) > 0.5);
+          if (!twin) return f;
+          return {
+            points: f.points.map(
+              (p, i) =>
+                [
+                  (p[0] + twin.points[i][0]) / 2,
+                  (p[1] + twin.points[i][1]) / 2,
+                  (p[2] + twin.points[i][2]) / 2,
+                ] as [number, number, number],
+            ),
+            score: Math.min(f.score, twin.score),
+            box: f.box,
+          };
+        })
         .sort((a, b) => b.score - a.score);
     } finally {
       input.dispose();
+      flipped.dispose();
     }
   });
   queue = run.catch(() => undefined);
@@ -155,7 +216,9 @@ const COMPARABLE = 0.4;
  * The face a photo is about: the largest sure one, unless another of comparable size is there too.
  * Weak detections over a sure face are the same face found twice.
  */
-export function pickFace(faces: readonly MeshFace[]): { face: MeshFace } | { none: true } | { several: true } {
+export function pickFace(
+  faces: readonly MeshFace[],
+): { face: MeshFace } | { none: true } | { several: true } {
   const sure: MeshFace[] = [];
   for (const f of faces) {
     if (f.score < MIN_SCORE) continue;
@@ -165,6 +228,7 @@ export function pickFace(faces: readonly MeshFace[]): { face: MeshFace } | { non
   if (sure.length === 0) return { none: true };
   sure.sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3]);
   const [first, second] = sure;
-  if (second && second.box[2] * second.box[3] >= COMPARABLE * first.box[2] * first.box[3]) return { several: true };
+  if (second && second.box[2] * second.box[3] >= COMPARABLE * first.box[2] * first.box[3])
+    return { several: true };
   return { face: first };
 }

@@ -3,8 +3,8 @@
 
 /** The face's outline, in order around it, starting at the top of the forehead. */
 export const OUTLINE = [
-  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176,
-  149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149,
+  150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
 ];
 
 /**
@@ -12,7 +12,9 @@ export const OUTLINE = [
  * chin. The nose tip and wings are left out, because they stand off the face and swing aside as the
  * head turns.
  */
-export const MIDLINE = [10, 151, 9, 8, 168, 6, 197, 195, 5, 164, 0, 11, 12, 13, 14, 15, 16, 17, 18, 200, 199, 175, 152];
+export const MIDLINE = [
+  10, 151, 9, 8, 168, 6, 197, 195, 5, 164, 0, 11, 12, 13, 14, 15, 16, 17, 18, 200, 199, 175, 152,
+];
 
 // each eye with its lids and brow, as one area: eye make-up lies between them
 const BROW_A = [156, 70, 63, 105, 66, 107, 55, 193, 35, 124, 46, 53, 52, 65];
@@ -40,3 +42,12 @@ export const UPPER_LIP = 0;
 export const FOREHEAD = 10;
 /** The outline's widest points, beside the eyes, on either side. */
 export const CHEEKS = [234, 454] as const;
+/** Pairs of outline points facing each other across the face, temples to jaw. */
+export const SIDES = [
+  [162, 389],
+  [127, 356],
+  [234, 454],
+  [93, 323],
+  [132, 361],
+  [58, 288],
+] as const;

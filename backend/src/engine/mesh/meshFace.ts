@@ -3,12 +3,12 @@
 // made of is laid out from the mesh in the face's own frame, so the same skin is measured on every
 // photo whether the face is nearer, further, off centre or leaning.
 
-import { type FaceMap, type FaceResult, isBlurred, isUneven, luminance, reasons } from "../faceMap.ts";
-import { erode, fillHoles, histQuantile, largestRegion } from "../pixels.ts";
+import { fillHoles, histQuantile, largestRegion } from "../pixels.ts";
 import { convexHull, fillPolygon, fitMidline, grow, type Pt } from "./geometry.ts";
 import {
   BRIDGE,
   CHEEKS,
+  CHIN,
   EYES,
   LIPS,
   MIDLINE,
@@ -16,6 +16,7 @@ import {
   NOSE_TIP,
   NOSTRIL_CORNERS,
   OUTLINE,
+  SIDES,
   UPPER_LIP,
 } from "./landmarks.ts";
 
@@ -45,33 +46,108 @@ export interface MeshLayout {
   top: number;
   bottom: number;
   pose: Pose;
+  /** Down the midline from its centre to the tip of the chin, px. */
+  chin: number;
+  /** Down the midline from its centre to the bridge of the nose, between the eyes, px. */
+  bridge: number;
+  /** The shape the layout was placed from: the first baseline's, or this photo's own. */
+  shape: readonly Pt[];
 }
 
-/** The layout of one mesh whose points are in the analysis copy's pixels. */
-export function layoutMesh(points: readonly Pt[], w: number, h: number): MeshLayout {
+/** The face's own frame on a mesh: its midline and its width either side. */
+function frameOf(points: readonly Pt[]) {
   const { x0, yc, k } = fitMidline(MIDLINE.map((i) => points[i]));
   const inv = 1 / Math.sqrt(1 + k * k);
   const across = ([x, y]: Pt) => (x - x0 - k * (y - yc)) * inv;
   const along = ([x, y]: Pt) => (y - yc + k * (x - x0)) * inv;
-  const sides = CHEEKS.map((i) => across(points[i]));
-  const left = Math.abs(Math.min(...sides));
-  const right = Math.abs(Math.max(...sides));
-  const halfWidth = Math.max(1, (left + right) / 2);
+  const halfWidth = Math.max(1, CHEEKS.reduce((sum, i) => sum + Math.abs(across(points[i])), 0) / 2);
+  return { x0, yc, k, inv, across, along, halfWidth };
+}
 
-  const outlinePts = OUTLINE.map((i) => points[i]);
+function poseOf(points: readonly Pt[]): Pose {
+  const { k, across, along } = frameOf(points);
+  // how far the outline reaches either side, over its whole height so one point off counts little
+  let left = 0;
+  let right = 0;
+  for (const pair of SIDES) {
+    const [a, b] = pair.map((i) => across(points[i]));
+    left += Math.abs(Math.min(a, b)) / SIDES.length;
+    right += Math.abs(Math.max(a, b)) / SIDES.length;
+  }
+  const bridge = along(points[BRIDGE]);
+  return {
+    turn: (right - left) / Math.max(1e-9, right + left),
+    tilt: (-Math.atan(k) * 180) / Math.PI,
+    nod: (along(points[NOSE_TIP]) - bridge) / Math.max(1e-9, along(points[UPPER_LIP]) - bridge),
+  };
+}
+
+/** The mesh in its own frame, in half widths from the bridge of the nose: x across, y down. */
+export function shapeOf(points: readonly Pt[]): Pt[] {
+  const { across, along, halfWidth } = frameOf(points);
+  const bridge = along(points[BRIDGE]);
+  return points.map((p) => [across(p) / halfWidth, (along(p) - bridge) / halfWidth] as Pt);
+}
+
+/** A shape moved, turned and scaled onto the mesh that fits it best (least squares over all points). */
+export function placeShape(shape: readonly Pt[], points: readonly Pt[]): Pt[] {
+  const n = Math.min(shape.length, points.length);
+  let px = 0;
+  let py = 0;
+  let qx = 0;
+  let qy = 0;
+  for (let i = 0; i < n; i++) {
+    px += shape[i][0] / n;
+    py += shape[i][1] / n;
+    qx += points[i][0] / n;
+    qy += points[i][1] / n;
+  }
+  let dot = 0;
+  let cross = 0;
+  let norm = 0;
+  for (let i = 0; i < n; i++) {
+    const ax = shape[i][0] - px;
+    const ay = shape[i][1] - py;
+    const bx = points[i][0] - qx;
+    const by = points[i][1] - qy;
+    dot += ax * bx + ay * by;
+    cross += ax * by - ay * bx;
+    norm += ax * ax + ay * ay;
+  }
+  const c = dot / Math.max(1e-12, norm);
+  const d = cross / Math.max(1e-12, norm);
+  return shape.map(([x, y]) => [qx + c * (x - px) - d * (y - py), qy + d * (x - px) + c * (y - py)] as Pt);
+}
+
+/**
+ * The layout of one mesh whose points are in the analysis copy's pixels. With `first`, the shape of
+ * the trial's first baseline photo, the outline, features and midline are that photo's, placed onto
+ * this mesh: every photo of the trial is measured on the same skin, and the mesh's own small errors
+ * from photo to photo do not move it. The pose is always this photo's own.
+ */
+export function layoutMesh(
+  points: readonly Pt[],
+  w: number,
+  h: number,
+  first: readonly Pt[] | null = null,
+): MeshLayout {
+  const placed = first && first.length === points.length ? placeShape(first, points) : points;
+  const { x0, yc, k, inv, across, along, halfWidth } = frameOf(placed);
+  const fromFrame = (s: number, t: number): Pt => [x0 + (s - k * t) * inv, yc + (t + k * s) * inv];
+
+  const outlinePts = OUTLINE.map((i) => placed[i]);
   const outline = new Uint8Array(w * h);
   fillPolygon(outline, w, h, outlinePts);
   const features = new Uint8Array(w * h);
   // a margin around each part: its edge is neither it nor skin, and the mesh is off by a pixel or two
-  for (const eye of EYES) fillPolygon(features, w, h, grow(convexHull(eye.map((i) => points[i])), 0.12));
-  fillPolygon(features, w, h, grow(convexHull(LIPS.map((i) => points[i])), 0.12));
+  for (const eye of EYES) fillPolygon(features, w, h, grow(convexHull(eye.map((i) => placed[i])), 0.12));
+  fillPolygon(features, w, h, grow(convexHull(LIPS.map((i) => placed[i])), 0.12));
   // the nostrils: between their outer corners, from the nose tip to a little below the nose
-  const [a, b] = NOSTRIL_CORNERS.map((i) => across(points[i]));
+  const [a, b] = NOSTRIL_CORNERS.map((i) => across(placed[i]));
   const lo = Math.min(a, b) - 0.04 * halfWidth;
   const hi = Math.max(a, b) + 0.04 * halfWidth;
-  const t0 = along(points[NOSE_TIP]);
-  const t1 = along(points[NOSE_BOTTOM]) + 0.04 * halfWidth;
-  const fromFrame = (s: number, t: number): Pt => [x0 + (s - k * t) * inv, yc + (t + k * s) * inv];
+  const t0 = along(placed[NOSE_TIP]);
+  const t1 = along(placed[NOSE_BOTTOM]) + 0.04 * halfWidth;
   fillPolygon(features, w, h, [fromFrame(lo, t0), fromFrame(hi, t0), fromFrame(hi, t1), fromFrame(lo, t1)]);
 
   let top = h;
@@ -80,13 +156,6 @@ export function layoutMesh(points: readonly Pt[], w: number, h: number): MeshLay
     top = Math.min(top, y);
     bottom = Math.max(bottom, y);
   }
-  const bridge = along(points[BRIDGE]);
-  const lip = along(points[UPPER_LIP]);
-  const pose: Pose = {
-    turn: (right - left) / Math.max(1e-9, right + left),
-    tilt: (-Math.atan(k) * 180) / Math.PI,
-    nod: (t0 - bridge) / Math.max(1e-9, lip - bridge),
-  };
   return {
     w,
     h,
@@ -98,8 +167,22 @@ export function layoutMesh(points: readonly Pt[], w: number, h: number): MeshLay
     features,
     top: Math.max(0, Math.floor(top)),
     bottom: Math.min(h - 1, Math.ceil(bottom)),
-    pose,
+    pose: poseOf(points),
+    chin: along(placed[CHIN]),
+    bridge: along(placed[BRIDGE]),
+    shape: first ?? shapeOf(points),
   };
+}
+
+/**
+ * Brown or blond hair: darker than the face's skin and far more green than blue for its brightness,
+ * which skin of any tone is not.
+ */
+function hairLike(rgb: Uint8Array, lum: Uint8Array, i: number, dim: number): boolean {
+  const R = rgb[i * 3];
+  const G = rgb[i * 3 + 1];
+  const B = rgb[i * 3 + 2];
+  return lum[i] < dim && G - B > 0.1 * (R + G + B);
 }
 
 /**
@@ -110,7 +193,7 @@ export function skinInside(
   rgb: Uint8Array,
   lum: Uint8Array,
   layout: MeshLayout,
-): { region: Uint8Array; skinMedian: number; skin: Uint8Array } {
+): { region: Uint8Array; skinMedian: number } {
   const { w, h, outline } = layout;
   const n = w * h;
   const cand = new Uint8Array(n);
@@ -134,108 +217,19 @@ export function skinInside(
   for (let i = 0; i < n; i++) if (cand[i] && lum[i] < gate) cand[i] = 0;
   const blob = largestRegion(cand, w, h);
   const filled = fillHoles(blob.mask, w, h);
+  // a fringe hangs over the forehead, above the eyes
+  const fringe = Math.max(0, Math.round(layout.yc + layout.bridge)) * w;
   const region = new Uint8Array(n);
   const fh = new Uint32Array(256);
   let skin = 0;
   for (let i = 0; i < n; i++) {
-    if (!filled[i] || !outline[i]) continue;
+    // what the skin encloses stays (a highlight, a spot), unless it is dark or yellow as hair: a
+    // fringe whose lighter strands the skin test took for skin
+    if (!filled[i] || !outline[i] || (i < fringe && hairLike(rgb, lum, i, 1.4 * gate))) continue;
     region[i] = 1;
     if (!blob.mask[i]) continue;
     fh[lum[i]]++;
     skin++;
   }
-  return { region, skinMedian: histQuantile(fh, skin, 0.5), skin: blob.mask };
-}
-
-/** Below this share of the analysis copy's height the face is too small to measure. */
-const MIN_FACE_HEIGHT = 0.2;
-
-/**
- * The face map the concerns are measured on, from a mesh: the outline's skin, eroded at its edge
- * (half background there), minus the features and the strip along the midline.
- */
-export function faceFromMesh(rgb: Uint8Array, w: number, h: number, points: readonly Pt[]): FaceResult {
-  const n = w * h;
-  const lum = luminance(rgb, n);
-  const lay = layoutMesh(points, w, h);
-  if ((lay.bottom - lay.top + 1) / h < MIN_FACE_HEIGHT) return { face: null, reasons: [reasons.faceTooSmall] };
-  const { region, skinMedian } = skinInside(rgb, lum, lay);
-  if (skinMedian < 50) return { face: null, reasons: [reasons.tooDark] };
-  let bright = 0;
-  let area = 0;
-  for (let i = 0; i < n; i++) {
-    if (!region[i]) continue;
-    area++;
-    if (lum[i] >= 250) bright++;
-  }
-  if (skinMedian > 232 || bright > 0.25 * area) return { face: null, reasons: [reasons.tooBright] };
-  const { x0, yc, k, halfWidth, features } = lay;
-  const inv = 1 / Math.sqrt(1 + k * k);
-  const across = new Float32Array(n);
-  const along = new Float32Array(n);
-  let top = h;
-  let bottom = 0;
-  for (let y = lay.top; y <= lay.bottom; y++) {
-    for (let x = 0; x < w; x++) {
-      const p = y * w + x;
-      if (!region[p]) continue;
-      if (y < top) top = y;
-      bottom = y;
-      across[p] = (x - x0 - k * (y - yc)) * inv;
-      along[p] = (y - yc + k * (x - x0)) * inv;
-    }
-  }
-  const inner = erode(region, w, h, Math.max(1, Math.round(0.035 * halfWidth)));
-  const half = new Uint8Array(n);
-  const support = new Uint8Array(n);
-  const reach = new Uint8Array(n);
-  const measured = new Uint8Array(n);
-  // product spills over the midline
-  const strip = 0.05 * halfWidth;
-  for (let y = top; y <= bottom; y++) {
-    for (let x = 0; x < w; x++) {
-      const p = y * w + x;
-      if (!region[p] || features[p]) continue;
-      // the outline grown by a pixel: the eroded face or next to it
-      const grown =
-        inner[p] ||
-        (x > 0 && inner[p - 1]) ||
-        (x < w - 1 && inner[p + 1]) ||
-        (y > 0 && inner[p - w]) ||
-        (y < h - 1 && inner[p + w]);
-      if (!grown) continue;
-      reach[p] = 1;
-      if (!inner[p]) continue;
-      support[p] = 1;
-      measured[p] = 1;
-      if (Math.abs(across[p]) < strip) continue;
-      half[p] = across[p] < 0 ? 1 : 2;
-    }
-  }
-  const face: FaceMap = {
-    w,
-    h,
-    rgb,
-    lum,
-    region,
-    x0,
-    yc,
-    k,
-    top,
-    bottom,
-    halfWidth,
-    strip,
-    inner,
-    half,
-    support,
-    measured,
-    reach,
-    across,
-    along,
-    skinMedian,
-  };
-  const found: string[] = [];
-  if (isBlurred(lum, lay.outline, w, h, lay.top, lay.bottom)) found.push(reasons.blurred);
-  if (isUneven(face)) found.push(reasons.uneven);
-  return { face, reasons: found };
+  return { region, skinMedian: histQuantile(fh, skin, 0.5) };
 }

@@ -1,6 +1,7 @@
 // Whether the head is held so that the photo shows the skin it should: turned or tilted too far on
 // its own, or held unlike the trial's first baseline photo, which every later photo must match.
 
+import type { Pt } from "./geometry.ts";
 import type { Pose } from "./meshFace.ts";
 
 /** What is wrong with how the head is held, said as what the person should do. */
@@ -14,17 +15,17 @@ export type PoseFault =
   | "chinUp"
   | "chinDown";
 
-// Bounds on one photo. A turn of 0.25 is about 15 degrees on an adult face; 20 degrees of tilt
+// Bounds on one photo. The nose bridge stands about as far in front of the outline's widest points
+// as they are from the midline, so a turn of 0.3 is about 16 degrees; 20 degrees of tilt
 // still leaves both cheeks in view; the nose tip sits about two thirds of the way from the eyes to
 // the upper lip on a face held level.
-const MAX_TURN = 0.25;
+const MAX_TURN = 0.35;
 const MAX_TILT = 20;
 const NOD_RANGE = [0.45, 0.9] as const;
 
-// Bounds against the first baseline: a turn of 0.1 moves the midline by about a twentieth of the
-// face's width across the cheek, more than the strip along it; a tilt is measured in the face's own
-// frame, so only a large one shows other skin.
-const MATCH_TURN = 0.1;
+// Bounds against the first baseline: a turn of 0.15, about 8 degrees, narrows the far cheek by a
+// tenth; a tilt is measured in the face's own frame, so only a large one shows other skin.
+const MATCH_TURN = 0.2;
 const MATCH_TILT = 10;
 const MATCH_NOD = 0.08;
 
@@ -47,11 +48,24 @@ export function poseFaults(pose: Pose, first: Pose | null): PoseFault[] {
   return out;
 }
 
+const finite = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x);
+
 /** A pose read back from a stored calibration, or null when it holds none. */
 export function readPose(value: unknown): Pose | null {
   if (!value || typeof value !== "object") return null;
   const v = value as Record<string, unknown>;
-  const ok = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x);
-  if (!ok(v.turn) || !ok(v.tilt) || !ok(v.nod)) return null;
+  if (!finite(v.turn) || !finite(v.tilt) || !finite(v.nod)) return null;
   return { turn: v.turn, tilt: v.tilt, nod: v.nod };
+}
+
+/** A mesh shape as stored: x and y of every point in turn, to 4 decimals of a half width. */
+export function packShape(shape: readonly Pt[]): number[] {
+  return shape.flatMap(([x, y]) => [Math.round(x * 1e4) / 1e4, Math.round(y * 1e4) / 1e4]);
+}
+
+export function readShape(value: unknown): Pt[] | null {
+  if (!Array.isArray(value) || value.length !== 2 * 468 || !value.every(finite)) return null;
+  const out: Pt[] = [];
+  for (let i = 0; i < value.length; i += 2) out.push([value[i], value[i + 1]]);
+  return out;
 }
