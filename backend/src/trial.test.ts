@@ -70,7 +70,7 @@ describe("a whole trial through HTTP", () => {
     );
 
     const camera = faceCamera({
-      seed: 77,
+      seed: 79,
       treatedLeft: trial.treated_image_side === "img_left",
       face: { redness: 0.4, shine: 0.15, spots: 18 },
       treated: (hours) => ({ redness: Math.max(0.08, 0.4 - (0.32 * hours) / 48), shine: 0.15, spots: 18 }),

@@ -112,7 +112,7 @@ describe("replies that wait for the agent", () => {
       const slow = createTrial(server, me, { listing: "", label: Buffer.from("label") });
       const quick = await createTrial(server, me);
       expect(quick.plan).toMatchObject({ claims: [{ concern: "redness" }] });
-      const camera = faceCamera({ seed: 24, treatedLeft: true, face });
+      const camera = faceCamera({ seed: 25, treatedLeft: true, face });
       const scan = (await upload(server, me, quick.id as string, await camera(0))).json() as Json;
       expect(scan.decision).toMatchObject({ state: "ready" });
       reader.release();

@@ -173,6 +173,8 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number): Promise<MeshF
         }),
         box: [w - f.box[0] - f.box[2], f.box[1], f.box[2], f.box[3]] as MeshFace["box"],
       }));
+      // a face only the mirrored reading found is still a face
+      const unmatched = back.filter((b) => !faces.some((f) => overlap(b.box, f.box) > 0.5));
       return faces
         .map((f) => {
           const twin = back.find((b) => overlap(b.box, f.box) > 0.5);
@@ -190,6 +192,7 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number): Promise<MeshF
             box: f.box,
           };
         })
+        .concat(unmatched)
         .sort((a, b) => b.score - a.score);
     } finally {
       input.dispose();

@@ -39,7 +39,6 @@ export const BRIDGE = 168;
 export const CHIN = 152;
 /** The middle of the upper lip's outer edge: stays put as the mouth opens. */
 export const UPPER_LIP = 0;
-export const FOREHEAD = 10;
 /** The outline's widest points, beside the eyes, on either side. */
 export const CHEEKS = [234, 454] as const;
 /** Pairs of outline points facing each other across the face, temples to jaw. */
