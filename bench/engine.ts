@@ -3,17 +3,9 @@
 // face mesh's own inference on that copy (both its readings, as the engine makes them).
 // Run: npx tsx bench/engine.ts
 
-import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
+import { onOneCore } from "./oneCore.ts";
 
-// one core: libvips on one thread, and one libuv worker so no two sharp calls overlap
-if (process.env.UV_THREADPOOL_SIZE !== "1") {
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
-    stdio: "inherit",
-    env: { ...process.env, UV_THREADPOOL_SIZE: "1" },
-  });
-  process.exit(child.status ?? 1);
-}
+onOneCore(import.meta.url);
 
 const { default: sharp } = await import("sharp");
 const { renderFace, sampleFace } = await import("../backend/src/demo/faces.ts");

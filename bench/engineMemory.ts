@@ -2,16 +2,9 @@
 // route, beside its memory with the model loaded and idle. One core, as bench/engine.ts.
 // Run: npx tsx bench/engineMemory.ts
 
-import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
+import { onOneCore } from "./oneCore.ts";
 
-if (process.env.UV_THREADPOOL_SIZE !== "1") {
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
-    stdio: "inherit",
-    env: { ...process.env, UV_THREADPOOL_SIZE: "1" },
-  });
-  process.exit(child.status ?? 1);
-}
+onOneCore(import.meta.url);
 
 const { default: sharp } = await import("sharp");
 const { faceSeries, renderFace, sampleFace } = await import("../backend/src/demo/faces.ts");
