@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 const all = [
   "jsonReader",
   "engine",
+  "engineMemory",
   "backendHttp",
   "scanOutcome",
   "home",
