@@ -62,6 +62,7 @@ describe("TrialScreen", () => {
   it.each([
     [undefined, "A finished trial recorded through the real API on one of Mirava's sample faces."],
     [{ note: "Recorded on face 3." }, "Recorded on face 3."],
+    [{ note: 3 }, "A finished trial recorded through the real API on one of Mirava's sample faces."],
   ])("an example with media %j shows its note", async (media, note) => {
     await show({ id: null, trial: null, demo: true, demoId: "ex 1" });
     expect(title()).toBe("Trial");

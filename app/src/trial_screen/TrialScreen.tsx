@@ -2,7 +2,7 @@ import Refresh from "@mui/icons-material/Refresh";
 import { Box, CircularProgress, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import type { Api } from "../api/Api";
-import { JsonObject, textOrNone } from "../api/json";
+import { JsonObject } from "../api/json";
 import type { Trial } from "../api/Trial";
 import { palette } from "../theme/palette";
 import { BackAppBar } from "../widgets/BackAppBar";
@@ -72,12 +72,12 @@ function Cards({
   session: TrialSession;
 }) {
   const media = trial.json.get("media");
-  const note = media instanceof JsonObject ? textOrNone(media, "note", "media.note") : null;
+  const note = media instanceof JsonObject ? media.get("note") : undefined;
   return (
     <>
       {demo && (
         <Box sx={{ mb: "16px" }}>
-          <Note text={note ?? exampleNote} />
+          <Note text={typeof note === "string" ? note : exampleNote} />
         </Box>
       )}
       <Header trial={trial} />
@@ -109,10 +109,11 @@ export function TrialScreen({ api, id, trial, demo, demoId }: TrialScreenProps) 
   }, [session]);
 
   const shown = state.trial;
-  const product = shown ? textOrNone(shown.json, "product") : null;
+  // A malformed name must not take the app bar, and its back button, with it.
+  const product = shown?.json.get("product");
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
-      <BackAppBar title={product ?? "Trial"}>
+      <BackAppBar title={typeof product === "string" ? product : "Trial"}>
         <Tooltip title="Refresh">
           <IconButton edge="end" aria-label="Refresh" onClick={() => void session.load()}>
             <Refresh />
