@@ -188,14 +188,17 @@ export function StepCard({
             <Box sx={{ flex: 3, minWidth: 0 }}>
               <GradientButton label="Take a scan" icon={<CameraAltOutlined />} onPressed={scan} />
             </Box>
-            <Button
-              variant="outlined"
-              disabled={!trial.measured}
-              onClick={finish}
-              sx={{ flex: 2, minWidth: 0, height: 56 }}
-            >
-              Finish
-            </Button>
+            {/* Wrapped like its neighbour: the button's own padding would tilt the 3 to 2 split. */}
+            <Box sx={{ flex: 2, minWidth: 0 }}>
+              <Button
+                variant="outlined"
+                disabled={!trial.measured}
+                onClick={finish}
+                sx={{ width: "100%", minWidth: 0, height: 56 }}
+              >
+                Finish
+              </Button>
+            </Box>
           </Box>
         </>
       );
