@@ -58,5 +58,17 @@ async function stop(): Promise<void> {
 process.on("SIGINT", () => void stop());
 process.on("SIGTERM", () => void stop());
 
-const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`Halvemo backend listening on ${address} (data in ${settings.dataDir})`);
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Halvemo backend listening on ${address} (data in ${settings.dataDir})`);
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === "EADDRINUSE"
+      ? `Port ${settings.port} on ${settings.host} is already in use: stop what is using it, or set HALVEMO_PORT to another port.`
+      : `Could not listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  await labelReader.close();
+  store.close();
+  process.exit(1);
+}

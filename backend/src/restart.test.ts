@@ -54,6 +54,29 @@ describe("a restart", () => {
     for (const child of children) await kill(child);
   });
 
+  it("refuses a port in use in one line that names the setting, and exits", async () => {
+    const first = await launch(tempDir(), 0);
+    children.push(first.child);
+    const port = new URL(first.base).port;
+    const second = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+      cwd: backendDir,
+      env: { ...process.env, HALVEMO_PORT: port, HALVEMO_DATA: tempDir(), HALVEMO_DEMOS: "off" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    second.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    second.stderr?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => second.once("exit", resolve));
+    expect(code).toBe(1);
+    expect(out.trim()).toBe(
+      `Port ${port} on 127.0.0.1 is already in use: stop what is using it, or set HALVEMO_PORT to another port.`,
+    );
+  });
+
   it("keeps every trial and every accepted scan, and finishes the agent's pending work", async () => {
     const dir = tempDir();
     const me = device();

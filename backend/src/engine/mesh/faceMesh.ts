@@ -103,11 +103,21 @@ export function faceMeshModel(): Promise<Human> {
       typeof url === "string" && url.startsWith(MODEL_SCHEME) ? modelHandler(url) : null) as Parameters<
       typeof tf.io.registerLoadRouter
     >[0]);
+    const exceptionsBefore = process.listeners("uncaughtException");
+    const rejectionsBefore = process.listeners("unhandledRejection");
     const { Human: HumanClass } = require(join(humanDir, "dist", "human.node-wasm.js")) as {
       Human: new (config: Partial<Config>) => Human;
     };
     const human = new HumanClass(config);
     await human.load();
+    // The WebAssembly runtime hooks the process's fault events to rethrow them, which buries any
+    // later crash under its whole minified source; the server reports its own faults.
+    for (const listener of process.listeners("uncaughtException")) {
+      if (!exceptionsBefore.includes(listener)) process.removeListener("uncaughtException", listener);
+    }
+    for (const listener of process.listeners("unhandledRejection")) {
+      if (!rejectionsBefore.includes(listener)) process.removeListener("unhandledRejection", listener);
+    }
     return human;
   })();
   return loading;
