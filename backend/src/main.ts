@@ -19,7 +19,7 @@ try {
   process.exit(1);
 }
 mkdirSync(settings.dataDir, { recursive: true });
-const engine = createLocalEngine();
+const engine = createLocalEngine({ maxPixels: settings.limits.pixels });
 
 if (settings.recordDemos && !demosRecorded(settings.dataDir)) {
   const began = Date.now();

@@ -1,52 +1,13 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { join } from "node:path";
+import type { ChildProcess } from "node:child_process";
 import { afterAll, describe, expect, it } from "vitest";
 import { faceCamera } from "./demo/faceCamera";
 import { multipartBody } from "./demo/multipart";
+import { kill, launch, spawnBackend } from "./testing/backendProcess";
 import { device, type Json, photoPart, tempDir } from "./testing/harness";
 
-const backendDir = join(import.meta.dirname, "..");
-
-/** The real backend in its own process on a random port. */
-async function launch(
-  dir: string,
-  delayMs: number,
-  waitMs = 2000,
-): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: backendDir,
-    env: {
-      ...process.env,
-      HALVEMO_PORT: "0",
-      HALVEMO_DATA: dir,
-      HALVEMO_DEMOS: "off",
-      HALVEMO_APP_DIR: join(dir, "no-app"),
-      HALVEMO_AGENT_DELAY_MS: String(delayMs),
-      HALVEMO_AGENT_WAIT_MS: String(waitMs),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.stderr?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.on("exit", (code) => reject(new Error(`backend exited (${code}): ${out}`)));
-  });
-  return { child, base };
-}
-
-async function kill(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGKILL");
-  await gone;
-}
+/** The backend on a random port with the agent's delay and wait set. */
+const launchWith = (dir: string, delayMs: number, waitMs = 2000) =>
+  launch(dir, { HALVEMO_AGENT_DELAY_MS: String(delayMs), HALVEMO_AGENT_WAIT_MS: String(waitMs) });
 
 describe("a restart", () => {
   const children: ChildProcess[] = [];
@@ -55,14 +16,10 @@ describe("a restart", () => {
   });
 
   it("refuses a port in use in one line that names the setting, and exits", async () => {
-    const first = await launch(tempDir(), 0);
+    const first = await launchWith(tempDir(), 0);
     children.push(first.child);
     const port = new URL(first.base).port;
-    const second = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-      cwd: backendDir,
-      env: { ...process.env, HALVEMO_PORT: port, HALVEMO_DATA: tempDir(), HALVEMO_DEMOS: "off" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const second = spawnBackend({ HALVEMO_PORT: port, HALVEMO_DATA: tempDir(), HALVEMO_DEMOS: "off" });
     let out = "";
     second.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
@@ -101,7 +58,7 @@ describe("a restart", () => {
       }
     };
 
-    let run = await launch(dir, 20);
+    let run = await launchWith(dir, 20);
     children.push(run.child);
     const created = await call(
       run.base,
@@ -131,7 +88,7 @@ describe("a restart", () => {
     await kill(run.child);
 
     // The agent's job for this photo is still waiting when the process dies.
-    run = await launch(dir, 1500, 0);
+    run = await launchWith(dir, 1500, 0);
     children.push(run.child);
     const again = await call(run.base, "GET", `/api/trials/${id}`);
     expect(again.json).toMatchObject({ product: "Calm Serum", plan: { claims: [{ concern: "redness" }] } });
@@ -145,7 +102,7 @@ describe("a restart", () => {
     expect(second.json).toMatchObject({ decision: { state: "thinking" } });
     await kill(run.child);
 
-    run = await launch(dir, 20);
+    run = await launchWith(dir, 20);
     children.push(run.child);
     const resumed = await settle(run.base, id);
     expect(resumed.scans).toHaveLength(2);
@@ -153,7 +110,7 @@ describe("a restart", () => {
     expect((await call(run.base, "POST", `/api/trials/${id}/start`)).status).toBe(200);
     await kill(run.child);
 
-    run = await launch(dir, 20);
+    run = await launchWith(dir, 20);
     children.push(run.child);
     const list = await call(run.base, "GET", "/api/trials");
     expect(list.json).toEqual([expect.objectContaining({ id, status: "running" })]);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { faceCamera } from "../demo/faceCamera";
 import {
   createTrial,
   device,
@@ -9,10 +8,9 @@ import {
   testServer,
   upload,
 } from "../testing/harness";
+import { photo, standInEngine } from "../testing/standInEngine";
 import { createAgent } from "./agent";
 import type { LabelReader } from "./labelReader";
-
-const face = { redness: 0.3, shine: 0.15, spots: 18 };
 
 describe("agent jobs", () => {
   it("reads a slow label once, even when photos arrive while it is being read", async () => {
@@ -28,14 +26,14 @@ describe("agent jobs", () => {
     };
     server = await testServer({
       labelReader: slowReader,
+      engine: standInEngine(),
       settings: { agentDelayMs: 10, agentWaitMs: 0, planWaitMs: 0 },
     });
     try {
       const me = device();
       const { id } = await createTrial(server, me, { listing: "", label: Buffer.from("label bytes") });
       server.clock.advance(10);
-      const camera = faceCamera({ seed: 8, treatedLeft: true, face });
-      const reply = await upload(server, me, id as string, await camera(0));
+      const reply = await upload(server, me, id as string, await photo());
       expect(reply.json()).toMatchObject({ plan: {}, decision: { state: "thinking" } });
       server.clock.advance(400);
       const trial = await settled(server, me, id as string);
@@ -55,6 +53,7 @@ describe("agent jobs", () => {
     const real = createAgent({ labelReader: null });
     let fail = true;
     const server = await testServer({
+      engine: standInEngine(),
       agent: {
         ...real,
         nextStep: (context) => {
@@ -66,10 +65,9 @@ describe("agent jobs", () => {
     try {
       const me = device();
       const { id } = await createTrial(server, me);
-      const camera = faceCamera({ seed: 9, treatedLeft: true, face });
-      await upload(server, me, id as string, await camera(0));
+      await upload(server, me, id as string, await photo());
       await settled(server, me, id as string);
-      await upload(server, me, id as string, await camera(0));
+      await upload(server, me, id as string, await photo());
       const trial = await settled(server, me, id as string);
       expect(trial.decision).toMatchObject({ state: "ready", allowed: ["start"] });
       fail = false;

@@ -3,7 +3,6 @@
 // one face, held as it should be, in light that is fair to both halves.
 
 import sharp from "sharp";
-import type { Decoded } from "./localEngine.ts";
 import { findMeshes, pickFace } from "./mesh/faceMesh.ts";
 import type { Pt } from "./mesh/geometry.ts";
 import { layoutMesh, type MeshLayout, type Pose, skinInside } from "./mesh/meshFace.ts";
@@ -11,6 +10,7 @@ import { poseFaults } from "./mesh/pose.ts";
 import { reasons } from "./photoError.ts";
 import { erode, histQuantile } from "./pixels.ts";
 import { refineMidline } from "./symmetry.ts";
+import type { Decoded } from "./types.ts";
 
 export interface FaceMap {
   w: number;

@@ -3,25 +3,28 @@
 // measured on a smaller copy of it; then dropped: nothing is written anywhere.
 
 import sharp from "sharp";
+import { defaultLimits } from "../settings.ts";
 import { concerns as defaultConcerns } from "./concerns.ts";
 import { type FaceMap, type Located, locateFace } from "./faceMap.ts";
-import { type Cuts, calibrate, hiddenBy, indices, markConcerns, readCuts, shares } from "./marks.ts";
+import { type Cuts, calibrate, hiddenBy, indices, markConcerns, readCuts } from "./marks.ts";
 import { faceMeshModel } from "./mesh/faceMesh.ts";
 import { packShape, readPose, readShape } from "./mesh/pose.ts";
 import { damaged, PhotoError, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";
 import { maskPng } from "./png.ts";
 import { drawPromise } from "./promise.ts";
+import { shares } from "./shares.ts";
 import type {
   Calibration,
   ConcernInfo,
   ConcernReading,
+  Decoded,
   Measurement,
   MeasureResult,
   SkinEngine,
 } from "./types.ts";
 
 export interface LocalEngineOptions {
-  /** Largest photo accepted, in pixels (sharp's own default is far too high for an upload). */
+  /** Largest photo accepted, in pixels: the backend's pixel setting (sharp's own default is far too high for an upload). */
   maxPixels?: number;
   /** Width of the copy that is measured. */
   analysisWidth?: number;
@@ -31,18 +34,12 @@ export interface LocalEngineOptions {
   promiseWidth?: number;
 }
 
-export interface Decoded {
-  rgb: Uint8Array;
-  w: number;
-  h: number;
-}
-
 type Decode = { image: Decoded } | { retake: string[] };
 
 const CALIBRATION_VERSION = 2;
 
 export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine {
-  const maxPixels = options.maxPixels ?? 40_000_000;
+  const maxPixels = options.maxPixels ?? defaultLimits.pixels;
   const analysisWidth = options.analysisWidth ?? 512;
   const meshWidth = options.meshWidth ?? 1024;
   // the model loads while the rest of the backend starts; a load that fails shows on the first photo

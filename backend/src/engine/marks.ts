@@ -1,5 +1,4 @@
-// Per-pixel marks of each concern on a found face, the share of each half marked, and how uncertain
-// the gap between the halves is on this one photo.
+// Per-pixel marks of each concern on a found face, on scales fixed from the trial's first baseline.
 //
 // Colour and exposure are corrected for the whole face at once, never per half: a per-half
 // correction would cancel exactly the one-sided change a trial looks for.
@@ -11,9 +10,6 @@
 // Rm, Gm, Bm, Ym are the face's median colour; c moves redness onto the face's clean skin (below).
 // The cuts are scales fixed from the trial's first baseline photo: the centre of clean skin plus a
 // multiple of its spread on that photo, so later photos are marked on the same scale.
-//
-// A concern's share is taken over the pixels where it can be seen: redness not under a highlight or
-// a spot, spots not under a highlight, shine not under a spot; gapSe is set out at `shares`.
 
 import type { FaceMap } from "./faceMap.ts";
 import { boxSum, histQuantile, integral, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
@@ -33,14 +29,6 @@ export interface Indices {
   background: Float32Array;
   /** The face's median colour in index terms: ln(Rm/Gm) and ln(Bm/Rm) + ln(Ym). */
   centre: { red: number; white: number };
-}
-
-export interface ConcernMarks {
-  key: keyof Cuts;
-  marks: Uint8Array;
-  imgLeft: number;
-  imgRight: number;
-  gapSe: number;
 }
 
 /** The face's median colour over both halves. */
@@ -251,152 +239,4 @@ export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<key
 export function hiddenBy(marks: Record<keyof Cuts, Uint8Array>): Record<keyof Cuts, Uint8Array[]> {
   const { oiliness: oil, dark_spots: dark } = marks;
   return { redness: [oil, dark], oiliness: [dark], dark_spots: [oil] };
-}
-
-export interface Layer {
-  marks: Uint8Array;
-  /** Marks that hide this concern where they are. */
-  hidden: readonly Uint8Array[];
-}
-
-/** Registration errors of a usual size, in analysis pixels and radians. */
-const SHIFT = 1;
-const TILT = (0.5 * Math.PI) / 180;
-const STRIP = 1;
-
-/**
- * How many pixels of each side carry each pattern of concern bits (2c seen, 2c + 1 marked): side s,
- * pattern b at s * PATTERNS + b. Concerns are read off it after the pixel loop, which stays short.
- */
-const PATTERNS = 64; // three concerns, two bits each
-
-/** Percent of each side's seen pixels that concern c marked. */
-function sidesOf(counts: Float64Array, c: number): [number, number] {
-  const seen = [0, 0];
-  const marked = [0, 0];
-  for (let s = 0; s < 2; s++) {
-    for (let b = 0; b < PATTERNS; b++) {
-      const n = counts[s * PATTERNS + b];
-      if (n === 0) continue;
-      seen[s] += n * ((b >> (2 * c)) & 1);
-      marked[s] += n * ((b >> (2 * c + 1)) & 1);
-    }
-  }
-  const share = (s: number) => (seen[s] > 0 ? (100 * marked[s]) / seen[s] : 0);
-  return [share(0), share(1)];
-}
-
-function gapOf(counts: Float64Array, c: number): number {
-  const [l, r] = sidesOf(counts, c);
-  return l - r;
-}
-
-/** Which of the face's pixels a split counts: all of `reach`, or only these. */
-const MEASURED = 1;
-const ERODED = 2;
-
-/** Pattern counts with the face split along a midline moved `shift` px and tilted `tilt`. */
-function split(
-  face: FaceMap,
-  at: Int32Array,
-  bits: Uint8Array,
-  flags: Uint8Array,
-  need: number,
-  shift: number,
-  tilt: number,
-  strip: number,
-): Float64Array {
-  const { across, along } = face;
-  const counts = new Float64Array(2 * PATTERNS);
-  for (let j = 0; j < at.length; j++) {
-    if ((flags[j] & need) !== need) continue;
-    const p = at[j];
-    const s = across[p] - shift - tilt * along[p];
-    if (s > -strip && s < strip) continue;
-    counts[(s < 0 ? 0 : PATTERNS) + bits[j]]++;
-  }
-  return counts;
-}
-
-/**
- * Share of each half marked, and the standard error of their gap on this photo: what would move it
- * on another photo of the same face. The face's own left-right pattern is the same on every photo and
- * is taken out as the asymmetry, so it is no part of this. What changes from one photo to the next is
- * where the face is cut into halves, and which pixels flicker across a cut with the sensor's grain:
- *
- *   g0       = the gap as measured; g(d) = the gap with the face split off by a registration error d
- *   var_reg  = sum over d of ((g(+d) - g0)^2 + (g(-d) - g0)^2) / 2, d in: midline moved SHIFT px,
- *              tilted TILT, outline grown/eroded 1 px, midline strip wider/narrower STRIP px
- *   var_pix  = sum_k (g_k - mean_k g_k)^2 / (K (K - 1)), g_k the gap on one of K = 4 interleaved
- *              pixel sets (row and column parity): each covers the same skin, so only grain differs
- *   gapSe    = sqrt(var_reg + var_pix)
- *
- * The errors are a few times what the face finder makes on painted faces of known geometry (a fifth
- * of a pixel, a sixth of a degree), since a real face is less clean than a painted one.
- */
-export function shares(
-  face: FaceMap,
-  layers: readonly Layer[],
-): { imgLeft: number; imgRight: number; gapSe: number }[] {
-  if (layers.length > 3) throw new Error("at most three concerns are counted together");
-  const { w, half, measured, inner, reach } = face;
-  const K = 4;
-  const start = face.top * w;
-  const end = (face.bottom + 1) * w;
-  let size = 0;
-  for (let p = start; p < end; p++) size += reach[p];
-  const at = new Int32Array(size);
-  for (let p = start, j = 0; p < end; p++) if (reach[p]) at[j++] = p;
-  const bits = new Uint8Array(at.length);
-  const flags = new Uint8Array(at.length);
-  const parts = Array.from({ length: K }, () => new Float64Array(2 * PATTERNS));
-  const whole = new Float64Array(2 * PATTERNS);
-  for (let j = 0; j < at.length; j++) {
-    const p = at[j];
-    let b = 0;
-    for (let c = 0; c < layers.length; c++) {
-      const { marks, hidden } = layers[c];
-      let seen = 1;
-      for (let k = 0; k < hidden.length; k++) if (hidden[k][p]) seen = 0;
-      if (seen) b |= (1 | (marks[p] << 1)) << (2 * c);
-    }
-    bits[j] = b;
-    if (measured[p]) {
-      // eroded: a pixel stays when its four neighbours are face too
-      const kept = inner[p - 1] && inner[p + 1] && inner[p - w] && inner[p + w];
-      flags[j] = kept ? MEASURED | ERODED : MEASURED;
-    }
-    const side = half[p] - 1;
-    if (side < 0) continue;
-    const q = side * PATTERNS + b;
-    parts[2 * (Math.floor(p / w) & 1) + ((p % w) & 1)][q]++;
-    whole[q]++;
-  }
-  const { strip } = face;
-  const moved: [Float64Array, Float64Array][] = [
-    [
-      split(face, at, bits, flags, MEASURED, SHIFT, 0, strip),
-      split(face, at, bits, flags, MEASURED, -SHIFT, 0, strip),
-    ],
-    [
-      split(face, at, bits, flags, MEASURED, 0, TILT, strip),
-      split(face, at, bits, flags, MEASURED, 0, -TILT, strip),
-    ],
-    [split(face, at, bits, flags, 0, 0, 0, strip), split(face, at, bits, flags, ERODED, 0, 0, strip)],
-    [
-      split(face, at, bits, flags, MEASURED, 0, 0, strip + STRIP),
-      split(face, at, bits, flags, MEASURED, 0, 0, Math.max(0, strip - STRIP)),
-    ],
-  ];
-  return layers.map((_, c) => {
-    const [imgLeft, imgRight] = sidesOf(whole, c);
-    const g0 = imgLeft - imgRight;
-    let variance = 0;
-    for (const [plus, minus] of moved)
-      variance += ((gapOf(plus, c) - g0) ** 2 + (gapOf(minus, c) - g0) ** 2) / 2;
-    const gaps = parts.map((part) => gapOf(part, c));
-    const mean = gaps.reduce((a, b) => a + b, 0) / K;
-    variance += gaps.reduce((a, b) => a + (b - mean) ** 2, 0) / (K * (K - 1));
-    return { imgLeft, imgRight, gapSe: Math.sqrt(variance) };
-  });
 }

@@ -2,9 +2,9 @@
 
 import sharp from "sharp";
 import { type FaceMap, locateFace } from "./faceMap.ts";
-import type { Decoded } from "./localEngine.ts";
 import { calibrate, indices } from "./marks.ts";
 import { boxSum, integral, LOG } from "./pixels.ts";
+import type { Decoded } from "./types.ts";
 
 /** The decoded photo with the wanted concerns' promise applied, as JPEG bytes. */
 export async function drawPromise(

@@ -1,5 +1,12 @@
 // The seam between the skin engine and the rest of the backend: what the engine measures and returns.
 
+/** A photo decoded to 8-bit RGB, row by row. */
+export interface Decoded {
+  rgb: Uint8Array;
+  w: number;
+  h: number;
+}
+
 /** A concern the engine measures honestly; the agent keeps only claims about these. */
 export interface ConcernInfo {
   key: string; // "redness", "oiliness", "dark_spots", ...

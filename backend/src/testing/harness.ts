@@ -15,10 +15,9 @@ import { Store } from "../store/store";
 
 export type Json = Record<string, unknown>;
 
-let sharedEngine: SkinEngine | null = null;
-export function engine(): SkinEngine {
-  sharedEngine ??= createLocalEngine();
-  return sharedEngine;
+/** The real engine, built from the settings as the backend builds it; the face mesh is shared. */
+export function engine(settings: Pick<Settings, "limits"> = readSettings({})): SkinEngine {
+  return createLocalEngine({ maxPixels: settings.limits.pixels });
 }
 
 export function tempDir(): string {
@@ -39,6 +38,8 @@ export async function testServer(
     settings?: Partial<Settings>;
     labelReader?: LabelReader | null;
     agent?: TrialAgent;
+    /** The real engine unless a test stands one in. */
+    engine?: SkinEngine;
     dir?: string;
   } = {},
 ): Promise<TestServer> {
@@ -54,7 +55,7 @@ export async function testServer(
   const clock = new SimulatedClock(Date.UTC(2026, 2, 1, 9, 0, 0));
   const app = buildServer({
     store,
-    engine: engine(),
+    engine: options.engine ?? engine(settings),
     agent: options.agent ?? createAgent({ labelReader: options.labelReader ?? null }),
     clock,
     settings,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { LabelReader } from "../agent/labelReader";
-import { faceCamera } from "../demo/faceCamera";
 import type { Settings } from "../settings";
 import {
   createTrial,
@@ -11,9 +10,8 @@ import {
   testServer,
   upload,
 } from "../testing/harness";
+import { photo, type StandInEngine, standInEngine } from "../testing/standInEngine";
 import { expectTrialShape } from "../testing/trialShape";
-
-const face = { redness: 0.3, shine: 0.15, spots: 18 };
 
 /** A label reader that reads only when the test lets it. */
 function gatedReader(): LabelReader & { release(): void } {
@@ -25,10 +23,10 @@ function gatedReader(): LabelReader & { release(): void } {
 }
 
 async function withServer(
-  options: { settings?: Partial<Settings>; labelReader?: LabelReader },
+  options: { settings?: Partial<Settings>; labelReader?: LabelReader; engine?: StandInEngine },
   body: (server: TestServer) => Promise<void>,
 ): Promise<void> {
-  const server = await testServer(options);
+  const server = await testServer({ engine: standInEngine(), ...options });
   try {
     await body(server);
   } finally {
@@ -41,22 +39,39 @@ const post = (server: TestServer, who: string, id: string, action: "start" | "ve
 
 describe("replies that wait for the agent", () => {
   it("answers a scan with its outcome, and a verdict request with the verdict", async () => {
-    await withServer({}, async (server) => {
+    const engine = standInEngine();
+    await withServer({ engine }, async (server) => {
       const me = device();
       const created = await createTrial(server, me);
-      const camera = faceCamera({ seed: 21, treatedLeft: created.treated_image_side === "img_left", face });
+      // The treated half's redness halves after the start; the control half stays as it was.
+      const treatedLeft = created.treated_image_side === "img_left";
+      engine.answer(
+        { redness: [20, 20] },
+        { redness: [20, 20] },
+        { redness: treatedLeft ? [10, 20] : [20, 10] },
+      );
       for (const at of [0, 0.1]) {
         server.clock.advanceHours(at);
-        const reply = (await upload(server, me, created.id as string, await camera(0))).json() as Json;
+        const reply = (await upload(server, me, created.id as string, await photo())).json() as Json;
         expect(reply.decision).not.toMatchObject({ state: "thinking" });
       }
       expect((await post(server, me, created.id as string, "start")).statusCode).toBe(200);
       server.clock.advanceHours(24);
-      const scan = (await upload(server, me, created.id as string, await camera(24))).json() as Json;
-      expect(scan).toMatchObject({ status: "running", decision: { state: "ready", next_scan_in_hours: 24 } });
+      const scan = (await upload(server, me, created.id as string, await photo())).json() as Json;
+      expect(scan).toMatchObject({
+        status: "running",
+        decision: { state: "ready", next_scan_in_hours: 24 },
+        stats: { concerns: { redness: { state: "measured", effect: -10, verdict: "better" } } },
+      });
+      // One scan alone does not support a claim; the stand-in repeats its last answer.
+      server.clock.advanceHours(24);
+      await upload(server, me, created.id as string, await photo());
       const verdict = (await post(server, me, created.id as string, "verdict")).json() as Json;
       expect(verdict).toMatchObject({ status: "done", decision: { state: "done" } });
-      expect(verdict.verdict).toMatchObject({ headline: expect.any(String) });
+      expect(verdict.verdict).toMatchObject({
+        headline: expect.any(String),
+        claims: [{ result: expect.stringMatching(/^supported/) }],
+      });
     });
   });
 
@@ -69,8 +84,7 @@ describe("replies that wait for the agent", () => {
       expect(await settled(server, me, created.id as string)).toMatchObject({
         plan: { claims: [{ concern: "redness" }] },
       });
-      const camera = faceCamera({ seed: 22, treatedLeft: true, face });
-      const reply = (await upload(server, me, created.id as string, await camera(0))).json() as Json;
+      const reply = (await upload(server, me, created.id as string, await photo())).json() as Json;
       expect(reply).toMatchObject({ decision: { state: "thinking" } });
       expect(reply.scans).toHaveLength(1);
       server.clock.advance(100);
@@ -90,11 +104,10 @@ describe("replies that wait for the agent", () => {
       expect(created).toMatchObject({ plan: {}, decision: { state: "thinking" } });
       expectTrialShape(created);
       const id = created.id as string;
-      const camera = faceCamera({ seed: 23, treatedLeft: true, face });
-      const scan = (await upload(server, me, id, await camera(0))).json() as Json;
+      const scan = (await upload(server, me, id, await photo())).json() as Json;
       expect(scan).toMatchObject({ plan: {}, decision: { state: "thinking" } });
       expectTrialShape(scan);
-      expect((await upload(server, me, id, await camera(0), "promise")).statusCode).toBe(200);
+      expect((await upload(server, me, id, await photo(), "promise")).statusCode).toBe(200);
       // The start waits its turn behind the scan's job, which waits for the label.
       const start = post(server, me, id, "start");
       reader.release();
@@ -112,8 +125,7 @@ describe("replies that wait for the agent", () => {
       const slow = createTrial(server, me, { listing: "", label: Buffer.from("label") });
       const quick = await createTrial(server, me);
       expect(quick.plan).toMatchObject({ claims: [{ concern: "redness" }] });
-      const camera = faceCamera({ seed: 25, treatedLeft: true, face });
-      const scan = (await upload(server, me, quick.id as string, await camera(0))).json() as Json;
+      const scan = (await upload(server, me, quick.id as string, await photo())).json() as Json;
       expect(scan.decision).toMatchObject({ state: "ready" });
       reader.release();
       expect(await slow).toMatchObject({ plan: { claims: [{ concern: "redness" }] } });

@@ -1,0 +1,47 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
+
+const backendDir = join(import.meta.dirname, "..", "..");
+
+/** `src/main.ts` in a process of its own, with these settings on top of the environment. */
+export function spawnBackend(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: backendDir,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+/** The real backend on a random port, without examples; resolves with its address once it listens. */
+export async function launch(
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawnBackend({
+    HALVEMO_PORT: "0",
+    HALVEMO_DATA: dir,
+    HALVEMO_DEMOS: "off",
+    HALVEMO_APP_DIR: join(dir, "no-app"),
+    ...env,
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.stderr?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.on("exit", (code) => reject(new Error(`backend exited (${code}): ${out}`)));
+  });
+  return { child, base };
+}
+
+export async function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGKILL");
+  await gone;
+}
