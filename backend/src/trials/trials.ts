@@ -1,14 +1,15 @@
 import sharp from "sharp";
 import type { TrialAgent } from "../agent/agent";
-import { AgentJobs } from "../agent/jobs";
-import { type Clock, hourMs } from "../clock";
+import type { Clock } from "../clock";
 import { PhotoError, unreadable } from "../engine/photoError";
 import type { Measurement, SkinEngine } from "../engine/types";
 import { isToken, newId } from "../ids";
 import { KeyedQueue } from "../keyedQueue";
 import type { Settings } from "../settings";
 import type { Store } from "../store/store";
-import type { Decision, Job, LogRow, ScanRow, TrialRow } from "../trialTypes";
+import type { LogRow, ScanRow, TrialRow } from "../trialTypes";
+import { planning, started, thinking } from "./decisions";
+import { AgentJobs } from "./jobs";
 
 /** A trial with its scans and log, as it stood at one moment. */
 export interface TrialRecord {
@@ -47,28 +48,8 @@ export interface TrialDeps {
 
 const productChars = 200;
 const noSuchTrial = "There is no such trial.";
-const thinkingWords: Record<Job, string> = {
-  plan: "The agent is reading the claims and planning your trial.",
-  next_step: "Looking at the new photo.",
-  verdict: "The agent is writing the verdict.",
-};
-
 function refused(status: Refusal["status"], detail: string): Refusal {
   return { kind: "refused", status, detail };
-}
-
-function thinking(current: Decision, job: Job): Decision {
-  // A plan still to be made comes first; its job then looks at every photo that arrived meanwhile.
-  const next = current.state === "thinking" && current.job === "plan" ? "plan" : job;
-  return {
-    state: "thinking",
-    allowed: [],
-    message: thinkingWords[next],
-    nextScanAt: null,
-    job: next,
-    scansSeen: current.scansSeen,
-    label: current.label,
-  };
 }
 
 /** Pixel count from the header alone, so an oversized photo is refused before anything decodes it. */
@@ -138,15 +119,7 @@ export class Trials {
       treatedSide: Math.random() < 0.5 ? "left" : "right",
       skinType: null,
       plan: null,
-      decision: {
-        state: "thinking",
-        allowed: [],
-        message: thinkingWords.plan,
-        nextScanAt: null,
-        job: "plan",
-        scansSeen: 0,
-        label: Boolean(label),
-      },
+      decision: planning(Boolean(label)),
       verdict: null,
       calibration: null,
       startedAt: null,
@@ -229,19 +202,7 @@ export class Trials {
         return refused(409, "Take both baseline photos first; the agent allows the start after them.");
       }
       const now = clock.now();
-      const every = trial.plan?.scan_every_hours ?? 24;
-      store.update(id, {
-        status: "running",
-        startedAt: now,
-        decision: {
-          state: "ready",
-          allowed: ["scan"],
-          message: `The trial is on. Keep the product on your ${trial.treatedSide} side only, and take the first scan in ${every} h.`,
-          nextScanAt: now + every * hourMs,
-          job: null,
-          scansSeen: trial.decision.scansSeen,
-        },
-      });
+      store.update(id, { status: "running", startedAt: now, decision: started(trial, now) });
       return { kind: "trial", record: this.record(id) };
     });
   }

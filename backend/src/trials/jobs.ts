@@ -1,10 +1,10 @@
+import type { TrialAgent } from "../agent/agent";
 import type { Clock } from "../clock";
 import type { ConcernInfo } from "../engine/types";
 import type { KeyedQueue } from "../keyedQueue";
 import type { Store, TrialChanges } from "../store/store";
-import { allowedByStatus } from "../trials/allowedByStatus";
 import type { Decision, LogEntry, Status, TrialRow } from "../trialTypes";
-import type { TrialAgent } from "./agent";
+import { afterFault } from "./decisions";
 
 export interface JobDeps {
   store: Store;
@@ -124,17 +124,8 @@ export class AgentJobs {
       this.readings.delete(trialId);
     } catch (error) {
       this.deps.onError(error);
-      // Leave the user a way on, so a fault in one step cannot lock the trial.
       const baselines = store.scans(trialId).filter((scan) => scan.phase === "baseline").length;
-      const decision: Decision = {
-        state: "ready",
-        allowed: allowedByStatus(trial.status, baselines),
-        message: "The agent hit a problem with this step. Take the photo again or refresh.",
-        nextScanAt: null,
-        job: null,
-        scansSeen: trial.decision.scansSeen,
-      };
-      store.update(trialId, { decision }, { at: this.deps.clock.now() });
+      store.update(trialId, { decision: afterFault(trial, baselines) }, { at: this.deps.clock.now() });
     }
   }
 

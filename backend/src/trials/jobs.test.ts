@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createAgent } from "../agent/agent";
+import type { LabelReader } from "../agent/labelReader";
 import {
   createTrial,
   device,
@@ -9,8 +11,6 @@ import {
   upload,
 } from "../testing/harness";
 import { photo, standInEngine } from "../testing/standInEngine";
-import { createAgent } from "./agent";
-import type { LabelReader } from "./labelReader";
 
 describe("agent jobs", () => {
   it("reads a slow label once, even when photos arrive while it is being read", async () => {
