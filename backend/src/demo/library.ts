@@ -1,9 +1,10 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 
-export interface DemoIndex {
+/** The index the recorder writes; read back, its trials are whatever the file holds. */
+export interface DemoIndex<T = Record<string, unknown>> {
   version?: number;
-  trials: Record<string, unknown>[];
+  trials: T[];
 }
 
 export const demoIndexName = "demos.json";

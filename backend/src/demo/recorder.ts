@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { createAgent } from "../agent/agent";
 import { SimulatedClock } from "../clock";
 import type { SkinEngine } from "../engine/types";
+import type { ExampleMediaJson, ScanMediaJson, TrialJson } from "../http/trialJson";
 import { newId } from "../ids";
 import { buildServer } from "../server";
 import { readSettings } from "../settings";
@@ -69,8 +70,6 @@ function expect(status: number, body: string, what: string): void {
   if (status >= 400) throw new Error(`${what} failed (${status}): ${body}`);
 }
 
-type Json = Record<string, unknown>;
-
 /**
  * Runs each example trial through the HTTP API on a simulated clock with synthetic faces, then writes
  * the finished trials and their pictures to the data folder's demo-media. The index is written last,
@@ -95,7 +94,7 @@ export async function recordDemos(options: {
   });
   const device = newId();
   const headers = { "x-device": device };
-  const trials: Json[] = [];
+  const trials: TrialJson[] = [];
   try {
     for (const [index, script] of scripts.entries()) {
       options.onProgress?.(`Recording example trials: ${index + 1} of ${scripts.length} (${script.product})`);
@@ -111,12 +110,12 @@ export async function recordDemos(options: {
         payload: form.payload,
       });
       expect(created.statusCode, created.body, "Creating an example trial");
-      const id = (created.json() as Json).id as string;
-      const settle = async (): Promise<Json> => {
+      const id = (created.json() as TrialJson).id;
+      const settle = async (): Promise<TrialJson> => {
         await app.agentJobs.idle();
         const reply = await app.inject({ method: "GET", url: `/api/trials/${id}`, headers });
         expect(reply.statusCode, reply.body, "Reading an example trial");
-        return reply.json() as Json;
+        return reply.json() as TrialJson;
       };
       let trial = await settle();
       const camera = faceCamera({
@@ -127,7 +126,7 @@ export async function recordDemos(options: {
         treated: script.treated,
       });
       let hours = 0;
-      const kept: { first: Buffer | null; last: Buffer | null; media: Json | null } = {
+      const kept: { first: Buffer | null; last: Buffer | null; media: ScanMediaJson | null } = {
         first: null,
         last: null,
         media: null,
@@ -144,11 +143,11 @@ export async function recordDemos(options: {
             payload: body.payload,
           });
           expect(reply.statusCode, reply.body, "An example scan");
-          const json = reply.json() as Json;
-          if (json.retake) continue;
+          const json = reply.json() as TrialJson | { retake: string[] };
+          if ("retake" in json) continue;
           kept.first ??= photo;
           kept.last = photo;
-          kept.media = json.media as Json;
+          kept.media = json.media as ScanMediaJson;
           trial = await settle();
           return;
         }
@@ -159,7 +158,7 @@ export async function recordDemos(options: {
       await take();
       const started = await app.inject({ method: "POST", url: `/api/trials/${id}/start`, headers });
       expect(started.statusCode, started.body, "Starting an example trial");
-      const every = Number((trial.plan as Json).scan_every_hours);
+      const every = "scan_every_hours" in trial.plan ? trial.plan.scan_every_hours : Number.NaN;
       for (let scan = 0; scan < script.maxScans; scan++) {
         clock.advanceHours(every);
         hours += every;
@@ -186,7 +185,7 @@ export async function recordDemos(options: {
     rmSync(settings.dataDir, { recursive: true, force: true });
   }
   const index = join(dir, `${demoIndexName}.tmp`);
-  const content: DemoIndex = { version: demoVersion, trials };
+  const content: DemoIndex<TrialJson> = { version: demoVersion, trials };
   writeFileSync(index, JSON.stringify(content, null, 1));
   renameSync(index, join(dir, demoIndexName));
 }
@@ -195,23 +194,23 @@ function writeMedia(
   dir: string,
   script: Script,
   id: string,
-  trial: Json,
+  trial: TrialJson,
   promise: { statusCode: number; body: string; json: () => unknown },
   baseline: Buffer,
   latest: Buffer,
-  media: Json | null,
-): Json {
+  media: ScanMediaJson | null,
+): TrialJson {
   const file = (suffix: string) => `${script.slug}-${suffix}`;
   writeFileSync(join(dir, file("baseline.jpg")), baseline);
   writeFileSync(join(dir, file("latest.jpg")), latest);
-  const photos: Json = { latest: file("latest.jpg"), baseline: file("baseline.jpg") };
+  const photos: ExampleMediaJson["photos"] = { latest: file("latest.jpg"), baseline: file("baseline.jpg") };
   if (promise.statusCode < 400) {
-    const image = String((promise.json() as Json).image);
+    const image = String((promise.json() as { image: unknown }).image);
     writeFileSync(join(dir, file("promise.jpg")), Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
     photos.promise = file("promise.jpg");
   }
-  const overlays: Json = {};
-  for (const [key, url] of Object.entries((media?.overlays ?? {}) as Record<string, string>)) {
+  const overlays: Record<string, string> = {};
+  for (const [key, url] of Object.entries(media?.overlays ?? {})) {
     const name = file(`${key.replace(/[^a-z0-9_-]/gi, "")}.png`);
     writeFileSync(join(dir, name), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
     overlays[key] = name;

@@ -3,9 +3,107 @@ import type { ConcernInfo, Measurement } from "../engine/types";
 import type { ConcernStats } from "../stats/concernStats";
 import { round } from "../stats/round";
 import { statsOf } from "../stats/trialStats";
-import { type LogRow, type ScanRow, type TrialRow, treatedImageSide } from "../trialTypes";
+import {
+  type Job,
+  type LogRow,
+  type Phase,
+  type Plan,
+  type ScanRow,
+  type Side,
+  type Status,
+  type TrialRow,
+  treatedImageSide,
+  type Verdict,
+} from "../trialTypes";
 
-function tidy(stats: ConcernStats): ConcernStats {
+// The trial as the app reads it. Members are written in the order the types list them; numbers are
+// rounded here, as the app shows them as sent.
+
+export interface SeriesPointJson {
+  hours: number;
+  effect: number;
+  phase: Phase;
+  control: number;
+  treated: number;
+}
+
+export interface ConcernJson {
+  concern: string;
+  label: string;
+  state: "baseline" | "measured";
+  verdict: "better" | "worse" | "unclear" | null;
+  effect: number;
+  threshold: number;
+  asymmetry: number;
+  noise: number;
+  series: SeriesPointJson[];
+}
+
+export interface DecisionJson {
+  state: "thinking" | "ready" | "done";
+  allowed: string[];
+  message: string;
+  next_scan_in_hours: number | null;
+}
+
+export interface ScanJson {
+  phase: Phase;
+  hours: number;
+  at: string;
+}
+
+export interface LogEntryJson {
+  job: Job;
+  tool: string | null;
+  rejected: string | null;
+  thought: string;
+}
+
+export type Midline = [[number, 0], [number, 1]];
+
+/** What a scan's reply adds: each concern's map as a PNG data URL, the midline and the face's span. */
+export interface ScanMediaJson {
+  overlays: Record<string, string>;
+  midline: Midline;
+  span: [number, number];
+}
+
+/** An example trial's pictures: file names under /demo-media/. */
+export interface ExampleMediaJson {
+  note: string;
+  photos: { latest: string; baseline: string; promise?: string };
+  overlays: { latest: Record<string, string> };
+  midline: Midline;
+  span: [number, number];
+}
+
+export interface TrialJson {
+  id: string;
+  product: string;
+  status: Status;
+  treated_side: Side;
+  treated_image_side: "img_left" | "img_right";
+  skin_type: string | null;
+  created_at: string;
+  /** Empty until the plan is made. */
+  plan: Plan | Record<string, never>;
+  stats: { concerns: Record<string, ConcernJson> };
+  decision: DecisionJson;
+  verdict: Verdict | null;
+  scans: ScanJson[];
+  agent_log: LogEntryJson[];
+  media: ScanMediaJson | ExampleMediaJson | null;
+}
+
+/** An entry of the device's trial list. */
+export interface TrialListEntryJson {
+  id: string;
+  product: string;
+  status: Status;
+  created_at: string;
+}
+
+function concernJson(stats: ConcernStats): ConcernJson {
   return {
     concern: stats.concern,
     label: stats.label,
@@ -25,7 +123,7 @@ function tidy(stats: ConcernStats): ConcernStats {
   };
 }
 
-function midlineJson(midline: Measurement["midline"]): [[number, 0], [number, 1]] {
+function midlineJson(midline: Measurement["midline"]): Midline {
   return [
     [round(midline[0][0], 4), 0],
     [round(midline[1][0], 4), 1],
@@ -36,8 +134,7 @@ function spanJson(span: Measurement["span"]): [number, number] {
   return [round(span[0], 4), round(span[1], 4)];
 }
 
-/** What a scan's reply adds: each concern's map as a PNG data URL, the midline and the face's span. */
-export function mediaJson(measurement: Measurement): Record<string, unknown> {
+export function mediaJson(measurement: Measurement): ScanMediaJson {
   const overlays: Record<string, string> = {};
   for (const reading of measurement.concerns) {
     overlays[reading.key] = `data:image/png;base64,${reading.overlay.toString("base64")}`;
@@ -45,19 +142,16 @@ export function mediaJson(measurement: Measurement): Record<string, unknown> {
   return { overlays, midline: midlineJson(measurement.midline), span: spanJson(measurement.span) };
 }
 
-export type TrialJson = Record<string, unknown>;
-
-/** A trial as the app reads it. */
 export function trialJson(
   trial: TrialRow,
   scans: readonly ScanRow[],
   log: readonly LogRow[],
   concerns: readonly ConcernInfo[],
   now: number,
-  media: Record<string, unknown> | null = null,
+  media: ScanMediaJson | null = null,
 ): TrialJson {
-  const stats: Record<string, ConcernStats> = {};
-  for (const entry of statsOf(trial, scans, concerns)) stats[entry.concern] = tidy(entry);
+  const stats: Record<string, ConcernJson> = {};
+  for (const entry of statsOf(trial, scans, concerns)) stats[entry.concern] = concernJson(entry);
   const origin = trial.startedAt ?? scans.filter((scan) => scan.phase === "baseline").at(-1)?.takenAt ?? now;
   const { decision } = trial;
   return {
@@ -93,7 +187,7 @@ export function trialJson(
   };
 }
 
-export function trialListEntry(trial: TrialRow): TrialJson {
+export function trialListEntry(trial: TrialRow): TrialListEntryJson {
   return {
     id: trial.id,
     product: trial.product,
