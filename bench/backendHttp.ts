@@ -3,10 +3,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { faceSeries, multipartBody, renderFace } from "@halvemo/backend/sample-faces";
 import { createAgent } from "../backend/src/agent/agent";
 import { SimulatedClock } from "../backend/src/clock";
-import { faceSeries, renderFace } from "../backend/src/demo/faces";
-import { multipartBody } from "../backend/src/demo/multipart";
 import { createLocalEngine } from "../backend/src/engine/localEngine";
 import { newId } from "../backend/src/ids";
 import { buildServer } from "../backend/src/server";

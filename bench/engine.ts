@@ -8,7 +8,7 @@ import { onOneCore } from "./oneCore.ts";
 onOneCore(import.meta.url);
 
 const { default: sharp } = await import("sharp");
-const { renderFace, sampleFace } = await import("../backend/src/demo/faces.ts");
+const { renderFace, sampleFace } = await import("@halvemo/backend/sample-faces");
 const { createLocalEngine } = await import("../backend/src/engine/localEngine.ts");
 const { findMeshes } = await import("../backend/src/engine/mesh/faceMesh.ts");
 

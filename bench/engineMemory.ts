@@ -7,7 +7,7 @@ import { onOneCore } from "./oneCore.ts";
 onOneCore(import.meta.url);
 
 const { default: sharp } = await import("sharp");
-const { faceSeries, renderFace, sampleFace } = await import("../backend/src/demo/faces.ts");
+const { faceSeries, renderFace, sampleFace } = await import("@halvemo/backend/sample-faces");
 const { faceMeshModel } = await import("../backend/src/engine/mesh/faceMesh.ts");
 const { createTrial, device, testServer, upload } = await import("../backend/src/testing/harness.ts");
 

@@ -6,10 +6,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { faceCamera, multipartBody } from "@halvemo/backend/sample-faces";
 import { createAgent } from "../backend/src/agent/agent";
 import { systemClock } from "../backend/src/clock";
-import { faceCamera } from "../backend/src/demo/faceCamera";
-import { multipartBody } from "../backend/src/demo/multipart";
 import { createLocalEngine } from "../backend/src/engine/localEngine";
 import type { Calibration } from "../backend/src/engine/types";
 import { newId } from "../backend/src/ids";

@@ -6,8 +6,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { renderFace, sampleFace } from "@halvemo/backend/sample-faces";
 import type { Page } from "playwright-core";
-import { renderFace, sampleFace } from "../backend/src/demo/faces";
 import { startBackend } from "../e2e/support/realBackend";
 import { buildApp } from "./appBuild";
 import { emptyLoop, frameRule, framesCell, watchFrames } from "./frames";

@@ -1,7 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { faceCamera } from "./demo/faceCamera";
-import { multipartBody } from "./demo/multipart";
+import { faceCamera, multipartBody } from "./sampleFaces";
 import { kill, launch } from "./testing/backendProcess";
 import { device, type Json, photoPart, tempDir } from "./testing/harness";
 

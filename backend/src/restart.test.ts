@@ -1,7 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { afterAll, describe, expect, it } from "vitest";
-import { faceCamera } from "./demo/faceCamera";
-import { multipartBody } from "./demo/multipart";
+import { faceCamera, multipartBody } from "./sampleFaces";
 import { kill, launch, spawnBackend } from "./testing/backendProcess";
 import { device, type Json, photoPart, tempDir } from "./testing/harness";
 

@@ -2,9 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { faceCamera } from "./demo/faceCamera";
-import { badPhotos, renderFace } from "./demo/faces";
-import { multipartBody } from "./demo/multipart";
+import { badPhotos, faceCamera, multipartBody, renderFace } from "./sampleFaces";
 import {
   createTrial,
   device,

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLabelReader, type LabelReader } from "./agent/labelReader";
-import { faceCamera } from "./demo/faceCamera";
+import { faceCamera } from "./sampleFaces";
 import {
   createTrial,
   device,

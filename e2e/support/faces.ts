@@ -1,5 +1,4 @@
-import { faceCamera } from "../../backend/src/demo/faceCamera.ts";
-import { badPhotos, renderFace } from "../../backend/src/demo/faces.ts";
+import { badPhotos, faceCamera, renderFace } from "@halvemo/backend/sample-faces";
 
 export interface Photo {
   name: string;

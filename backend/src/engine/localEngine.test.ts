@@ -8,7 +8,7 @@ import {
   renderFace,
   sampleFace,
   steady,
-} from "../demo/faces.ts";
+} from "../sampleFaces";
 import { type ConcernStats, concernStats, type Sample } from "../stats/concernStats.ts";
 import { createLocalEngine } from "./localEngine.ts";
 import { damaged, PhotoError, reasons, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";

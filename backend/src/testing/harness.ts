@@ -5,10 +5,10 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { createAgent, type TrialAgent } from "../agent/agent";
 import type { LabelReader } from "../agent/labelReader";
 import { SimulatedClock } from "../clock";
-import { multipartBody, type Part } from "../demo/multipart";
 import { createLocalEngine } from "../engine/localEngine";
 import type { SkinEngine } from "../engine/types";
 import { newId } from "../ids";
+import { multipartBody, type Part } from "../sampleFaces";
 import { buildServer } from "../server";
 import { readSettings, type Settings } from "../settings";
 import { Store } from "../store/store";
@@ -76,7 +76,7 @@ export async function testServer(
 }
 
 // The app's client tests photograph the same synthetic faces.
-export { faceCamera } from "../demo/faceCamera";
+export { faceCamera } from "../sampleFaces";
 
 export const photoPart = (bytes: Buffer, filename = "scan.jpg"): Part => ({ name: "photo", filename, bytes });
 

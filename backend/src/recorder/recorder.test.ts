@@ -1,9 +1,9 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoMediaDir, demosRecorded } from "../demo/library";
 import { engine, type Json, type TestServer, tempDir, testServer } from "../testing/harness";
 import { expectTrialShape } from "../testing/trialShape";
-import { demoMediaDir, demosRecorded } from "./library";
 import { recordDemos } from "./recorder";
 
 describe("the example trials", () => {

@@ -2,16 +2,14 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createAgent } from "../agent/agent";
 import { SimulatedClock } from "../clock";
+import { type DemoIndex, demoIndexName, demoMediaDir, demoVersion } from "../demo/library";
 import type { SkinEngine } from "../engine/types";
 import type { ExampleMediaJson, ScanMediaJson, TrialJson } from "../http/trialJson";
 import { newId } from "../ids";
+import { type FaceHalf, faceCamera, multipartBody } from "../sampleFaces";
 import { buildServer } from "../server";
 import { readSettings } from "../settings";
 import { Store } from "../store/store";
-import { faceCamera } from "./faceCamera";
-import type { FaceHalf } from "./faces";
-import { type DemoIndex, demoIndexName, demoMediaDir, demoVersion } from "./library";
-import { multipartBody } from "./multipart";
 
 /** One example trial: a face, what the product claims, and what it really does to the treated half. */
 interface Script {
