@@ -8,7 +8,7 @@ export default defineConfig({
           name: "app",
           root: "./app",
           environment: "jsdom",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },

@@ -349,6 +349,8 @@ export function HomeScreen({ api }: { api: Api }) {
           borderTop: `1px solid ${palette.hairline}`,
           bgcolor: "#FFFFFF",
           pb: "env(safe-area-inset-bottom)",
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
         }}
       >
         <BottomNavigation value={tab} onChange={(_e, v: number) => setTab(v)}>
