@@ -14,4 +14,12 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     .filter((v) => (v.impact === "serious" || v.impact === "critical") && !explained.has(v.id))
     .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   expect(findings, `accessibility findings on ${where}`).toEqual([]);
+  // axe does not look into canvases: each painted picture on screen is a named image or hidden.
+  const unnamed = await page.locator("canvas").evaluateAll((canvases) =>
+    canvases
+      .filter((canvas) => canvas.checkVisibility() && !canvas.closest('[aria-hidden="true"], [inert]'))
+      .filter((canvas) => !canvas.closest('[role="img"]')?.getAttribute("aria-label"))
+      .map((canvas) => canvas.parentElement?.outerHTML.slice(0, 120) ?? "a canvas"),
+  );
+  expect(unnamed, `painted pictures without a text alternative on ${where}`).toEqual([]);
 }
