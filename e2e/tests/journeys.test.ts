@@ -65,7 +65,9 @@ test.describe("whole journeys", () => {
     app,
   }) => {
     test.setTimeout(180_000);
-    await asNewUser(page, { explainerSeen: false });
+    const device = await asNewUser(page, { explainerSeen: false });
+    const addresses: string[] = [];
+    page.on("request", (request) => addresses.push(request.url()));
     await page.goto(app.url);
     await expect(page.getByRole("heading", { name: "Did it work, or was it the weather?" })).toBeVisible();
     await page.getByRole("button", { name: "New trial" }).click();
@@ -123,6 +125,11 @@ test.describe("whole journeys", () => {
     const verdict = card(page, "verdict");
     for (const { claim } of created.plan.claims) await expect(verdict.getByText(`"${claim}"`)).toBeVisible();
     await expectAccessible(page, "a trial with its verdict");
+
+    // The device identifier, the key to the user's trials, went only in its header.
+    expect(addresses.filter((address) => address.includes(device))).toEqual([]);
+    expect(await page.locator("body").innerText()).not.toContain(device);
+    expect(app.backend.output()).not.toContain(device);
   });
 
   test("a trial the backend stops because the treated half got worse, through to its verdict", async ({
