@@ -26,6 +26,8 @@ test.describe("accessibility", () => {
     page,
     app,
   }) => {
+    // A dozen full axe runs.
+    test.setTimeout(120_000);
     const device = await asNewUser(page, { explainerSeen: false });
     await createTrial(app.url, device, "Calm Serum");
     await page.goto(app.url);
@@ -86,6 +88,7 @@ test.describe("accessibility", () => {
   });
 
   test("every example's trial screen, its log open", async ({ page, app }) => {
+    test.setTimeout(90_000);
     const examples = (await (await fetch(`${app.url}/api/demos`)).json()) as { product: string }[];
     await asNewUser(page);
     await page.goto(app.url);

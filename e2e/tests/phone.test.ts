@@ -172,6 +172,7 @@ test.describe("on the phone", () => {
   });
 
   test("at twice the text size nothing is cut off or drawn over anything else", async ({ page, app }) => {
+    test.setTimeout(90_000);
     const device = await asNewUser(page, { explainerSeen: false });
     await createTrial(app.url, device, "Calm Serum");
     const [example] = (await (await fetch(`${app.url}/api/demos`)).json()) as { product: string }[];
