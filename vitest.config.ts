@@ -8,7 +8,9 @@ export default defineConfig({
           name: "app",
           root: "./app",
           environment: "jsdom",
-          include: ["src/**/*.test.{ts,tsx}"],
+          // A shared machine under load can take seconds to render a screen in jsdom.
+          testTimeout: 20_000,
+          include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },

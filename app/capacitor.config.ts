@@ -12,6 +12,11 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
   },
+  plugins: {
+    // The page draws edge to edge (viewport-fit=cover) and keeps its bars clear of the system's
+    // insets itself, on every side.
+    SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover" },
+  },
 };
 
 export default config;

@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { prerenderFirstFrame } from "./scripts/prerender.ts";
 
 // The faces the home screen paints with on its first frame: fetched with the page, not after the CSS.
@@ -36,7 +37,13 @@ export default defineConfig(({ mode }) => {
     );
   }
   return {
-    plugins: [react(), preloadFonts(), prerenderFirstFrame()],
+    plugins: [
+      react(),
+      preloadFonts(),
+      prerenderFirstFrame(),
+      // Without a configured origin the app talks to its own origin, or else to the local backend.
+      contentSecurityPolicy(origin.replace(/\/+$/, "") || "http://localhost:8787"),
+    ],
     build: {
       target: "es2022",
       // Only the app itself; the gallery page is for the dev server.

@@ -428,11 +428,15 @@ describe("limits and malformed uploads", () => {
 });
 
 describe("serving the app", () => {
+  const policy = "default-src 'self'; script-src 'self' 'sha256-abc='; img-src 'self' data: blob:";
   let server: TestServer;
   beforeAll(async () => {
     const appDir = join(tempDir(), "dist");
     mkdirSync(join(appDir, "assets"), { recursive: true });
-    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Halvemo</title>");
+    writeFileSync(
+      join(appDir, "index.html"),
+      `<!doctype html><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Halvemo</title>`,
+    );
     writeFileSync(join(appDir, "assets", "main.js"), "console.log(1)");
     server = await testServer({ settings: { appDir } });
   });
@@ -448,6 +452,23 @@ describe("serving the app", () => {
     expect(reply.headers["content-type"]).toContain(type);
     expect(reply.body).toContain(text);
   });
+
+  it.each(["/", "/trials/some-page", "/assets/main.js", "/api/nope"])(
+    "sends the page's own content security policy and the usual headers with %s",
+    async (url) => {
+      const { headers } = await server.app.inject({ method: "GET", url });
+      expect(headers["content-security-policy"]).toBe(
+        `${policy.replaceAll("; ", ";")};frame-ancestors 'none'`,
+      );
+      expect(headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "x-frame-options": "DENY",
+        "referrer-policy": "no-referrer",
+        // The app on the phone shows the example pictures from this origin.
+        "cross-origin-resource-policy": "cross-origin",
+      });
+    },
+  );
 
   it.each(["/api/nope", "/assets/missing.js"])("keeps the miss %s a JSON 404", async (url) => {
     const reply = await server.app.inject({ method: "GET", url });

@@ -12,6 +12,10 @@ export interface RunningBackend {
   dataDir: string;
   output(): string;
   close(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash or a power cut would. */
+  kill(): Promise<void>;
+  /** Starts the process again on the same port and data. */
+  restart(): Promise<void>;
 }
 
 /** Starts the local backend as its own process on a random port, serving the built app. */
@@ -23,37 +27,42 @@ export async function startBackend(
   if (owned && existsSync(join(templateDir, "demo-media"))) {
     cpSync(join(templateDir, "demo-media"), join(dataDir, "demo-media"), { recursive: true });
   }
-  const child = spawn(process.execPath, ["--import", "tsx", "backend/src/main.ts"], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HALVEMO_PORT: "0",
-      HALVEMO_HOST: "127.0.0.1",
-      HALVEMO_DATA: dataDir,
-      HALVEMO_APP_DIR: resolve(repoRoot, "app/dist"),
-      HALVEMO_AGENT_DELAY_MS: "100",
-      ...options.env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
   let log = "";
-  const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`The backend did not start in time:\n${log}`)), 120_000);
-    const read = (chunk: Buffer) => {
-      log += chunk.toString();
-      const found = /listening on (http:\/\/[^\s)]+)/.exec(log);
-      if (found) {
-        clearTimeout(timer);
-        done(found[1]);
-      }
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      fail(new Error(`The backend exited with ${code}:\n${log}`));
+  const launch = async (port: string): Promise<{ child: ChildProcess; url: string }> => {
+    const child = spawn(process.execPath, ["--import", "tsx", "backend/src/main.ts"], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HALVEMO_PORT: port,
+        HALVEMO_HOST: "127.0.0.1",
+        HALVEMO_DATA: dataDir,
+        HALVEMO_APP_DIR: resolve(repoRoot, "app/dist"),
+        HALVEMO_AGENT_DELAY_MS: "100",
+        ...options.env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     });
-  });
+    const from = log.length;
+    const url = await new Promise<string>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`The backend did not start in time:\n${log}`)), 120_000);
+      const read = (chunk: Buffer) => {
+        log += chunk.toString();
+        const found = /listening on (http:\/\/[^\s)]+)/.exec(log.slice(from));
+        if (found) {
+          clearTimeout(timer);
+          done(found[1]);
+        }
+      };
+      child.stdout?.on("data", read);
+      child.stderr?.on("data", read);
+      child.on("exit", (code) => {
+        clearTimeout(timer);
+        fail(new Error(`The backend exited with ${code}:\n${log}`));
+      });
+    });
+    return { child, url };
+  };
+  let { child, url } = await launch("0");
   return {
     url,
     dataDir,
@@ -62,11 +71,28 @@ export async function startBackend(
       await stop(child);
       if (owned) rmSync(dataDir, { recursive: true, force: true });
     },
+    kill: () => kill(child),
+    restart: async () => {
+      await kill(child);
+      ({ child } = await launch(new URL(url).port));
+    },
   };
 }
 
+function exited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  if (exited(child)) return Promise.resolve();
+  return new Promise((done) => {
+    child.once("exit", () => done());
+    child.kill("SIGKILL");
+  });
+}
+
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (exited(child)) return Promise.resolve();
   return new Promise((done) => {
     child.once("exit", () => done());
     child.kill("SIGTERM");

@@ -1,40 +1,10 @@
-import { randomBytes } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { darkFace, type Photo, sampleCamera } from "../support/faces";
+import { darkFace, sampleCamera } from "../support/faces";
 import { startBackend } from "../support/realBackend";
+import { openNewTrial, stages, stepCard, takePhoto } from "../support/user";
 
 const claims = "Visibly reduces redness in two weeks. Calms the skin.";
-
-/** A fresh install that has already seen the explainer. */
-async function asNewUser(page: Page) {
-  const device = randomBytes(18).toString("base64url");
-  await page.addInitScript(
-    ([id]) => {
-      localStorage.setItem("CapacitorStorage.device", id);
-      localStorage.setItem("CapacitorStorage.explainer_seen", "true");
-    },
-    [device] as const,
-  );
-}
-
-async function openNewTrial(page: Page, url: string) {
-  await asNewUser(page);
-  await page.goto(url);
-  await page.getByRole("button", { name: "New trial" }).click();
-  await expect(page.getByRole("heading", { name: "New trial" })).toBeVisible();
-}
-
-/** Picks `photo` the way a user does: the button, the sheet's gallery row, the file chooser. */
-async function takePhoto(page: Page, button: string, photo: Photo) {
-  await page.getByRole("button", { name: button }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Choose from the gallery" }).click();
-  await (await chooser).setFiles(photo);
-}
-
-const stepCard = (page: Page) => page.getByTestId("step-card");
-const stage = (page: Page) => page.getByRole("list", { name: "Trial stages" });
 
 /** The mean brightness of the picture on the start step, 0..255. */
 function brightnessOf(page: Page, name: string): Promise<number> {
@@ -92,7 +62,7 @@ test.describe("a trial in the app", () => {
       await page.goBack();
       await expect(dialog).toBeHidden();
       await expect(stepCard(page).getByRole("heading", { name: "Baseline photo 1 of 2" })).toBeVisible();
-      await expect(stage(page)).toContainText("0 of 2");
+      await expect(stages(page)).toContainText("0 of 2");
 
       // Back closes the source sheet first, too.
       await page.getByRole("button", { name: "Take baseline photo" }).click();
@@ -105,7 +75,7 @@ test.describe("a trial in the app", () => {
       await expect(stepCard(page).getByRole("heading", { name: "Baseline photo 2 of 2" })).toBeVisible({
         timeout: 30_000,
       });
-      await expect(stage(page)).toContainText("1 of 2");
+      await expect(stages(page)).toContainText("1 of 2");
       await takePhoto(page, "Take baseline photo", await camera());
 
       // The agent allows the start once it has looked: the poll brings that.
@@ -127,7 +97,7 @@ test.describe("a trial in the app", () => {
       await takePhoto(page, "Take a scan", await camera());
       await expect(stepCard(page).getByText("Looking at the new scan…")).toBeVisible({ timeout: 30_000 });
       await expect(stepCard(page).getByText("Looking at the new scan…")).toBeHidden({ timeout: 30_000 });
-      await expect(stage(page)).toContainText("1 done");
+      await expect(stages(page)).toContainText("1 done");
       await expect(finish).toBeEnabled();
 
       const verdictAsked = page.waitForRequest(
@@ -135,7 +105,7 @@ test.describe("a trial in the app", () => {
       );
       await finish.click();
       await verdictAsked;
-      await expect(stage(page).locator("[aria-current=step]")).toContainText("Verdict", { timeout: 30_000 });
+      await expect(stages(page).locator("[aria-current=step]")).toContainText("Verdict", { timeout: 30_000 });
     } finally {
       await backend.close();
     }

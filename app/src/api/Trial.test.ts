@@ -67,6 +67,7 @@ describe("Trial accessors", () => {
     ["trial scans", { scans }, (t) => t.trialScans, 3],
     ["skin type", { skin_type: "oily" }, (t) => t.skinType, "oily"],
     ["no skin type", {}, (t) => t.skinType, null],
+    ["no skin type when it is not a text", { skin_type: 2 }, (t) => t.skinType, null],
     [
       "concerns in the backend's order",
       { stats: measured },
@@ -96,7 +97,6 @@ describe("Trial accessors", () => {
     ["decision a text", { decision: "thinking" }, (t) => t.thinking, '"decision" must be an object or none'],
     ["plan a list", { plan: [] }, (t) => t.plan, '"plan" must be an object or none'],
     ["agent log an object", { agent_log: {} }, (t) => t.agentLog, '"agent_log" must be a list or none'],
-    ["skin type a number", { skin_type: 2 }, (t) => t.skinType, '"skin_type" must be a text or none'],
   ])("fails when %s", (_what, members, read, message) => {
     expect(() => read(trial(members))).toThrow(TypeError);
     expect(() => read(trial(members))).toThrow(message);

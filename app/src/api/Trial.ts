@@ -8,7 +8,6 @@ import {
   object,
   objectOrNone,
   text,
-  textOrNone,
 } from "./json";
 
 /** One trial as the backend sent it, with typed accessors read afresh on every call. */
@@ -84,8 +83,10 @@ export class Trial {
     return text(this.json, "treated_side");
   }
 
+  /** The skin type when the backend sent it as a text; any other value shows none. */
   get skinType(): string | null {
-    return textOrNone(this.json, "skin_type");
+    const value = this.json.get("skin_type");
+    return typeof value === "string" ? value : null;
   }
 
   get treatedOnImageLeft(): boolean {

@@ -149,8 +149,12 @@ function TabView({
 }
 
 function Scrolling({ children }: { children: ReactNode }) {
+  // Focusable, so a keyboard scrolls a tab that holds no control of its own (Learn).
   return (
-    <Box sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
+    <Box
+      tabIndex={0}
+      sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}
+    >
       <Column560>{children}</Column560>
     </Box>
   );
@@ -349,6 +353,8 @@ export function HomeScreen({ api }: { api: Api }) {
           borderTop: `1px solid ${palette.hairline}`,
           bgcolor: "#FFFFFF",
           pb: "env(safe-area-inset-bottom)",
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
         }}
       >
         <BottomNavigation value={tab} onChange={(_e, v: number) => setTab(v)}>

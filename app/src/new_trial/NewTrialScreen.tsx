@@ -63,7 +63,14 @@ export function NewTrialScreen({ api }: { api: Api }) {
         {busy ? (
           <Thinking message="The agent is reading the claims and planning your trial" />
         ) : (
-          <Box sx={{ px: "20px", pt: "16px", pb: "calc(24px + env(safe-area-inset-bottom))" }}>
+          <Box
+            sx={{
+              pl: "calc(20px + env(safe-area-inset-left))",
+              pr: "calc(20px + env(safe-area-inset-right))",
+              pt: "16px",
+              pb: "calc(24px + env(safe-area-inset-bottom))",
+            }}
+          >
             <Column560>
               <Box sx={{ display: "flex", flexDirection: "column", gap: "16px" }}>
                 <AccentTitle

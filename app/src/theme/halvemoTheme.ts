@@ -159,6 +159,10 @@ function components(scheme: HalvemoScheme): ThemeOptions["components"] {
           color: ink,
           // Stays flat when content scrolls under it, whatever elevation a caller passes.
           boxShadow: "none",
+          // Clear of the status bar and of a cut-out on either side.
+          paddingTop: "env(safe-area-inset-top)",
+          paddingLeft: "env(safe-area-inset-left)",
+          paddingRight: "env(safe-area-inset-right)",
           "& .MuiToolbar-root > .MuiTypography-root": display(26, ink),
         },
       },

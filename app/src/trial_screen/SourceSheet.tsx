@@ -1,6 +1,6 @@
 import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
 import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
-import { List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import type { ReactNode } from "react";
 import type { ImageSource } from "../platform/imagePicker";
 import { usePage } from "../platform/navigator";
@@ -11,10 +11,12 @@ import { PageSheet } from "../widgets/PageSheet";
 export function SourceSheet() {
   const page = usePage<ImageSource>();
   const row = (source: ImageSource, label: string, icon: ReactNode) => (
-    <ListItemButton onClick={() => page.close(source)}>
-      <ListItemIcon sx={{ color: palette.rose }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => page.close(source)}>
+        <ListItemIcon sx={{ color: palette.rose }}>{icon}</ListItemIcon>
+        <ListItemText primary={label} />
+      </ListItemButton>
+    </ListItem>
   );
   return (
     <PageSheet

@@ -71,6 +71,15 @@ describe("TrialScreen", () => {
     expect(screen.getByRole("note").textContent).toBe(note);
   });
 
+  it("a skin type that is not a text shows no pill and leaves the step card in place", async () => {
+    await show({ id: "t1", trial: null, demo: false, demoId: "" });
+    await answer(0, 200, { ...trialJson("Calm Serum"), skin_type: 2 });
+    expect(screen.getByText("Taking the baseline photos")).toBeTruthy();
+    expect(screen.queryByText(/^Skin type/)).toBeNull();
+    expect(screen.getByTestId("step-card").textContent).toContain("Baseline photo 2 of 2");
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("a failed first load shows its text in place of the list; refresh retries", async () => {
     await show({ id: "t1", trial: null, demo: false, demoId: "" });
     await answer(0, 404, { detail: "No such trial." });

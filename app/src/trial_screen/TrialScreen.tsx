@@ -133,7 +133,14 @@ export function TrialScreen({ api, id, trial, demo, demoId }: TrialScreenProps) 
           </Box>
         ) : (
           <PullToRefresh onRefresh={() => session.load()} label="Refreshing the trial">
-            <Box sx={{ px: "20px", pt: "12px", pb: "calc(24px + env(safe-area-inset-bottom))" }}>
+            <Box
+              sx={{
+                pl: "calc(20px + env(safe-area-inset-left))",
+                pr: "calc(20px + env(safe-area-inset-right))",
+                pt: "12px",
+                pb: "calc(24px + env(safe-area-inset-bottom))",
+              }}
+            >
               <Column560>
                 <ErrorBoundary>
                   <Cards trial={shown} demo={demo} state={state} session={session} />

@@ -28,7 +28,15 @@ export function PageSheet({
         paper: {
           role: "dialog",
           "aria-label": label,
-          sx: [{ borderTopLeftRadius: 28, borderTopRightRadius: 28 }, ...(Array.isArray(sx) ? sx : [sx])],
+          sx: [
+            // A tall sheet stops below the status bar, unless `sx` pads its top instead.
+            {
+              borderTopLeftRadius: 28,
+              borderTopRightRadius: 28,
+              maxHeight: "calc(100% - env(safe-area-inset-top))",
+            },
+            ...(Array.isArray(sx) ? sx : [sx]),
+          ],
         },
       }}
     >

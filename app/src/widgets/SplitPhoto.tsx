@@ -95,7 +95,9 @@ function Pill({ text, treated }: { text: string; treated: boolean }) {
         px: "11px",
         py: "6px",
         background: treated ? brandGradient : "rgba(255, 255, 255, 0.9)",
-        whiteSpace: "nowrap",
+        // One line while both fit; at a large text size a pill wraps rather than run off the photo.
+        minWidth: 0,
+        textAlign: "center",
       }}
     >
       {text}

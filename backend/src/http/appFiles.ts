@@ -1,5 +1,6 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginCallback } from "fastify";
 import fp from "fastify-plugin";
@@ -7,6 +8,18 @@ import fp from "fastify-plugin";
 /** The built app's files, and every page address answered with its shell; other misses are JSON 404s. */
 const appFilesPlugin: FastifyPluginCallback<{ appDir: string }> = (app, { appDir }, done) => {
   const hasApp = existsSync(join(appDir, "index.html"));
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...pagePolicy(hasApp ? readFileSync(join(appDir, "index.html"), "utf8") : ""),
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The app on the phone is another origin and shows the example pictures by address.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    xFrameOptions: { action: "deny" },
+  });
   if (hasApp) app.register(fastifyStatic, { root: appDir, prefix: "/", index: "index.html" });
 
   app.setNotFoundHandler((request, reply) => {
@@ -27,5 +40,21 @@ const appFilesPlugin: FastifyPluginCallback<{ appDir: string }> = (app, { appDir
   });
   done();
 };
+
+/**
+ * The policy the built page declares in its head, as directives; with no built page, nothing but
+ * what the JSON replies need, which is nothing.
+ */
+export function pagePolicy(html: string): Record<string, string[]> {
+  const declared = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  if (!declared) return { defaultSrc: ["'none'"] };
+  return Object.fromEntries(
+    declared
+      .split(";")
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...values]) => [name, values]),
+  );
+}
 
 export const appFiles = fp(appFilesPlugin, { name: "app-files" });

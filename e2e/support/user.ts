@@ -1,0 +1,37 @@
+import { randomBytes } from "node:crypto";
+import { expect, type Page } from "@playwright/test";
+import type { Photo } from "./faces";
+
+/** A fresh install that has already seen the explainer; gives its device identifier. */
+export async function asNewUser(page: Page, options: { explainerSeen?: boolean } = {}): Promise<string> {
+  const device = randomBytes(18).toString("base64url");
+  await page.addInitScript(
+    ([id, seen]) => {
+      localStorage.setItem("CapacitorStorage.device", id);
+      if (seen) localStorage.setItem("CapacitorStorage.explainer_seen", "true");
+    },
+    [device, options.explainerSeen ?? true] as const,
+  );
+  return device;
+}
+
+export async function openNewTrial(page: Page, url: string): Promise<void> {
+  await asNewUser(page);
+  await page.goto(url);
+  await page.getByRole("button", { name: "New trial" }).click();
+  await expect(page.getByRole("heading", { name: "New trial" })).toBeVisible();
+}
+
+/** Picks `photo` the way a user does: the button, the sheet's gallery row, the file chooser. */
+export async function takePhoto(page: Page, button: string, photo: Photo): Promise<void> {
+  await page.getByRole("button", { name: button }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose from the gallery" }).click();
+  await (await chooser).setFiles(photo);
+}
+
+export const stepCard = (page: Page) => page.getByTestId("step-card");
+export const stages = (page: Page) => page.getByRole("list", { name: "Trial stages" });
+export const tab = (page: Page, name: "Home" | "Trials" | "Learn") =>
+  page.getByRole("navigation").getByRole("button", { name });
+export const banner = (page: Page) => page.getByTestId("active-trial");
