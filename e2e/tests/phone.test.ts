@@ -24,8 +24,13 @@ const insets = { top: 36, bottom: 28, left: 24, right: 20 };
 async function expectClear(page: Page, controls: Locator[]) {
   const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
   for (const control of controls) {
-    await expect(control).toBeVisible();
-    const box = await control.boundingBox();
+    // A control may be swapped for its loaded form between two reads, so the box is read until it holds.
+    const seen: { box: Awaited<ReturnType<Locator["boundingBox"]>> } = { box: null };
+    await expect(async () => {
+      seen.box = await control.boundingBox();
+      expect(seen.box, `${control} has a box`).not.toBeNull();
+    }).toPass();
+    const box = seen.box;
     if (!box) throw new Error(`${control} has no box`);
     const name = String(control);
     expect(box.y, `${name} below the status bar`).toBeGreaterThanOrEqual(insets.top);
