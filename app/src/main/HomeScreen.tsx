@@ -17,8 +17,8 @@ import {
 } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { Api } from "../api/Api";
-import type { JsonValue } from "../api/json";
 import type { Trial } from "../api/Trial";
+import type { TrialSummary } from "../api/TrialSummary";
 import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
 import { TickerMode } from "../platform/animation";
@@ -165,7 +165,7 @@ export function HomeScreen({ api }: { api: Api }) {
   const navigator = useNavigator();
   const afterPaint = useAfterFirstPaint();
   const [tab, setTab] = useState(0);
-  const [trials, setTrials] = useState<Loaded<JsonValue[]>>(loading);
+  const [trials, setTrials] = useState<Loaded<TrialSummary[]>>(loading);
   const [demos, setDemos] = useState<Loaded<Trial[]>>(loading);
   const [resultPick, setResultPick] = useState<number | null>(null);
   const [promisePick, setPromisePick] = useState<number | null>(null);
@@ -177,7 +177,7 @@ export function HomeScreen({ api }: { api: Api }) {
   /** Starts a new trials call; only the latest call's result is shown. */
   const reloadTrials = useCallback((): Promise<void> => {
     const call = ++latest.current;
-    const show = (next: Loaded<JsonValue[]>) => {
+    const show = (next: Loaded<TrialSummary[]>) => {
       if (mounted.current && call === latest.current) setTrials(next);
     };
     return api.trials().then(
@@ -262,7 +262,7 @@ export function HomeScreen({ api }: { api: Api }) {
   );
 
   const active = activeTrialOf(trials.state === "done" ? trials.value : []);
-  const activeId = active ? String(active.get("id") ?? "") : "";
+  const activeId = active ? active.idKey : "";
   const banner = active && (
     <ErrorBoundary key={activeId}>
       <ActiveTrial key={activeId} api={api} summary={active} onOpen={() => openTrial(activeId)} />

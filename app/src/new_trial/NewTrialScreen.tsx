@@ -4,6 +4,7 @@ import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import { alpha, Box, Button, IconButton, TextField, Tooltip, Typography, useTheme } from "@mui/material";
 import { useState } from "react";
 import type { Api } from "../api/Api";
+import { failureText } from "../api/failureText";
 import { type ImageSource, pickImage } from "../platform/imagePicker";
 import { useImageUrl } from "../platform/imageUrl";
 import { usePage } from "../platform/navigator";
@@ -12,7 +13,7 @@ import { TrialScreen } from "../trial_screen/TrialScreen";
 import { AccentTitle } from "../widgets/AccentTitle";
 import { BackAppBar } from "../widgets/BackAppBar";
 import { Column560 } from "../widgets/Column560";
-import { ErrorBoundary, failureText } from "../widgets/ErrorBoundary";
+import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { GradientButton } from "../widgets/GradientButton";
 import { Thinking } from "./Thinking";
 

@@ -4,7 +4,6 @@ import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
 import ScheduleOutlined from "@mui/icons-material/ScheduleOutlined";
 import { Box, Button, LinearProgress, Typography, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
-import { shownOrNone, textOrNone } from "../api/json";
 import type { Trial } from "../api/Trial";
 import { type ImageSource, pickImage } from "../platform/imagePicker";
 import { useNavigator } from "../platform/navigator";
@@ -87,7 +86,7 @@ export function StepCard({
   const { scheme } = useTheme();
   const record = pics.get(trial.id);
   const decision = trial.decision;
-  const message = decision ? textOrNone(decision, "message", "decision.message") : null;
+  const message = decision ? decision.message : null;
   const { api } = session;
 
   const scan = async () => {
@@ -168,9 +167,7 @@ export function StepCard({
       );
       break;
     case "scan": {
-      const next = decision
-        ? shownOrNone(decision, "next_scan_in_hours", "decision.next_scan_in_hours")
-        : null;
+      const next = decision ? decision.nextScanShown : null;
       content = (
         <>
           <AgentBadge />

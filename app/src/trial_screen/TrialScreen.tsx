@@ -2,7 +2,6 @@ import Refresh from "@mui/icons-material/Refresh";
 import { Box, CircularProgress, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import type { Api } from "../api/Api";
-import { JsonObject } from "../api/json";
 import type { Trial } from "../api/Trial";
 import { palette } from "../theme/palette";
 import { BackAppBar } from "../widgets/BackAppBar";
@@ -71,13 +70,11 @@ function Cards({
   state: TrialState;
   session: TrialSession;
 }) {
-  const media = trial.json.get("media");
-  const note = media instanceof JsonObject ? media.get("note") : undefined;
   return (
     <>
       {demo && (
         <Box sx={{ mb: "16px" }}>
-          <Note text={typeof note === "string" ? note : exampleNote} />
+          <Note text={trial.exampleNote ?? exampleNote} />
         </Box>
       )}
       <Header trial={trial} />
@@ -87,8 +84,8 @@ function Cards({
       {!demo && <Slot trial={trial}>{<StepCard trial={trial} state={state} session={session} />}</Slot>}
       {trial.verdict !== null && <Slot trial={trial}>{verdictCard(trial)}</Slot>}
       <Slot trial={trial}>{miravaCard(session.api, trial, demo)}</Slot>
-      {concernsWithSeries(trial).map(([key, concern]) => (
-        <Slot key={key} trial={trial}>
+      {concernsWithSeries(trial).map((concern) => (
+        <Slot key={concern.key} trial={trial}>
           {concernCard(concern)}
         </Slot>
       ))}
@@ -110,10 +107,10 @@ export function TrialScreen({ api, id, trial, demo, demoId }: TrialScreenProps) 
 
   const shown = state.trial;
   // A malformed name must not take the app bar, and its back button, with it.
-  const product = shown?.json.get("product");
+  const product = shown?.productText ?? null;
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
-      <BackAppBar title={typeof product === "string" ? product : "Trial"}>
+      <BackAppBar title={product ?? "Trial"}>
         <Tooltip title="Refresh">
           <IconButton edge="end" aria-label="Refresh" onClick={() => void session.load()}>
             <Refresh />

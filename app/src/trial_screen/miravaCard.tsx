@@ -1,13 +1,12 @@
 import { Box, Typography, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import type { Api } from "../api/Api";
-import { type JsonObject, objectAtPath } from "../api/json";
 import type { Trial } from "../api/Trial";
 import type { PictureSource } from "../platform/imageUrl";
 import { rose, violet } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
 import { MiravaView } from "../widgets/MiravaView";
-import { type MidlineList, midlineOf } from "../widgets/midline";
+import type { MidlineList } from "../widgets/midline";
 import { SplitPhoto } from "../widgets/SplitPhoto";
 import { pics } from "./pics";
 
@@ -20,27 +19,25 @@ interface Pictures {
   midline: MidlineList;
 }
 
-function exampleAddress(api: Api, from: JsonObject | null, key: string): string | null {
-  const name = from?.get(key);
-  return typeof name === "string" ? api.media(name) : null;
-}
+const exampleAddress = (api: Api, name: string | null): string | null =>
+  name === null ? null : api.media(name);
 
 function picturesOf(api: Api, trial: Trial, demo: boolean): Pictures | null {
-  const media = objectAtPath(trial.json, "media");
-  const photos = objectAtPath(trial.json, "media", "photos");
+  const media = trial.media;
+  const photos = media?.photos ?? null;
   if (demo && media && photos) {
     const overlays = new Map<string, PictureSource>();
-    for (const [key, name] of objectAtPath(media, "overlays", "latest") ?? []) {
-      if (typeof name === "string") overlays.set(key, api.media(name));
+    for (const [key, name] of media.maps ?? []) {
+      if (name !== null) overlays.set(key, api.media(name));
     }
-    const latest = exampleAddress(api, photos, "latest");
+    const latest = exampleAddress(api, photos.latest);
     if (latest === null) return null;
     return {
       latest,
-      underPromise: exampleAddress(api, photos, "baseline"),
-      promise: exampleAddress(api, photos, "promise"),
+      underPromise: exampleAddress(api, photos.baseline),
+      promise: exampleAddress(api, photos.promise),
       overlays,
-      midline: midlineOf(media),
+      midline: media.midline,
     };
   }
   const record = pics.get(trial.id);

@@ -1,10 +1,7 @@
 import type { Api } from "../api/Api";
-import { dataUrlBytes } from "../api/dataUrlBytes";
-import { JsonObject, text } from "../api/json";
+import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
-import { failureText } from "../widgets/ErrorBoundary";
-import { midlineOf } from "../widgets/midline";
 import { picsFor, pics as store } from "./pics";
 
 /** What the trial screen shows; a new object on every change. */
@@ -170,13 +167,8 @@ function keepPhoto(reply: Trial, photo: Uint8Array): void {
   const record = picsFor(reply.id);
   if (record.baseline === null) record.baseline = photo;
   record.latest = photo;
-  const media = reply.json.get("media");
-  if (!(media instanceof JsonObject)) return;
-  const overlays = media.get("overlays");
-  if (!(overlays instanceof JsonObject)) throw new TypeError('"media.overlays" must be an object');
-  const maps = new Map<string, Uint8Array>();
-  for (const key of overlays.keys())
-    maps.set(key, dataUrlBytes(text(overlays, key, `media.overlays.${key}`)));
-  record.overlays = maps;
-  record.midline = midlineOf(media);
+  const pictures = reply.scanPictures;
+  if (pictures === null) return;
+  record.overlays = new Map(pictures.maps);
+  record.midline = pictures.midline;
 }
