@@ -1,11 +1,14 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Navigator, NavigatorRoot, useNavigator } from "../platform/navigator";
+import type { Navigator } from "../platform/navigator";
+import { NavigatorRoot } from "../platform/navigator";
 import { installFakeFrames } from "../testing/fakeFrames";
 import { HandBackend } from "../testing/handBackend";
+import { CatchPageStack } from "../testing/pageStack";
 import { installRecordingCanvas } from "../testing/recordingContext";
 import { halvemoTheme } from "../theme/halvemoTheme";
+import { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { NewTrialScreen } from "./NewTrialScreen";
 import { Thinking } from "./Thinking";
 
@@ -13,19 +16,14 @@ let backend: HandBackend;
 let nav: Navigator;
 let canvas: ReturnType<typeof installRecordingCanvas>;
 
-function Grab() {
-  nav = useNavigator();
-  return null;
-}
-
 async function openForm() {
   const api = await backend.api();
   render(
     <ThemeProvider theme={halvemoTheme()}>
-      <NavigatorRoot home={<Grab />} />
+      <NavigatorRoot home={<CatchPageStack into={(caught) => (nav = caught)} />} />
     </ThemeProvider>,
   );
-  act(() => void nav.push(<NewTrialScreen api={api} />));
+  act(() => void nav.push(<NewTrialScreen api={api} photos={new TrialPhotoStore()} />));
   await screen.findByLabelText("Product name");
 }
 

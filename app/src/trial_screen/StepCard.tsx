@@ -15,17 +15,17 @@ import { SplitPhoto } from "../widgets/SplitPhoto";
 import { Note } from "./Note";
 import { PhotoTips } from "./PhotoTips";
 import { Pill } from "./Pill";
-import { type Pics, pics } from "./pics";
 import { RetakeDialog } from "./RetakeDialog";
 import { SourceSheet } from "./SourceSheet";
 import { stepLayout } from "./steps";
+import type { TrialPhotos } from "./trialPhotos";
 import type { TrialSession, TrialState } from "./trialSession";
 
 /**
  * Where the product goes: the first photo with the treated half shaded (showing the promise once it
  * is drawn) when this device has one, else the painted placeholder.
  */
-function StartPicture({ trial, record }: { trial: Trial; record: Pics | undefined }) {
+function StartPicture({ trial, record }: { trial: Trial; record: TrialPhotos | null }) {
   if (record?.baseline) {
     return (
       <Box sx={{ width: "100%", my: "14px" }}>
@@ -84,10 +84,9 @@ export function StepCard({
 }) {
   const navigator = useNavigator();
   const { scheme } = useTheme();
-  const record = pics.get(trial.id);
+  const record = state.photos;
   const decision = trial.decision;
   const message = decision ? decision.message : null;
-  const { api } = session;
 
   const scan = async () => {
     const source = await navigator.push<ImageSource>(<SourceSheet />, { kind: "sheet" });
@@ -103,7 +102,7 @@ export function StepCard({
     const refused = await session.scan(photo);
     if (refused) void navigator.push(<RetakeDialog reasons={refused.reasons} />, { kind: "dialog" });
   };
-  const finish = () => void session.run("The agent is writing the verdict", () => api.finish(trial.id));
+  const finish = () => void session.finish();
 
   let content: ReactNode = null;
   switch (stepLayout(trial, state.busy)) {
@@ -159,10 +158,7 @@ export function StepCard({
               really happens.
             </Typography>
           )}
-          <GradientButton
-            label="It's on: start the trial"
-            onPressed={() => void session.run("Starting the trial", () => api.start(trial.id))}
-          />
+          <GradientButton label="It's on: start the trial" onPressed={() => void session.start()} />
         </>
       );
       break;

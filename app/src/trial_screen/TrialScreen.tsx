@@ -18,18 +18,17 @@ import { Pill } from "./Pill";
 import { planCard } from "./PlanCard";
 import { StepCard } from "./StepCard";
 import { concernsWithSeries, stepNotes, stepOf } from "./steps";
-import { TrialSession, type TrialState } from "./trialSession";
+import type { TrialPhotoStore } from "./trialPhotos";
+import { TrialSession, type TrialSource, type TrialState } from "./trialSession";
 import { verdictCard } from "./VerdictCard";
 
 export interface TrialScreenProps {
   api: Api;
-  /** The user's own trial; none for an example. */
-  id: string | null;
+  /** The photos taken in this run of the app, by trial. */
+  photos: TrialPhotoStore;
+  source: TrialSource;
   /** A record to show at once while the first load runs (the one the new-trial screen made). */
   trial: Trial | null;
-  demo: boolean;
-  /** The example's id; "" for the user's own trials. */
-  demoId: string;
 }
 
 const exampleNote = "A finished trial recorded through the real API on one of Mirava's sample faces.";
@@ -83,7 +82,7 @@ function Cards({
       </Box>
       {!demo && <Slot trial={trial}>{<StepCard trial={trial} state={state} session={session} />}</Slot>}
       {trial.verdict !== null && <Slot trial={trial}>{verdictCard(trial)}</Slot>}
-      <Slot trial={trial}>{miravaCard(session.api, trial, demo)}</Slot>
+      <Slot trial={trial}>{miravaCard(session.api, trial, demo, state.photos)}</Slot>
       {concernsWithSeries(trial).map((concern) => (
         <Slot key={concern.key} trial={trial}>
           {concernCard(concern)}
@@ -96,8 +95,9 @@ function Cards({
 }
 
 /** One trial from its baseline photos to its verdict: the user's own, or a finished example. */
-export function TrialScreen({ api, id, trial, demo, demoId }: TrialScreenProps) {
-  const [session] = useState(() => new TrialSession(api, { id, demo, demoId }, trial));
+export function TrialScreen({ api, photos, source, trial }: TrialScreenProps) {
+  const [session] = useState(() => new TrialSession(api, source, trial, photos));
+  const demo = source.kind === "example";
   const state = useSyncExternalStore(session.subscribe, session.getState);
 
   useEffect(() => {

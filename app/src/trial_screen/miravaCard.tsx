@@ -8,7 +8,7 @@ import { AccentTitle } from "../widgets/AccentTitle";
 import { MiravaView } from "../widgets/MiravaView";
 import type { MidlineList } from "../widgets/midline";
 import { SplitPhoto } from "../widgets/SplitPhoto";
-import { pics } from "./pics";
+import type { TrialPhotos } from "./trialPhotos";
 
 /** The pictures the card shows, from the example's media or from the photos taken on this phone. */
 interface Pictures {
@@ -22,7 +22,7 @@ interface Pictures {
 const exampleAddress = (api: Api, name: string | null): string | null =>
   name === null ? null : api.media(name);
 
-function picturesOf(api: Api, trial: Trial, demo: boolean): Pictures | null {
+function picturesOf(api: Api, trial: Trial, demo: boolean, record: TrialPhotos | null): Pictures | null {
   const media = trial.media;
   const photos = media?.photos ?? null;
   if (demo && media && photos) {
@@ -40,7 +40,6 @@ function picturesOf(api: Api, trial: Trial, demo: boolean): Pictures | null {
       midline: media.midline,
     };
   }
-  const record = pics.get(trial.id);
   if (!record?.latest || record.overlays.size === 0) return null;
   return {
     latest: record.latest,
@@ -104,15 +103,26 @@ function Card({ trial, pictures }: { trial: Trial; pictures: Pictures }) {
   );
 }
 
-function MeasurementCard({ api, trial, demo }: { api: Api; trial: Trial; demo: boolean }) {
-  const pictures = picturesOf(api, trial, demo);
+function MeasurementCard({
+  api,
+  trial,
+  demo,
+  photos,
+}: {
+  api: Api;
+  trial: Trial;
+  demo: boolean;
+  photos: TrialPhotos | null;
+}) {
+  const pictures = picturesOf(api, trial, demo, photos);
   return pictures ? <Card trial={trial} pictures={pictures} /> : null;
 }
 
 /**
  * What the skin-analysis service saw: the latest photo with each concern's map, and the promise
- * picture on the treated half. Nothing when there are no pictures to show.
+ * picture on the treated half: an example's from its media, the user's own from the photos taken on
+ * this phone. Nothing when there are no pictures to show.
  */
-export function miravaCard(api: Api, trial: Trial, demo: boolean): ReactNode {
-  return <MeasurementCard api={api} trial={trial} demo={demo} />;
+export function miravaCard(api: Api, trial: Trial, demo: boolean, photos: TrialPhotos | null): ReactNode {
+  return <MeasurementCard api={api} trial={trial} demo={demo} photos={photos} />;
 }
