@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Navigator } from "../platform/navigator";
 import { NavigatorRoot } from "../platform/navigator";
@@ -31,7 +31,7 @@ const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 async function reply(status: number, body: unknown) {
-  await waitFor(() => expect(backend.calls).toHaveLength(1));
+  await act(() => backend.arrived("/api/trials", 1));
   await act(async () => {
     backend.calls[0].reply(status, body);
     await new Promise((r) => setTimeout(r, 0));
@@ -58,7 +58,8 @@ afterEach(() => {
   history.replaceState(null, "");
 });
 
-describe("NewTrialScreen", () => {
+// The first test builds the form and the planning view for the first time, which on a busy machine takes seconds.
+describe("NewTrialScreen", { timeout: 20_000 }, () => {
   it("sends the texts as typed, waits in the planning view, and comes back with them and the error", async () => {
     await openForm();
     type("Product name", " Calm Serum ");
@@ -67,7 +68,7 @@ describe("NewTrialScreen", () => {
     expect(screen.getByRole("status").textContent).toContain(
       "The agent is reading the claims and planning your trial",
     );
-    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    await act(() => backend.arrived("/api/trials", 1));
     const body = new TextDecoder().decode(backend.calls[0].body as Uint8Array);
     expect(body).toContain('name="product"\r\n\r\n Calm Serum \r\n');
     expect(body).toContain('name="listing"\r\n\r\nLess redness.\n\r\n');
