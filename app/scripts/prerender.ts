@@ -2,8 +2,8 @@
 // the entry started only after that frame and its fonts have painted.
 import { resolve } from "node:path";
 import { createServer, type Plugin } from "vite";
-import { earlyTapsKey, holdEarlyTaps } from "../src/main/earlyTaps.ts";
-import type { FirstFrame } from "../src/main/firstFrame.tsx";
+import { earlyTapsKey, holdEarlyTaps } from "../src/startup/earlyTaps.ts";
+import type { FirstFrame } from "../src/startup/firstFrame.tsx";
 
 /** Waits for a painted frame, then for the faces in use, then one more frame, then imports the entry. */
 function startAfterFirstFrame(entry: string): void {
@@ -26,7 +26,7 @@ async function renderFirstFrame(root: string): Promise<FirstFrame> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const module = (await server.ssrLoadModule(resolve(root, "src/main/firstFrame.tsx"))) as {
+    const module = (await server.ssrLoadModule(resolve(root, "src/startup/firstFrame.tsx"))) as {
       renderFirstFrame: () => Promise<FirstFrame>;
     };
     return await module.renderFirstFrame();

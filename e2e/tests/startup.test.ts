@@ -23,20 +23,23 @@ test.describe("start-up", () => {
   });
 
   test("stores one device identifier and sends the same one on the next start", async ({ page, app }) => {
-    const sent: (string | undefined)[] = [];
-    page.on("request", (request) => {
-      if (new URL(request.url()).pathname === "/api/trials") sent.push(request.headers()["x-device"]);
-    });
+    // The trial list is asked for once the identifier is stored; each start's call is awaited as it is
+    // sent, for as long as the test may run.
+    const trialsCall = () =>
+      page.waitForRequest((request) => new URL(request.url()).pathname === "/api/trials", { timeout: 0 });
+    const stored = () => page.evaluate((key) => localStorage.getItem(key), deviceKey);
+    const firstCall = trialsCall();
     await page.goto(app.url);
-    await expect(page.getByRole("navigation")).toBeVisible();
-    const device = await page.evaluate((key) => localStorage.getItem(key), deviceKey);
+    const first = await firstCall;
+    const device = await stored();
     expect(device).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(first.headers()["x-device"]).toBe(device);
 
+    const secondCall = trialsCall();
     await page.reload();
-    await expect(page.getByRole("navigation")).toBeVisible();
-    expect(await page.evaluate((key) => localStorage.getItem(key), deviceKey)).toBe(device);
-    await expect.poll(() => sent.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(sent)).toEqual(new Set([device]));
+    const second = await secondCall;
+    expect(await stored()).toBe(device);
+    expect(second.headers()["x-device"]).toBe(device);
   });
 
   test("shows the home frame with the backend out of reach", async ({ page, app }) => {

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoIndexName, demoMediaDir } from "../../../backend/src/demo/library";
 import { faceCamera, type TestServer, testServer } from "../../../backend/src/testing/harness";
 import { memoryPreferences } from "../testing/memoryPreferences";
-import { Api, ApiError, dataUrlBytes, Retake } from "./Api";
-import { type JsonObject, object } from "./json";
+import { Api, ApiError, Retake } from "./Api";
 import { Trial } from "./Trial";
 
 // The client against the real local backend on a random port.
@@ -51,9 +50,9 @@ describe("Api with the local backend", () => {
     const [me, other] = [await open(), await open()];
     expect(await me.trials()).toEqual([]);
     const created = await me.create(null, "Visibly reduces redness in 7 days.", "Crème Calme");
-    expect([created.json.get("product"), created.status]).toEqual(["Crème Calme", "baseline"]);
-    const [entry] = (await me.trials()) as JsonObject[];
-    expect(entry.get("id")).toBe(created.id);
+    expect([created.product, created.status]).toEqual(["Crème Calme", "baseline"]);
+    const [entry] = await me.trials();
+    expect(entry.id).toBe(created.id);
     expect(await other.trials()).toEqual([]);
     expect(await failure(other.trial(created.id))).toEqual(new ApiError("There is no such trial.", 404));
     // An id from a reply stays one path segment: this one reaches the trial route and is not found.
@@ -94,10 +93,9 @@ describe("Api with the local backend", () => {
     }
     if (!(scanned instanceof Trial)) throw new Error(`photo refused: ${scanned.reasons.join(" ")}`);
     expect(scanned.baselineScans).toBe(2);
-    const overlays = object(object(scanned.json, "media"), "overlays");
-    for (const overlay of overlays.values()) {
-      expect([...dataUrlBytes(overlay as string).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
-    }
+    const maps = scanned.scanPictures?.maps ?? new Map();
+    expect(maps.size).toBeGreaterThan(0);
+    for (const map of maps.values()) expect([...map.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
     expect((await api.trial(id)).canStart).toBe(true);
     expect((await api.start(id)).status).toBe("running");
     const promise = await api.promise(id, new Uint8Array(await camera(0)));
@@ -107,7 +105,7 @@ describe("Api with the local backend", () => {
   it("lists the example trials and serves their pictures", async () => {
     const api = await open();
     const demos = await api.demos();
-    expect(demos.map((trial) => [trial.id, trial.json.get("product")])).toEqual([
+    expect(demos.map((trial) => [trial.id, trial.product])).toEqual([
       ["ex1", "Calm Serum"],
       ["ex2", "Glow Drops"],
     ]);

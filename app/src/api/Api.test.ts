@@ -4,7 +4,6 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryPreferences } from "../testing/memoryPreferences";
 import { Api, ApiError, Retake } from "./Api";
-import { JsonObject } from "./json";
 import { Trial } from "./Trial";
 
 interface Seen {
@@ -282,12 +281,12 @@ describe("replies", () => {
     expect(error).not.toBeInstanceOf(ApiError);
   });
 
-  it("gives the trial list unchanged, members in the order sent", async () => {
+  it("gives every entry of the trial list, each read only when shown", async () => {
     script = () => ({ body: '[{"status":"done","2":1,"id":"a"},7]' });
     const list = await (await open()).trials();
-    expect(list[0]).toBeInstanceOf(JsonObject);
-    expect([...(list[0] as JsonObject).keys()]).toEqual(["status", "2", "id"]);
     expect(list).toHaveLength(2);
+    expect([list[0].id, list[0].status, list[1].active]).toEqual(["a", "done", false]);
+    expect(() => list[1].id).toThrow("A trial of the list must be an object");
   });
 
   it.each<[string, string, (result: Trial | Retake) => void]>([

@@ -2,11 +2,13 @@ import { type Preferences, preferences as platformPreferences } from "../platfor
 import { randomBytes } from "../platform/secureRandom";
 import { ApiError } from "./ApiError";
 import { dataUrlBytes } from "./dataUrlBytes";
-import { JsonObject, type JsonValue, parseJson, text } from "./json";
+import { JsonObject, type JsonValue, parseJson } from "./json";
 import { type FormPart, multipart } from "./multipart";
 import { backendOrigin } from "./origin";
 import { Retake } from "./Retake";
+import { text } from "./read";
 import { Trial } from "./Trial";
+import { TrialSummary } from "./TrialSummary";
 
 export { ApiError } from "./ApiError";
 export { dataUrlBytes } from "./dataUrlBytes";
@@ -110,9 +112,10 @@ export class Api {
     return this.url(`/demo-media/${segment(name)}`);
   }
 
-  /** This install's trials: the reply's list, unchanged. */
-  async trials(): Promise<JsonValue[]> {
-    return requireList(await this.request("GET", "/api/trials", "device"), "The trial list");
+  /** This install's trials, in the reply's order; each entry is read only when shown. */
+  async trials(): Promise<TrialSummary[]> {
+    const entries = requireList(await this.request("GET", "/api/trials", "device"), "The trial list");
+    return entries.map((entry) => new TrialSummary(entry));
   }
 
   /** The example trials, all fetched at once; fails whole with the first failure. */

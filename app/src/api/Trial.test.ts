@@ -32,8 +32,18 @@ const scans = [
 
 describe("Trial accessors", () => {
   it.each<[string, Record<string, unknown>, (t: Trial) => unknown, unknown]>([
-    ["no plan gives an empty plan", { plan: undefined }, (t) => t.plan.size, 0],
-    ["a null plan gives an empty plan", { plan: null }, (t) => t.plan.size, 0],
+    [
+      "no plan gives an empty plan",
+      { plan: undefined },
+      (t) => [t.plan.claimedConcerns, t.plan.cautions, t.plan.notSafeToTry],
+      [[], [], false],
+    ],
+    [
+      "a null plan gives an empty plan",
+      { plan: null },
+      (t) => [t.plan.claimedConcerns, t.plan.summary],
+      [[], null],
+    ],
     ["no agent log gives an empty log", { agent_log: undefined }, (t) => t.agentLog, []],
     [
       "treated side on the image's left",
@@ -71,7 +81,7 @@ describe("Trial accessors", () => {
     [
       "concerns in the backend's order",
       { stats: measured },
-      (t) => [...t.concerns.keys()],
+      (t) => t.concerns.entries().map(([key]) => key),
       ["redness", "oiliness"],
     ],
     ["no decision", { decision: null }, (t) => t.decision, null],
@@ -100,5 +110,19 @@ describe("Trial accessors", () => {
   ])("fails when %s", (_what, members, read, message) => {
     expect(() => read(trial(members))).toThrow(TypeError);
     expect(() => read(trial(members))).toThrow(message);
+  });
+});
+
+describe("latestExamplePhoto", () => {
+  it.each([
+    ['{"media":{"photos":{"latest":"face-3.jpg"}}}', "face-3.jpg"],
+    ['{"media":{"photos":{"baseline":"face-1.jpg"}}}', ""],
+    ['{"media":{"photos":null}}', ""],
+    ['{"media":{}}', ""],
+    ['{"media":null}', ""],
+    ["{}", ""],
+    ['{"media":{"photos":{"latest":7}}}', ""],
+  ])("%s gives %j", (text, name) => {
+    expect(new Trial(parseJson(text) as JsonObject).latestExamplePhoto).toBe(name);
   });
 });

@@ -1,66 +1,107 @@
-import {
-  asObject,
-  equals,
-  JsonObject,
-  type JsonValue,
-  list,
-  listOrNone,
-  object,
-  objectOrNone,
-  text,
-} from "./json";
+import { AgentStep } from "./AgentStep";
+import { Concerns } from "./Concerns";
+import { Decision } from "./Decision";
+import { JsonNumber, JsonObject, type JsonValue } from "./json";
+import { Media, type ScanPictures, scanPicturesOf } from "./Media";
+import { Plan } from "./Plan";
+import { asObject, equals, list, listOrNone, object, objectOrNone, text } from "./read";
+import { Verdict } from "./Verdict";
 
 /** One trial as the backend sent it, with typed accessors read afresh on every call. */
 export class Trial {
-  readonly json: JsonObject;
+  readonly #json: JsonObject;
 
   constructor(json: JsonObject) {
-    this.json = json;
+    this.#json = json;
   }
 
   get id(): string {
-    return text(this.json, "id");
+    return text(this.#json, "id");
+  }
+
+  /** The product's name. */
+  get product(): string {
+    return text(this.#json, "product");
+  }
+
+  /** The product's name when it is a text, else none: the app bar must not fail with it. */
+  get productText(): string | null {
+    const product = this.#json.get("product");
+    return typeof product === "string" ? product : null;
   }
 
   get status(): string {
-    return text(this.json, "status");
+    return text(this.#json, "status");
   }
 
-  get plan(): JsonObject {
-    return objectOrNone(this.json, "plan") ?? new JsonObject();
+  get plan(): Plan {
+    return new Plan(objectOrNone(this.#json, "plan") ?? new JsonObject());
   }
 
-  /** Concern key to concern object, in the backend's order. */
-  get concerns(): JsonObject {
-    return object(object(this.json, "stats"), "concerns", "stats.concerns");
+  /** Concern key to its measurements, in the backend's order. */
+  get concerns(): Concerns {
+    return new Concerns(object(object(this.#json, "stats"), "concerns", "stats.concerns"));
   }
 
-  get decision(): JsonObject | null {
-    return objectOrNone(this.json, "decision");
+  get decision(): Decision | null {
+    const decision = objectOrNone(this.#json, "decision");
+    return decision && new Decision(decision);
   }
 
-  get verdict(): JsonObject | null {
-    return objectOrNone(this.json, "verdict");
+  get verdict(): Verdict | null {
+    const verdict = objectOrNone(this.#json, "verdict");
+    return verdict && new Verdict(verdict);
+  }
+
+  get media(): Media | null {
+    const media = objectOrNone(this.#json, "media");
+    return media && new Media(media);
+  }
+
+  /** An example's note, when the media is an object and its note a text; anything else is none. */
+  get exampleNote(): string | null {
+    const media = this.#json.get("media");
+    const note = media instanceof JsonObject ? media.get("note") : undefined;
+    return typeof note === "string" ? note : null;
+  }
+
+  /** The file name of an example's latest photo, or the empty text when any step of the way is missing. */
+  get latestExamplePhoto(): string {
+    const media = this.#json.get("media");
+    const photos = media instanceof JsonObject ? media.get("photos") : undefined;
+    const latest = photos instanceof JsonObject ? photos.get("latest") : undefined;
+    return typeof latest === "string" ? latest : "";
+  }
+
+  /** What a scan reply says of its photo; none when the reply carries no media object. */
+  get scanPictures(): ScanPictures | null {
+    return scanPicturesOf(this.#json.get("media"));
+  }
+
+  /** Hours until the next scan, read as a real; none unless the decision is an object holding a number. */
+  get nextScanHours(): number | null {
+    const decision = this.#json.get("decision");
+    const hours = decision instanceof JsonObject ? decision.get("next_scan_in_hours") : undefined;
+    return hours instanceof JsonNumber ? hours.value : null;
   }
 
   get measured(): boolean {
-    for (const [key, concern] of this.concerns) {
-      if (equals(asObject(concern, `stats.concerns.${key}`), "state", "measured")) return true;
-    }
+    for (const concern of this.concerns) if (concern.measured) return true;
     return false;
   }
 
   get thinking(): boolean {
-    const decision = this.decision;
-    return decision !== null && equals(decision, "state", "thinking");
+    return this.decision?.thinking === true;
   }
 
-  get agentLog(): JsonValue[] {
-    return listOrNone(this.json, "agent_log") ?? [];
+  get agentLog(): AgentStep[] {
+    return (listOrNone(this.#json, "agent_log") ?? []).map(
+      (entry, i) => new AgentStep(asObject(entry, `agent_log[${i}]`)),
+    );
   }
 
   get scans(): JsonValue[] {
-    return list(this.json, "scans");
+    return list(this.#json, "scans");
   }
 
   get baselineScans(): number {
@@ -72,25 +113,22 @@ export class Trial {
   }
 
   get canStart(): boolean {
-    if (!equals(this.json, "status", "baseline")) return false;
-    const decision = this.decision;
-    if (decision === null) return false;
-    const allowed = listOrNone(decision, "allowed", "decision.allowed");
-    return allowed?.includes("start") === true;
+    if (!equals(this.#json, "status", "baseline")) return false;
+    return this.decision?.allows("start") === true;
   }
 
   get treatedSide(): string {
-    return text(this.json, "treated_side");
+    return text(this.#json, "treated_side");
   }
 
   /** The skin type when the backend sent it as a text; any other value shows none. */
   get skinType(): string | null {
-    const value = this.json.get("skin_type");
+    const value = this.#json.get("skin_type");
     return typeof value === "string" ? value : null;
   }
 
   get treatedOnImageLeft(): boolean {
-    return equals(this.json, "treated_image_side", "img_left");
+    return equals(this.#json, "treated_image_side", "img_left");
   }
 
   private countScans(phase: string): number {

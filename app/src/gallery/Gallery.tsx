@@ -1,6 +1,7 @@
 import Add from "@mui/icons-material/Add";
 import { Box, Typography, useTheme } from "@mui/material";
 import { type ReactNode, useCallback } from "react";
+import { ConcernStats } from "../api/Concerns";
 import { type JsonObject, parseJson } from "../api/json";
 import { paintChart } from "../brand/chartScene";
 import { type FaceInput, FaceScene } from "../brand/faceScene";
@@ -76,7 +77,7 @@ const effectCases = [
   `{"threshold": 2.5, "series": [{"hours": -0.1, "effect": 0.22, "phase": "baseline"},
     {"hours": 0, "effect": -0.22, "phase": "baseline"}, {"hours": 168, "effect": 26.38},
     {"hours": 336, "effect": 49.87}]}`,
-].map((json) => parseJson(json) as JsonObject);
+].map((json) => new ConcernStats("redness", parseJson(json) as JsonObject));
 
 const timelineNotes = [["2 of 2"], ["2 of 2", "Today"], ["2 of 2", "", "3 scans"], ["", "", "", "Better"]];
 

@@ -2,8 +2,8 @@ import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { Api } from "../api/Api";
-import { type JsonObject, textOrNone } from "../api/json";
 import type { Trial } from "../api/Trial";
+import type { TrialSummary } from "../api/TrialSummary";
 import { HalvemoMark } from "../brand/HalvemoMark";
 import { rimGradient, useRimGradient } from "../widgets/chromeColors";
 import { statusWords } from "../widgets/statusWords";
@@ -13,8 +13,16 @@ import { due } from "./due";
  * The user's trial in progress on the Home tab, with when its next photo is due. Give it the trial's
  * id as its key: it loads the full record once per trial and never again.
  */
-export function ActiveTrial({ api, summary, onOpen }: { api: Api; summary: JsonObject; onOpen: () => void }) {
-  const id = textOrNone(summary, "id") ?? "";
+export function ActiveTrial({
+  api,
+  summary,
+  onOpen,
+}: {
+  api: Api;
+  summary: TrialSummary;
+  onOpen: () => void;
+}) {
+  const id = summary.idOrNone ?? "";
   const [full, setFull] = useState<Trial | null>(null);
   const rim = useRef<HTMLDivElement>(null);
   useRimGradient(rim);
@@ -32,7 +40,7 @@ export function ActiveTrial({ api, summary, onOpen }: { api: Api; summary: JsonO
     };
   }, []);
 
-  const words = statusWords(textOrNone(summary, "status") ?? "");
+  const words = statusWords(summary.statusOrNone ?? "");
   const line = due(full) ?? words;
 
   return (
@@ -60,7 +68,7 @@ export function ActiveTrial({ api, summary, onOpen }: { api: Api; summary: JsonO
             YOUR TRIAL
           </Typography>
           <Typography variant="titleMedium" component="span" sx={{ overflowWrap: "anywhere" }}>
-            {textOrNone(summary, "product") ?? ""}
+            {summary.productOrNone ?? ""}
           </Typography>
           <Typography variant="bodySmall" component="span" data-testid="active-trial-status">
             {line}

@@ -1,15 +1,8 @@
 import { Box, Button, Chip, Typography } from "@mui/material";
 import { type KeyboardEvent, type ReactNode, useState } from "react";
 import type { Api } from "../api/Api";
-import {
-  JsonObject,
-  type JsonValue,
-  listOrNone,
-  objectAtPath,
-  realOrNone,
-  text,
-  textOrNone,
-} from "../api/json";
+import type { ConcernStats } from "../api/Concerns";
+import { defaultMidline } from "../api/Media";
 import type { Trial } from "../api/Trial";
 import { violet } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
@@ -17,12 +10,10 @@ import { CompareSlider } from "../widgets/CompareSlider";
 import { closeUpFor } from "../widgets/closeUp";
 import { EffectChart } from "../widgets/EffectChart";
 import { ErrorBoundary, FailureBox } from "../widgets/ErrorBoundary";
-import { midlineOf } from "../widgets/midline";
 import { SplitPhoto } from "../widgets/SplitPhoto";
 import { VerdictChip } from "../widgets/VerdictChip";
 import { roundHalfAway } from "./due";
 import { concernLabel, GlassResult } from "./GlassResult";
-import { claimedConcerns, latestPhoto } from "./homePicks";
 
 export interface DemoShowcaseProps {
   api: Api;
@@ -41,11 +32,6 @@ export function timeText(hours: number): string {
   return `${roundHalfAway(hours)} hours`;
 }
 
-const nameAt = (from: JsonObject | null, key: string): string | null => {
-  const value = from?.get(key);
-  return typeof value === "string" ? value : null;
-};
-
 /** The address of an example picture, or null for a name that cannot be a file. */
 function mediaAddress(api: Api, name: string | null): string | null {
   if (name === null) return null;
@@ -54,10 +40,6 @@ function mediaAddress(api: Api, name: string | null): string | null {
   } catch {
     return null;
   }
-}
-
-function seriesOf(concern: JsonObject): JsonValue[] {
-  return listOrNone(concern, "series", `concerns.${text(concern, "concern")}.series`) ?? [];
 }
 
 const clampIndex = (i: number, n: number) => Math.min(n - 1, Math.max(0, i));
@@ -97,14 +79,14 @@ function ExampleChips({
       sx={{ display: "flex", gap: "8px", overflowX: "auto", maxWidth: "100%", pb: "2px", flex: "none" }}
     >
       {examples.map((example, index) => {
-        const latest = latestPhoto(example);
+        const latest = example.latestExamplePhoto;
         const src = latest === "" ? api.url("/demo-media/") : mediaAddress(api, latest);
         return (
           <Chip
             // biome-ignore lint/suspicious/noArrayIndexKey: the example list never changes once loaded
             key={index}
             avatar={<ChipAvatar src={src} />}
-            label={text(example.json, "product")}
+            label={example.product}
             aria-pressed={index === selected}
             onClick={() => onPick(index)}
             sx={{ flex: "none" }}
@@ -132,29 +114,25 @@ interface SectionProps {
 
 /** The result example's photo with its map and result card, the caption and the way in. */
 function ResultBody({ api, example: result, onOpen }: SectionProps) {
-  const media = objectAtPath(result.json, "media");
-  const photos = objectAtPath(result.json, "media", "photos");
-  const maps = objectAtPath(result.json, "media", "overlays", "latest");
-  const claimed = new Set(claimedConcerns(result.plan));
-  let shown: JsonObject | null = null;
-  let shownKey = "";
-  for (const [key, value] of result.concerns) {
-    if (claimed.has(key) && maps?.has(key) && value instanceof JsonObject) {
-      shown = value;
-      shownKey = key;
+  const media = result.media;
+  const photos = media?.photos ?? null;
+  const maps = media?.maps ?? null;
+  const claimed = new Set(result.plan.claimedConcerns);
+  let shown: ConcernStats | null = null;
+  for (const [key, concern] of result.concerns.entries()) {
+    if (claimed.has(key) && maps?.has(key) && concern !== null) {
+      shown = concern;
       break;
     }
   }
-  const series = shown ? seriesOf(shown) : [];
-  const lastValue = series.at(-1);
-  const latestPoint = lastValue instanceof JsonObject ? lastValue : null;
-  const latest = mediaAddress(api, nameAt(photos, "latest"));
+  const latestPoint = shown?.latest ?? null;
+  const latest = mediaAddress(api, photos?.latest ?? null);
   const caption =
     (shown
       ? `Mirava's ${concernLabel(shown).toLowerCase()} map ${timeText(
-          (latestPoint && realOrNone(latestPoint, "hours")) ?? 0,
+          latestPoint?.hoursOrNone ?? 0,
         )} in: the share of each half Mirava marked. `
-      : "") + (textOrNone(media ?? new JsonObject(), "note", "media.note") ?? "");
+      : "") + (media?.note ?? "");
   const openResult = () => onOpen(result.id);
   return (
     <>
@@ -162,7 +140,7 @@ function ResultBody({ api, example: result, onOpen }: SectionProps) {
         <Box
           role="button"
           tabIndex={0}
-          aria-label={`Open ${text(result.json, "product")}`}
+          aria-label={`Open ${result.product}`}
           data-testid="result-photo"
           onClick={openResult}
           onKeyDown={openOnKey(openResult)}
@@ -180,8 +158,8 @@ function ResultBody({ api, example: result, onOpen }: SectionProps) {
             key={result.id}
             fill
             photo={latest}
-            overlay={shown ? mediaAddress(api, nameAt(maps, shownKey)) : null}
-            midline={midlineOf(media ?? new JsonObject())}
+            overlay={shown ? mediaAddress(api, maps?.get(shown.key) ?? null) : null}
+            midline={media?.midline ?? defaultMidline}
             treatedOnImageLeft={result.treatedOnImageLeft}
           />
           {shown && latestPoint && (
@@ -207,17 +185,17 @@ function ResultBody({ api, example: result, onOpen }: SectionProps) {
 
 /** The promise example's slider between its baseline and its promise, then a claimed concern's result. */
 function PromiseSection({ api, example: promise, onOpen, chips }: SectionProps & { chips: ReactNode }) {
-  const promisePhotos = objectAtPath(promise.json, "media", "photos");
-  const promiseClaimed = claimedConcerns(promise.plan);
-  let proof: JsonObject | null = null;
-  for (const [key, value] of promise.concerns) {
-    if (promiseClaimed.includes(key) && value instanceof JsonObject && seriesOf(value).length > 0) {
-      proof = value;
+  const promisePhotos = promise.media?.photos ?? null;
+  const promiseClaimed = promise.plan.claimedConcerns;
+  let proof: ConcernStats | null = null;
+  for (const [key, concern] of promise.concerns.entries()) {
+    if (promiseClaimed.includes(key) && concern !== null && concern.seriesLength > 0) {
+      proof = concern;
       break;
     }
   }
-  const before = mediaAddress(api, nameAt(promisePhotos, "baseline"));
-  const after = mediaAddress(api, nameAt(promisePhotos, "promise"));
+  const before = mediaAddress(api, promisePhotos?.baseline ?? null);
+  const after = mediaAddress(api, promisePhotos?.promise ?? null);
   if (before === null || after === null) return null;
   return (
     <Box
@@ -250,7 +228,7 @@ function PromiseSection({ api, example: promise, onOpen, chips }: SectionProps &
             <Typography variant="titleMedium" component="h3" sx={{ flex: 1, minWidth: 0, m: 0 }}>
               {concernLabel(proof)}, treated half against control
             </Typography>
-            <VerdictChip verdict={textOrNone(proof, "verdict")} />
+            <VerdictChip verdict={proof.verdict} />
           </Box>
           <Box sx={{ width: "100%" }}>
             <EffectChart concern={proof} />

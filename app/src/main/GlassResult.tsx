@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { useLayoutEffect, useRef } from "react";
-import { type JsonObject, real, text, textOrNone } from "../api/json";
+import type { ConcernStats, SeriesPoint } from "../api/Concerns";
 import { Curves, Interval, useAnimationController } from "../platform/animation";
 import { brandGradient, ink, sand } from "../theme/palette";
 import { body, display } from "../theme/text";
@@ -9,16 +9,15 @@ import { VerdictChip } from "../widgets/VerdictChip";
 import { roundHalfAway } from "./due";
 
 /** A concern's display name: its label, else its own key. */
-export function concernLabel(concern: JsonObject): string {
-  return textOrNone(concern, "label") ?? text(concern, "concern");
+export function concernLabel(concern: ConcernStats): string {
+  return concern.label ?? concern.concern;
 }
 
 /** The card's headline: how much less the treated half shows when it got better, else the label. */
-export function glassHeadline(concern: JsonObject, point: JsonObject): string {
+export function glassHeadline(concern: ConcernStats, point: SeriesPoint): string {
   const label = concernLabel(concern);
-  const control = real(point, "control");
-  const treated = real(point, "treated");
-  if (concern.get("verdict") !== "better" || !(control > 0)) return label;
+  const { control, treated } = point;
+  if (!concern.better || !(control > 0)) return label;
   return `${roundHalfAway((1 - treated / control) * 100)}% less ${label.toLowerCase()}`;
 }
 
@@ -44,7 +43,7 @@ function Half({ text: words, treated }: { text: string; treated: boolean }) {
 const entrance = new Interval(0.35, 1, Curves.easeOutCubic);
 
 /** The frosted card with the share of each half that the service marked; it rises into place once. */
-export function GlassResult({ concern, point }: { concern: JsonObject; point: JsonObject }) {
+export function GlassResult({ concern, point }: { concern: ConcernStats; point: SeriesPoint }) {
   const card = useRef<HTMLDivElement>(null);
   const rise = useAnimationController({ duration: 1100, curve: entrance });
 
@@ -59,8 +58,7 @@ export function GlassResult({ concern, point }: { concern: JsonObject; point: Js
     return () => rise.removeListener(place);
   }, [rise]);
 
-  const control = real(point, "control");
-  const treated = real(point, "treated");
+  const { control, treated } = point;
   return (
     <Box
       ref={card}
@@ -81,7 +79,7 @@ export function GlassResult({ concern, point }: { concern: JsonObject; point: Js
         <Box component="span" sx={{ ...display(26, ink, 1.0), flex: 1, minWidth: 0 }}>
           {glassHeadline(concern, point)}
         </Box>
-        <VerdictChip verdict={textOrNone(concern, "verdict")} />
+        <VerdictChip verdict={concern.verdict} />
       </Box>
       <Box sx={{ display: "flex", gap: "8px" }}>
         <Half text={`Control ${percentText(control)}`} treated={false} />

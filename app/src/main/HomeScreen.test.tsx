@@ -1,15 +1,21 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+// The pages the home screen opens, loaded with the test file rather than inside a test.
+import "../new_trial/NewTrialScreen";
+import "../trial_screen/TrialScreen";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Navigator, NavigatorRoot, useNavigator } from "../platform/navigator";
+import type { Navigator } from "../platform/navigator";
+import { NavigatorRoot } from "../platform/navigator";
 import { HandBackend } from "../testing/handBackend";
+import { CatchPageStack } from "../testing/pageStack";
 import { installRecordingCanvas } from "../testing/recordingContext";
 import { halvemoTheme } from "../theme/halvemoTheme";
+import { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { HomeScreen } from "./HomeScreen";
 
 /** Answers the `index`th call to `path` once it has come, and lets React apply the reply. */
 async function answer(path: string, index: number, status: number, body: unknown) {
-  await waitFor(() => expect(backend.of(path).length).toBeGreaterThan(index));
+  await act(() => backend.arrived(path, index + 1));
   await act(async () => {
     backend.of(path)[index].reply(status, body);
     await new Promise((r) => setTimeout(r, 0));
@@ -20,11 +26,6 @@ let backend: HandBackend;
 let nav: Navigator;
 let canvas: ReturnType<typeof installRecordingCanvas>;
 
-function Grab() {
-  nav = useNavigator();
-  return null;
-}
-
 async function showHome() {
   const api = await backend.api();
   render(
@@ -32,8 +33,8 @@ async function showHome() {
       <NavigatorRoot
         home={
           <>
-            <Grab />
-            <HomeScreen api={api} />
+            <CatchPageStack into={(caught) => (nav = caught)} />
+            <HomeScreen api={api} photos={new TrialPhotoStore()} />
           </>
         }
       />
@@ -73,7 +74,7 @@ afterEach(() => {
   localStorage.clear();
 });
 
-// The first test that opens a page loads that page's code, which on a busy machine takes seconds.
+// The first test renders the home screen and the trial page for the first time, which on a busy machine takes seconds.
 describe("HomeScreen", { timeout: 20_000 }, () => {
   it("keeps the last result through a reload and shows only the latest call's answer", async () => {
     await showHome();
@@ -84,15 +85,15 @@ describe("HomeScreen", { timeout: 20_000 }, () => {
 
     // Call 2 by pull, call 3 on coming back from a page; call 3 answers first.
     pull();
-    await waitFor(() => expect(backend.of("/api/trials")).toHaveLength(2));
+    await act(() => backend.arrived("/api/trials", 2));
     expect(within(list()).getByText("Calm Serum")).toBeTruthy();
     expect(
       within(list()).queryByRole("progressbar", { hidden: true, name: "Loading your trials" }),
     ).toBeNull();
     fireEvent.click(screen.getByTestId("active-trial"));
-    await waitFor(() => expect(nav.canPop()).toBe(true));
+    expect(nav.canPop()).toBe(true);
     act(() => nav.pop());
-    await waitFor(() => expect(backend.of("/api/trials")).toHaveLength(3));
+    await act(() => backend.arrived("/api/trials", 3));
 
     await answer("/api/trials", 2, 200, [entry("b", "Glow Toner", "done")]);
     expect(within(list()).getByText("Glow Toner")).toBeTruthy();
@@ -152,7 +153,7 @@ describe("HomeScreen", { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByRole("button", { name: "New trial" }));
     await waitFor(() => expect(nav.canPop()).toBe(true));
     act(() => void nav.replace(<p>the new trial</p>));
-    await waitFor(() => expect(backend.of("/api/trials")).toHaveLength(2));
+    await act(() => backend.arrived("/api/trials", 2));
     act(() => nav.pop());
     await waitFor(() => expect(nav.canPop()).toBe(false));
     await act(() => new Promise((r) => setTimeout(r, 20)));

@@ -15,23 +15,30 @@ import {
   IconButton,
   Toolbar,
 } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { Api } from "../api/Api";
-import type { JsonValue } from "../api/json";
-import type { Trial } from "../api/Trial";
 import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
 import { TickerMode } from "../platform/animation";
 import { useNavigator, usePage } from "../platform/navigator";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
+import type { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { Column560 } from "../widgets/Column560";
 import { ErrorBoundary, FailureBox } from "../widgets/ErrorBoundary";
 import { GradientButton } from "../widgets/GradientButton";
 import { ActiveTrial } from "./ActiveTrial";
 import { HomeTab } from "./HomeTab";
 import { activeTrialOf, showcasePicks } from "./homePicks";
-import { type Loaded, loading } from "./loaded";
+import { HomeSession } from "./homeSession";
 import { HeroCard } from "./ShowcaseSlot";
 import { TrialsTab } from "./TrialsTab";
 
@@ -51,7 +58,7 @@ const NewTrialScreen = lazy(() =>
 );
 // The showcase's code is fetched once there are examples to show; the hero card stays (without
 // restarting) until it is here.
-type Showcase = typeof import("./DemoShowcase").DemoShowcase;
+const loadShowcase = () => import("./DemoShowcase").then((m) => m.DemoShowcase);
 // The sheet and the tooltip (with its popper) are not needed for the first paint either.
 const AboutSheet = lazy(() => import("./AboutSheet").then((m) => ({ default: m.AboutSheet })));
 const Tooltip = lazy(() => import("@mui/material/Tooltip"));
@@ -161,77 +168,51 @@ function Scrolling({ children }: { children: ReactNode }) {
 }
 
 /** The first screen: Home, Trials and Learn tabs, the about sheet, and the way into every other screen. */
-export function HomeScreen({ api }: { api: Api }) {
+export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore }) {
   const navigator = useNavigator();
   const afterPaint = useAfterFirstPaint();
   const [tab, setTab] = useState(0);
-  const [trials, setTrials] = useState<Loaded<JsonValue[]>>(loading);
-  const [demos, setDemos] = useState<Loaded<Trial[]>>(loading);
-  const [resultPick, setResultPick] = useState<number | null>(null);
-  const [promisePick, setPromisePick] = useState<number | null>(null);
-  const [DemoShowcase, setDemoShowcase] = useState<Showcase | null>(null);
-  const latest = useRef(0);
-  const mounted = useRef(false);
-  const started = useRef(false);
-
-  /** Starts a new trials call; only the latest call's result is shown. */
-  const reloadTrials = useCallback((): Promise<void> => {
-    const call = ++latest.current;
-    const show = (next: Loaded<JsonValue[]>) => {
-      if (mounted.current && call === latest.current) setTrials(next);
-    };
-    return api.trials().then(
-      (value) => show({ state: "done", value }),
-      (error: unknown) => show({ state: "failed", error }),
-    );
-  }, [api]);
+  const [session] = useState(() => new HomeSession(api, loadShowcase));
+  // The first frame is built on the server from the same state the client starts with.
+  const {
+    trials,
+    demos,
+    showcase: DemoShowcase,
+    resultPick,
+    promisePick,
+  } = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void reloadTrials();
-      api.demos().then(
-        (value) => {
-          if (!mounted.current) return;
-          setDemos({ state: "done", value });
-          if (value.length === 0) return;
-          import("./DemoShowcase").then(
-            (m) => mounted.current && setDemoShowcase(() => m.DemoShowcase),
-            // Without its code the slot keeps the hero card.
-            () => {},
-          );
-        },
-        (error: unknown) => mounted.current && setDemos({ state: "failed", error }),
-      );
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [api, reloadTrials]);
+    session.open();
+    return () => session.close();
+  }, [session]);
+
+  const reloadTrials = useCallback(() => session.reloadTrials(), [session]);
 
   /** Pushes a page; when it completes (or is replaced by another), the trial list reloads. */
   const open = useCallback(
     async (page: ReactNode) => {
       await navigator.push(<PageFrame>{page}</PageFrame>);
-      if (mounted.current) void reloadTrials();
+      if (session.isOpen) void session.reloadTrials();
     },
-    [navigator, reloadTrials],
+    [navigator, session],
   );
 
   const openTrial = useCallback(
-    (id: string) => void open(<TrialScreen api={api} id={id} trial={null} demo={false} demoId="" />),
-    [api, open],
+    (id: string) =>
+      void open(<TrialScreen api={api} photos={photos} source={{ kind: "own", id }} trial={null} />),
+    [api, photos, open],
   );
   const openExample = useCallback(
-    (id: string) => void open(<TrialScreen api={api} id={null} trial={null} demo demoId={id} />),
-    [api, open],
+    (id: string) =>
+      void open(<TrialScreen api={api} photos={photos} source={{ kind: "example", id }} trial={null} />),
+    [api, photos, open],
   );
 
   /** The first time through the explainer, which must be finished; then the new-trial screen. */
   const startTrial = useCallback(async () => {
     if (!(await seen())) {
-      if (!mounted.current) return;
+      if (!session.isOpen) return;
       const finished = await navigator.push<boolean>(
         <PageFrame>
           <ExplainerScreen doneLabel="Start my trial" />
@@ -239,9 +220,9 @@ export function HomeScreen({ api }: { api: Api }) {
       );
       if (finished !== true) return;
     }
-    if (!mounted.current) return;
-    void open(<NewTrialScreen api={api} />);
-  }, [api, navigator, open]);
+    if (!session.isOpen) return;
+    void open(<NewTrialScreen api={api} photos={photos} />);
+  }, [api, photos, navigator, open, session]);
 
   const about = useCallback(
     () =>
@@ -262,7 +243,7 @@ export function HomeScreen({ api }: { api: Api }) {
   );
 
   const active = activeTrialOf(trials.state === "done" ? trials.value : []);
-  const activeId = active ? String(active.get("id") ?? "") : "";
+  const activeId = active ? active.idKey : "";
   const banner = active && (
     <ErrorBoundary key={activeId}>
       <ActiveTrial key={activeId} api={api} summary={active} onOpen={() => openTrial(activeId)} />
@@ -281,8 +262,8 @@ export function HomeScreen({ api }: { api: Api }) {
           examples={examples}
           resultIndex={picks.resultIndex}
           promiseIndex={picks.promiseIndex}
-          onPickResult={setResultPick}
-          onPickPromise={setPromisePick}
+          onPickResult={session.pickResult}
+          onPickPromise={session.pickPromise}
           onOpen={openExample}
         />
       </ErrorBoundary>

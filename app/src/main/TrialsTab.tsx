@@ -2,15 +2,16 @@ import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Box, Card, CardActionArea, LinearProgress, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import type { Api } from "../api/Api";
-import { JsonObject, type JsonValue, text } from "../api/json";
+import { failureText } from "../api/failureText";
 import type { Trial } from "../api/Trial";
+import type { TrialSummary } from "../api/TrialSummary";
 import { HalvemoMark } from "../brand/HalvemoMark";
 import { Column560 } from "../widgets/Column560";
-import { ErrorBoundary, failureText } from "../widgets/ErrorBoundary";
+import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { PullToRefresh } from "../widgets/PullToRefresh";
 import { statusWords } from "../widgets/statusWords";
 import { VerdictChip } from "../widgets/VerdictChip";
-import { claimedVerdict, latestPhoto } from "./homePicks";
+import { claimedVerdict } from "./homePicks";
 import type { Loaded } from "./loaded";
 
 function Row({
@@ -52,16 +53,15 @@ function Row({
   );
 }
 
-function TrialRow({ entry, onOpen }: { entry: JsonValue; onOpen: (id: string) => void }) {
-  if (!(entry instanceof JsonObject)) throw new TypeError("A trial of the list must be an object");
-  const id = text(entry, "id");
+function TrialRow({ entry, onOpen }: { entry: TrialSummary; onOpen: (id: string) => void }) {
+  const id = entry.id;
   return (
     <Row
       leading={<HalvemoMark size={26} />}
-      title={text(entry, "product")}
+      title={entry.product}
       subtitle={
         <Typography variant="bodyMedium" component="span" sx={{ color: "text.secondary" }}>
-          {statusWords(text(entry, "status"))}
+          {statusWords(entry.status)}
         </Typography>
       }
       onTap={() => onOpen(id)}
@@ -86,7 +86,7 @@ function Thumbnail({ src }: { src: string | null }) {
 }
 
 function ExampleRow({ api, example, onOpen }: { api: Api; example: Trial; onOpen: (id: string) => void }) {
-  const name = latestPhoto(example);
+  const name = example.latestExamplePhoto;
   let src: string | null = null;
   try {
     src = name === "" ? null : api.media(name);
@@ -97,7 +97,7 @@ function ExampleRow({ api, example, onOpen }: { api: Api; example: Trial; onOpen
   return (
     <Row
       leading={<Thumbnail src={src} />}
-      title={text(example.json, "product")}
+      title={example.product}
       subtitle={
         <Box sx={{ mt: "4px" }}>
           <VerdictChip verdict={claimedVerdict(example)} />
@@ -118,7 +118,7 @@ export function TrialsTab({
   onOpenExample,
 }: {
   api: Api;
-  trials: Loaded<JsonValue[]>;
+  trials: Loaded<TrialSummary[]>;
   demos: Loaded<Trial[]>;
   onRefresh: () => Promise<unknown>;
   onOpenTrial: (id: string) => void;

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type JsonObject, parseJson } from "../api/json";
+import { trialOf } from "../testing/records";
 import { due } from "./due";
-
-const record = (text: string) => ({ json: parseJson(text) as JsonObject });
 
 describe("due", () => {
   it.each([
@@ -23,7 +21,7 @@ describe("due", () => {
     ['{"decision":"soon"}', null],
     ["{}", null],
   ])("%s gives %j", (text, expected) => {
-    expect(due(record(text))).toBe(expected);
+    expect(due(trialOf(text))).toBe(expected);
   });
 
   it("gives none without a record", () => {

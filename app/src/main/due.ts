@@ -1,13 +1,7 @@
-import { JsonNumber, JsonObject } from "../api/json";
-
 /** The banner's due text from the hours the backend gave at the load, or null when it gave none. */
-export function due(trial: { readonly json: JsonObject } | null | undefined): string | null {
-  if (!trial) return null;
-  const decision = trial.json.get("decision");
-  if (!(decision instanceof JsonObject)) return null;
-  const hours = decision.get("next_scan_in_hours");
-  if (!(hours instanceof JsonNumber)) return null;
-  const h = hours.value;
+export function due(trial: { readonly nextScanHours: number | null } | null | undefined): string | null {
+  const h = trial?.nextScanHours ?? null;
+  if (h === null) return null;
   if (h <= 0) return "Time for the next photo";
   if (h < 1) return `Next photo in ${roundHalfAway(h * 60)} min`;
   return `Next photo in ${roundHalfAway(h)} h`;

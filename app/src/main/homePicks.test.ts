@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { type JsonObject, parseJson } from "../api/json";
-import { activeTrialOf, claimedVerdict, latestPhoto, showcasePicks, type TrialRecord } from "./homePicks";
+import { planOf, summariesOf, trialOf } from "../testing/records";
+import { activeTrialOf, claimedVerdict, showcasePicks, type TrialRecord } from "./homePicks";
 
 function example(claims: readonly (string | null)[], concerns: Record<string, string | null>): TrialRecord {
-  const json = parseJson(
+  return trialOf(
     JSON.stringify({
       plan: { claims: claims.map((c) => (c === null ? { text: "a claim" } : { concern: c })) },
       stats: {
@@ -15,11 +15,7 @@ function example(claims: readonly (string | null)[], concerns: Record<string, st
         ),
       },
     }),
-  ) as JsonObject;
-  return {
-    plan: json.get("plan") as JsonObject,
-    concerns: (json.get("stats") as JsonObject).get("concerns") as JsonObject,
-  };
+  );
 }
 
 describe("claimedVerdict", () => {
@@ -53,7 +49,7 @@ describe("claimedVerdict", () => {
 
   it("reads a trial without a plan as having no claims", () => {
     const concerns = example([], { redness: "better" }).concerns;
-    expect(claimedVerdict({ plan: parseJson("{}") as JsonObject, concerns })).toBeNull();
+    expect(claimedVerdict({ plan: planOf("{}"), concerns })).toBeNull();
   });
 });
 
@@ -77,9 +73,7 @@ describe("showcasePicks", () => {
 
 describe("activeTrialOf", () => {
   const list = (statuses: readonly (string | null)[]) =>
-    parseJson(
-      JSON.stringify(statuses.map((s, i) => ({ id: `t${i}`, product: `P${i}`, status: s }))),
-    ) as JsonObject[];
+    summariesOf(JSON.stringify(statuses.map((s, i) => ({ id: `t${i}`, product: `P${i}`, status: s }))));
   it.each([
     ["an empty list", [], null],
     ["finished trials only", ["done", "stopped"], null],
@@ -88,20 +82,6 @@ describe("activeTrialOf", () => {
     ["concluding counts", ["stopped", "concluding"], "t1"],
     ["an unknown status does not", ["paused", null, "running"], "t2"],
   ])("%s", (_name, statuses, id) => {
-    expect(activeTrialOf(list(statuses))?.get("id") ?? null).toBe(id);
-  });
-});
-
-describe("latestPhoto", () => {
-  it.each([
-    ['{"media":{"photos":{"latest":"face-3.jpg"}}}', "face-3.jpg"],
-    ['{"media":{"photos":{"baseline":"face-1.jpg"}}}', ""],
-    ['{"media":{"photos":null}}', ""],
-    ['{"media":{}}', ""],
-    ['{"media":null}', ""],
-    ["{}", ""],
-    ['{"media":{"photos":{"latest":7}}}', ""],
-  ])("%s gives %j", (text, name) => {
-    expect(latestPhoto({ json: parseJson(text) as JsonObject })).toBe(name);
+    expect(activeTrialOf(list(statuses))?.id ?? null).toBe(id);
   });
 });

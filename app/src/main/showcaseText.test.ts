@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type JsonObject, parseJson } from "../api/json";
+import { SeriesPoint } from "../api/Concerns";
+import { concernOf, jsonObject } from "../testing/records";
 import { timeText } from "./DemoShowcase";
 import { glassHeadline } from "./GlassResult";
 
@@ -17,7 +18,7 @@ describe("the caption's time text", () => {
 });
 
 describe("the result card's headline", () => {
-  const json = (s: string) => parseJson(s) as JsonObject;
+  const point = (s: string) => new SeriesPoint(jsonObject(s), "series[0]");
   it.each([
     ["better", 40, 30, "25% less redness"],
     ["better", 32.8, 14.9, "55% less redness"],
@@ -27,13 +28,12 @@ describe("the result card's headline", () => {
     ["unclear", 40, 10, "Redness"],
     [null, 40, 10, "Redness"],
   ])("verdict %s, control %f, treated %f: %s", (verdict, control, treated, want) => {
-    const concern = json(JSON.stringify({ concern: "redness", label: "Redness", verdict }));
-    const point = json(JSON.stringify({ hours: 48, control, treated }));
-    expect(glassHeadline(concern, point)).toBe(want);
+    const concern = concernOf(JSON.stringify({ concern: "redness", label: "Redness", verdict }));
+    expect(glassHeadline(concern, point(JSON.stringify({ hours: 48, control, treated })))).toBe(want);
   });
 
   it("falls back to the concern's key without a label", () => {
-    const concern = json('{"concern": "dark_spots", "verdict": "better"}');
-    expect(glassHeadline(concern, json('{"control": 10, "treated": 5}'))).toBe("50% less dark_spots");
+    const concern = concernOf('{"concern": "dark_spots", "verdict": "better"}', "dark_spots");
+    expect(glassHeadline(concern, point('{"control": 10, "treated": 5}'))).toBe("50% less dark_spots");
   });
 });

@@ -1,11 +1,14 @@
 import { ThemeProvider } from "@mui/material";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Navigator, NavigatorRoot, useNavigator } from "../platform/navigator";
+import type { Navigator } from "../platform/navigator";
+import { NavigatorRoot } from "../platform/navigator";
 import { installFakeFrames } from "../testing/fakeFrames";
 import { HandBackend } from "../testing/handBackend";
+import { CatchPageStack } from "../testing/pageStack";
 import { installRecordingCanvas } from "../testing/recordingContext";
 import { halvemoTheme } from "../theme/halvemoTheme";
+import { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { NewTrialScreen } from "./NewTrialScreen";
 import { Thinking } from "./Thinking";
 
@@ -13,19 +16,14 @@ let backend: HandBackend;
 let nav: Navigator;
 let canvas: ReturnType<typeof installRecordingCanvas>;
 
-function Grab() {
-  nav = useNavigator();
-  return null;
-}
-
 async function openForm() {
   const api = await backend.api();
   render(
     <ThemeProvider theme={halvemoTheme()}>
-      <NavigatorRoot home={<Grab />} />
+      <NavigatorRoot home={<CatchPageStack into={(caught) => (nav = caught)} />} />
     </ThemeProvider>,
   );
-  act(() => void nav.push(<NewTrialScreen api={api} />));
+  act(() => void nav.push(<NewTrialScreen api={api} photos={new TrialPhotoStore()} />));
   await screen.findByLabelText("Product name");
 }
 
@@ -33,7 +31,7 @@ const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 async function reply(status: number, body: unknown) {
-  await waitFor(() => expect(backend.calls).toHaveLength(1));
+  await act(() => backend.arrived("/api/trials", 1));
   await act(async () => {
     backend.calls[0].reply(status, body);
     await new Promise((r) => setTimeout(r, 0));
@@ -60,7 +58,8 @@ afterEach(() => {
   history.replaceState(null, "");
 });
 
-describe("NewTrialScreen", () => {
+// The first test builds the form and the planning view for the first time, which on a busy machine takes seconds.
+describe("NewTrialScreen", { timeout: 20_000 }, () => {
   it("sends the texts as typed, waits in the planning view, and comes back with them and the error", async () => {
     await openForm();
     type("Product name", " Calm Serum ");
@@ -69,7 +68,7 @@ describe("NewTrialScreen", () => {
     expect(screen.getByRole("status").textContent).toContain(
       "The agent is reading the claims and planning your trial",
     );
-    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    await act(() => backend.arrived("/api/trials", 1));
     const body = new TextDecoder().decode(backend.calls[0].body as Uint8Array);
     expect(body).toContain('name="product"\r\n\r\n Calm Serum \r\n');
     expect(body).toContain('name="listing"\r\n\r\nLess redness.\n\r\n');

@@ -4,20 +4,22 @@ import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import { alpha, Box, Button, IconButton, TextField, Tooltip, Typography, useTheme } from "@mui/material";
 import { useState } from "react";
 import type { Api } from "../api/Api";
+import { failureText } from "../api/failureText";
 import { type ImageSource, pickImage } from "../platform/imagePicker";
 import { useImageUrl } from "../platform/imageUrl";
 import { usePage } from "../platform/navigator";
 import { palette } from "../theme/palette";
 import { TrialScreen } from "../trial_screen/TrialScreen";
+import type { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { AccentTitle } from "../widgets/AccentTitle";
 import { BackAppBar } from "../widgets/BackAppBar";
 import { Column560 } from "../widgets/Column560";
-import { ErrorBoundary, failureText } from "../widgets/ErrorBoundary";
+import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { GradientButton } from "../widgets/GradientButton";
 import { Thinking } from "./Thinking";
 
 /** The form that turns a product and its claims into a planned trial. */
-export function NewTrialScreen({ api }: { api: Api }) {
+export function NewTrialScreen({ api, photos }: { api: Api; photos: TrialPhotoStore }) {
   const page = usePage();
   const { scheme } = useTheme();
   const [name, setName] = useState("");
@@ -46,7 +48,7 @@ export function NewTrialScreen({ api }: { api: Api }) {
       if (!page.isOpen()) return;
       void page.replace(
         <ErrorBoundary>
-          <TrialScreen api={api} id={trial.id} trial={trial} demo={false} demoId="" />
+          <TrialScreen api={api} photos={photos} source={{ kind: "own", id: trial.id }} trial={trial} />
         </ErrorBoundary>,
       );
       return;

@@ -2,18 +2,21 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { installFakeFrames } from "../testing/fakeFrames";
-import { type Navigator, NavigatorRoot, type PageHandle, useNavigator, usePage } from "./navigator";
+import { CatchPageStack } from "../testing/pageStack";
+import { type Navigator, NavigatorRoot, type PageHandle, usePage } from "./navigator";
 
 let nav: Navigator;
 let handles: Record<string, PageHandle> = {};
 
 function Home() {
-  nav = useNavigator();
   const [count, setCount] = useState(0);
   return (
-    <button type="button" onClick={() => setCount(count + 1)}>
-      home {count}
-    </button>
+    <>
+      <CatchPageStack into={(caught) => (nav = caught)} />
+      <button type="button" onClick={() => setCount(count + 1)}>
+        home {count}
+      </button>
+    </>
   );
 }
 

@@ -10,6 +10,8 @@ export class HandBackend {
     fail: (error: Error) => void;
   }[] = [];
 
+  readonly #waiters = new Set<() => void>();
+
   readonly fetch = (input: string, init?: RequestInit): Promise<Response> =>
     new Promise((resolve, reject) => {
       const url = new URL(input);
@@ -21,7 +23,21 @@ export class HandBackend {
           resolve(new Response(body === undefined ? "" : JSON.stringify(body), { status })),
         fail: reject,
       });
+      for (const waiter of [...this.#waiters]) waiter();
     });
+
+  /** Resolves once `count` calls to `path` have come; no clock is involved. */
+  arrived(path: string, count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.of(path).length < count) return;
+        this.#waiters.delete(check);
+        resolve();
+      };
+      this.#waiters.add(check);
+      check();
+    });
+  }
 
   /** A client of this backend, for a device whose identifier is already stored. */
   api(): Promise<Api> {

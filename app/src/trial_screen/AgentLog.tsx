@@ -12,7 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactElement } from "react";
-import { asObject, type JsonValue, showValue } from "../api/json";
+import type { AgentStep } from "../api/AgentStep";
 import type { Trial } from "../api/Trial";
 import { useReducedMotion } from "../platform/reducedMotion";
 import { rose } from "../theme/palette";
@@ -23,11 +23,6 @@ const jobWords: Readonly<Record<string, string>> = {
   verdict: "Verdict",
 };
 
-/** A member's text as sent; absent and null read as none. */
-function present(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : showValue(value);
-}
-
 export interface LogRow {
   title: string;
   thought: string;
@@ -36,15 +31,13 @@ export interface LogRow {
 }
 
 /** What one step of the agent's log says. */
-export function logRow(value: JsonValue, index: number): LogRow {
-  const entry = asObject(value, `agent_log[${index}]`);
-  const job = entry.get("job");
-  const words =
-    typeof job === "string" && Object.hasOwn(jobWords, job) ? jobWords[job] : (present(job) ?? "");
-  const tool = present(entry.get("tool"));
-  const rejected = present(entry.get("rejected"));
+export function logRow(step: AgentStep): LogRow {
+  const job = step.job;
+  const words = job !== null && Object.hasOwn(jobWords, job) ? jobWords[job] : (job ?? "");
+  const tool = step.tool;
+  const rejected = step.rejected;
   const did = tool !== null ? `looked at ${tool}` : rejected !== null ? "answer sent back" : "answered";
-  return { title: `${words}: ${did}`, thought: present(entry.get("thought")) ?? "", why: rejected };
+  return { title: `${words}: ${did}`, thought: step.thought ?? "", why: rejected };
 }
 
 function AgentLogCard({ trial }: { trial: Trial }) {

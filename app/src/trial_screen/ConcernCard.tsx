@@ -1,6 +1,6 @@
 import { Box, Card, Typography } from "@mui/material";
 import type { ReactElement } from "react";
-import { type JsonObject, shown, text, textOrNone } from "../api/json";
+import type { ConcernStats } from "../api/Concerns";
 import { ink, mutedInk } from "../theme/palette";
 import { body } from "../theme/text";
 import { EffectChart } from "../widgets/EffectChart";
@@ -8,12 +8,12 @@ import { VerdictChip } from "../widgets/VerdictChip";
 
 const small = body(12.5, mutedInk, 1.45);
 
-function ConcernCard({ concern }: { concern: JsonObject }) {
-  const title = textOrNone(concern, "label") ?? text(concern, "concern");
-  const measured = concern.get("state") === "measured";
+function ConcernCard({ concern }: { concern: ConcernStats }) {
+  const title = concern.label ?? concern.concern;
+  const measured = concern.measured;
   const lines = [
-    `Your face's own left-right difference: ${shown(concern, "asymmetry")}`,
-    `Photo-to-photo noise: ${shown(concern, "noise")}. A change counts past ±${shown(concern, "threshold")}.`,
+    `Your face's own left-right difference: ${concern.asymmetryShown}`,
+    `Photo-to-photo noise: ${concern.noiseShown}. A change counts past ±${concern.thresholdShown}.`,
   ];
   return (
     // Off screen the card skips rendering, so its canvas costs nothing while others animate.
@@ -27,7 +27,7 @@ function ConcernCard({ concern }: { concern: JsonObject }) {
           >
             {title}
           </Typography>
-          <VerdictChip verdict={measured ? textOrNone(concern, "verdict") : null} />
+          <VerdictChip verdict={measured ? concern.verdict : null} />
         </Box>
         <EffectChart concern={concern} />
         <Box sx={{ mt: "6px" }}>
@@ -36,9 +36,7 @@ function ConcernCard({ concern }: { concern: JsonObject }) {
               {line}
             </Box>
           ))}
-          {measured && (
-            <Box sx={body(12.5, ink, 1.45, 600)}>{`Product effect: ${shown(concern, "effect")}`}</Box>
-          )}
+          {measured && <Box sx={body(12.5, ink, 1.45, 600)}>{`Product effect: ${concern.effectShown}`}</Box>}
         </Box>
       </Box>
     </Card>
@@ -46,6 +44,6 @@ function ConcernCard({ concern }: { concern: JsonObject }) {
 }
 
 /** One concern: its effect chart and the three numbers that decide whether a change counts. */
-export function concernCard(concern: JsonObject): ReactElement {
+export function concernCard(concern: ConcernStats): ReactElement {
   return <ConcernCard concern={concern} />;
 }

@@ -4,24 +4,24 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import Schedule from "@mui/icons-material/Schedule";
 import { Box, Card, Typography } from "@mui/material";
 import type { ReactElement } from "react";
-import { type JsonObject, real, shownOrNone, textOrNone, texts } from "../api/json";
+import type { Plan } from "../api/Plan";
 import type { Trial } from "../api/Trial";
 import { mutedInk } from "../theme/palette";
 import { Note } from "./Note";
 import { Pill } from "./Pill";
 
 /** The plan's length as sent, with "day" only for exactly one (1.0 included); none without a length. */
-export function daysText(plan: JsonObject): string | null {
-  const days = shownOrNone(plan, "days", "plan.days");
+export function daysText(plan: Plan): string | null {
+  const days = plan.daysShown;
   if (days === null) return null;
-  return `${days} ${real(plan, "days", "plan.days") === 1 ? "day" : "days"}`;
+  return `${days} ${plan.days === 1 ? "day" : "days"}`;
 }
 
 function PlanCard({ trial }: { trial: Trial }) {
   const plan = trial.plan;
-  const cautions = texts(plan, "cautions", "plan.cautions");
+  const cautions = plan.cautions;
   const days = daysText(plan);
-  const every = shownOrNone(plan, "scan_every_hours", "plan.scan_every_hours");
+  const every = plan.scanEveryHoursShown;
   return (
     <Card data-card="plan">
       <Box
@@ -31,17 +31,15 @@ function PlanCard({ trial }: { trial: Trial }) {
           The plan
         </Typography>
         <Typography variant="bodyMedium" sx={{ lineHeight: 1.4 }}>
-          {textOrNone(plan, "summary", "plan.summary") ?? ""}
+          {plan.summary ?? ""}
         </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
           {/* A trial sent without a plan has neither. */}
           {days !== null && <Pill text={days} icon={<CalendarTodayOutlined />} />}
           {every !== null && <Pill text={`A scan every ${every} h`} icon={<Schedule />} />}
-          {plan.get("patch_first") === true && <Pill text="Small patch first" icon={<HealingOutlined />} />}
+          {plan.patchFirst && <Pill text="Small patch first" icon={<HealingOutlined />} />}
         </Box>
-        {cautions.length > 0 && plan.get("safe_to_try") === false && (
-          <Note text="Do not try this without a doctor." warn />
-        )}
+        {cautions.length > 0 && plan.notSafeToTry && <Note text="Do not try this without a doctor." warn />}
         {cautions.map((caution, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: cautions may repeat; they keep the plan's order
           <Box key={i} sx={{ display: "flex", alignItems: "flex-start", gap: "8px" }}>

@@ -1,13 +1,13 @@
 import { ThemeProvider } from "@mui/material";
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type JsonObject, parseJson } from "../api/json";
 import { Trial } from "../api/Trial";
 import { NavigatorRoot } from "../platform/navigator";
 import { HandBackend } from "../testing/handBackend";
 import { halvemoTheme } from "../theme/halvemoTheme";
-import { pics, picsFor } from "./pics";
 import { StepCard } from "./StepCard";
+import { noPhotos, TrialPhotoStore, type TrialPhotos } from "./trialPhotos";
 import { TrialSession } from "./trialSession";
 
 function trialOf(fields: Record<string, unknown>) {
@@ -22,16 +22,25 @@ function trialOf(fields: Record<string, unknown>) {
   return new Trial(parseJson(JSON.stringify(json)) as JsonObject);
 }
 
-async function show(trial: Trial, state: { busy?: string; error?: string } = {}) {
-  const api = await new HandBackend().api();
-  const session = new TrialSession(api, { id: "t1", demo: false, demoId: "" }, trial);
+async function show(
+  trial: Trial,
+  state: { busy?: string; error?: string; photos?: TrialPhotos } = {},
+  backend = new HandBackend(),
+) {
+  const api = await backend.api();
+  const session = new TrialSession(api, { kind: "own", id: "t1" }, trial, new TrialPhotoStore());
   const { container } = render(
     <ThemeProvider theme={halvemoTheme()}>
       <NavigatorRoot
         home={
           <StepCard
             trial={trial}
-            state={{ trial, busy: state.busy ?? null, error: state.error ?? null }}
+            state={{
+              trial,
+              busy: state.busy ?? null,
+              error: state.error ?? null,
+              photos: state.photos ?? null,
+            }}
             session={session}
           />
         }
@@ -49,10 +58,7 @@ const startable = {
 };
 const measured = { redness: { concern: "redness", state: "measured" } };
 
-afterEach(() => {
-  cleanup();
-  pics.clear();
-});
+afterEach(cleanup);
 
 describe("StepCard", () => {
   it.each<[string, Record<string, unknown>, (string | boolean)[][]]>([
@@ -87,8 +93,8 @@ describe("StepCard", () => {
     expect(buttons()).toEqual([["It's on: start the trial", true]]);
     cleanup();
 
-    picsFor("t1").baseline = new Uint8Array([1]);
-    await show(trial);
+    const baseline = { ...noPhotos, baseline: new Uint8Array([1]) };
+    await show(trial, { photos: baseline });
     expect(screen.getByRole("img", { name: "Your first baseline photo" })).toBeTruthy();
     expect(buttons().map(([label]) => label)).toEqual([
       "See what the claims promise",
@@ -96,10 +102,20 @@ describe("StepCard", () => {
     ]);
     cleanup();
 
-    picsFor("t1").promise = new Uint8Array([2]);
-    await show(trial);
+    await show(trial, { photos: { ...baseline, promise: new Uint8Array([2]) } });
     expect(screen.getByText(/drawn by Mirava Look Preview/)).toBeTruthy();
     expect(buttons().map(([label]) => label)).toEqual(["It's on: start the trial"]);
+  });
+
+  it.each([
+    ["It's on: start the trial", startable, "/api/trials/t1/start"],
+    ["Finish", { status: "running", stats: { concerns: measured } }, "/api/trials/t1/verdict"],
+    ["See the verdict", { status: "stopped" }, "/api/trials/t1/verdict"],
+  ])("%s goes through the session to %s", async (label, fields, path) => {
+    const backend = new HandBackend();
+    await show(trialOf(fields), {}, backend);
+    act(() => screen.getByRole("button", { name: label }).click());
+    expect(backend.calls.map((c) => [c.method, c.path])).toEqual([["POST", path]]);
   });
 
   it.each([

@@ -4,7 +4,6 @@ import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
 import ScheduleOutlined from "@mui/icons-material/ScheduleOutlined";
 import { Box, Button, LinearProgress, Typography, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
-import { shownOrNone, textOrNone } from "../api/json";
 import type { Trial } from "../api/Trial";
 import { type ImageSource, pickImage } from "../platform/imagePicker";
 import { useNavigator } from "../platform/navigator";
@@ -16,17 +15,17 @@ import { SplitPhoto } from "../widgets/SplitPhoto";
 import { Note } from "./Note";
 import { PhotoTips } from "./PhotoTips";
 import { Pill } from "./Pill";
-import { type Pics, pics } from "./pics";
 import { RetakeDialog } from "./RetakeDialog";
 import { SourceSheet } from "./SourceSheet";
 import { stepLayout } from "./steps";
+import type { TrialPhotos } from "./trialPhotos";
 import type { TrialSession, TrialState } from "./trialSession";
 
 /**
  * Where the product goes: the first photo with the treated half shaded (showing the promise once it
  * is drawn) when this device has one, else the painted placeholder.
  */
-function StartPicture({ trial, record }: { trial: Trial; record: Pics | undefined }) {
+function StartPicture({ trial, record }: { trial: Trial; record: TrialPhotos | null }) {
   if (record?.baseline) {
     return (
       <Box sx={{ width: "100%", my: "14px" }}>
@@ -85,10 +84,9 @@ export function StepCard({
 }) {
   const navigator = useNavigator();
   const { scheme } = useTheme();
-  const record = pics.get(trial.id);
+  const record = state.photos;
   const decision = trial.decision;
-  const message = decision ? textOrNone(decision, "message", "decision.message") : null;
-  const { api } = session;
+  const message = decision ? decision.message : null;
 
   const scan = async () => {
     const source = await navigator.push<ImageSource>(<SourceSheet />, { kind: "sheet" });
@@ -104,7 +102,7 @@ export function StepCard({
     const refused = await session.scan(photo);
     if (refused) void navigator.push(<RetakeDialog reasons={refused.reasons} />, { kind: "dialog" });
   };
-  const finish = () => void session.run("The agent is writing the verdict", () => api.finish(trial.id));
+  const finish = () => void session.finish();
 
   let content: ReactNode = null;
   switch (stepLayout(trial, state.busy)) {
@@ -160,17 +158,12 @@ export function StepCard({
               really happens.
             </Typography>
           )}
-          <GradientButton
-            label="It's on: start the trial"
-            onPressed={() => void session.run("Starting the trial", () => api.start(trial.id))}
-          />
+          <GradientButton label="It's on: start the trial" onPressed={() => void session.start()} />
         </>
       );
       break;
     case "scan": {
-      const next = decision
-        ? shownOrNone(decision, "next_scan_in_hours", "decision.next_scan_in_hours")
-        : null;
+      const next = decision ? decision.nextScanShown : null;
       content = (
         <>
           <AgentBadge />

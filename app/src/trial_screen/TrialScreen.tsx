@@ -2,7 +2,6 @@ import Refresh from "@mui/icons-material/Refresh";
 import { Box, CircularProgress, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import type { Api } from "../api/Api";
-import { JsonObject } from "../api/json";
 import type { Trial } from "../api/Trial";
 import { palette } from "../theme/palette";
 import { BackAppBar } from "../widgets/BackAppBar";
@@ -19,18 +18,17 @@ import { Pill } from "./Pill";
 import { planCard } from "./PlanCard";
 import { StepCard } from "./StepCard";
 import { concernsWithSeries, stepNotes, stepOf } from "./steps";
-import { TrialSession, type TrialState } from "./trialSession";
+import type { TrialPhotoStore } from "./trialPhotos";
+import { TrialSession, type TrialSource, type TrialState } from "./trialSession";
 import { verdictCard } from "./VerdictCard";
 
 export interface TrialScreenProps {
   api: Api;
-  /** The user's own trial; none for an example. */
-  id: string | null;
+  /** The photos taken in this run of the app, by trial. */
+  photos: TrialPhotoStore;
+  source: TrialSource;
   /** A record to show at once while the first load runs (the one the new-trial screen made). */
   trial: Trial | null;
-  demo: boolean;
-  /** The example's id; "" for the user's own trials. */
-  demoId: string;
 }
 
 const exampleNote = "A finished trial recorded through the real API on one of Mirava's sample faces.";
@@ -71,13 +69,11 @@ function Cards({
   state: TrialState;
   session: TrialSession;
 }) {
-  const media = trial.json.get("media");
-  const note = media instanceof JsonObject ? media.get("note") : undefined;
   return (
     <>
       {demo && (
         <Box sx={{ mb: "16px" }}>
-          <Note text={typeof note === "string" ? note : exampleNote} />
+          <Note text={trial.exampleNote ?? exampleNote} />
         </Box>
       )}
       <Header trial={trial} />
@@ -86,9 +82,9 @@ function Cards({
       </Box>
       {!demo && <Slot trial={trial}>{<StepCard trial={trial} state={state} session={session} />}</Slot>}
       {trial.verdict !== null && <Slot trial={trial}>{verdictCard(trial)}</Slot>}
-      <Slot trial={trial}>{miravaCard(session.api, trial, demo)}</Slot>
-      {concernsWithSeries(trial).map(([key, concern]) => (
-        <Slot key={key} trial={trial}>
+      <Slot trial={trial}>{miravaCard(session.api, trial, demo, state.photos)}</Slot>
+      {concernsWithSeries(trial).map((concern) => (
+        <Slot key={concern.key} trial={trial}>
           {concernCard(concern)}
         </Slot>
       ))}
@@ -99,8 +95,9 @@ function Cards({
 }
 
 /** One trial from its baseline photos to its verdict: the user's own, or a finished example. */
-export function TrialScreen({ api, id, trial, demo, demoId }: TrialScreenProps) {
-  const [session] = useState(() => new TrialSession(api, { id, demo, demoId }, trial));
+export function TrialScreen({ api, photos, source, trial }: TrialScreenProps) {
+  const [session] = useState(() => new TrialSession(api, source, trial, photos));
+  const demo = source.kind === "example";
   const state = useSyncExternalStore(session.subscribe, session.getState);
 
   useEffect(() => {
@@ -110,10 +107,10 @@ export function TrialScreen({ api, id, trial, demo, demoId }: TrialScreenProps) 
 
   const shown = state.trial;
   // A malformed name must not take the app bar, and its back button, with it.
-  const product = shown?.json.get("product");
+  const product = shown?.productText ?? null;
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
-      <BackAppBar title={typeof product === "string" ? product : "Trial"}>
+      <BackAppBar title={product ?? "Trial"}>
         <Tooltip title="Refresh">
           <IconButton edge="end" aria-label="Refresh" onClick={() => void session.load()}>
             <Refresh />

@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactElement } from "react";
-import { type JsonObject, objects, realOrNone, shown, showValue, textOrNone } from "../api/json";
 import type { Trial } from "../api/Trial";
+import type { VerdictClaim } from "../api/Verdict";
 import { ink, mutedInk, sand } from "../theme/palette";
 import { display } from "../theme/text";
 import { ChromeBox } from "../widgets/ChromeBox";
@@ -18,9 +18,8 @@ export function claimTone(result: string): Verdict {
   return "unclear";
 }
 
-function ClaimRow({ claim, index }: { claim: JsonObject; index: number }) {
-  const result = claim.get("result");
-  const resultText = result === undefined ? "" : showValue(result);
+function ClaimRow({ claim }: { claim: VerdictClaim }) {
+  const resultText = claim.result;
   return (
     <Box
       sx={{
@@ -36,7 +35,7 @@ function ClaimRow({ claim, index }: { claim: JsonObject; index: number }) {
         variant="bodyMedium"
         sx={{ flex: "3 1 0", minWidth: 0, fontStyle: "italic", lineHeight: 1.35, overflowWrap: "anywhere" }}
       >
-        {`"${shown(claim, "claim", `verdict.claims[${index}].claim`)}"`}
+        {`"${claim.claim}"`}
       </Typography>
       <Box sx={{ flex: "2 1 0", minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
         <ResultPill text={resultText} tone={claimTone(resultText)} />
@@ -50,18 +49,16 @@ function VerdictCard({ trial }: { trial: Trial }) {
   if (verdict === null) return null;
   const word = overall(trial);
   const top = lead(trial);
-  // Claim boxes only for a list; anything else reads as no claims.
-  const claims = Array.isArray(verdict.get("claims")) ? objects(verdict, "claims", "verdict.claims") : [];
-  const nextValue = verdict.get("next");
-  const next = nextValue === undefined || nextValue === null ? "" : showValue(nextValue);
+  const claims = verdict.claims;
+  const next = verdict.next;
   return (
     <ChromeBox radius={28}>
       <Box data-card="verdict" sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: "16px", width: "100%" }}>
           <VerdictRing
-            effect={top && realOrNone(top, "effect")}
-            threshold={top && realOrNone(top, "threshold")}
-            verdict={(top && textOrNone(top, "verdict")) ?? word}
+            effect={top?.effect}
+            threshold={top?.threshold}
+            verdict={top?.verdict ?? word}
             size={104}
           />
           <Box
@@ -76,7 +73,7 @@ function VerdictCard({ trial }: { trial: Trial }) {
           >
             <VerdictChip verdict={word} />
             <Box component="h2" sx={{ m: 0, ...display(24, ink, 1.1), overflowWrap: "anywhere" }}>
-              {textOrNone(verdict, "headline", "verdict.headline") ?? ""}
+              {verdict.headline ?? ""}
             </Box>
           </Box>
         </Box>
@@ -84,7 +81,7 @@ function VerdictCard({ trial }: { trial: Trial }) {
           <Box sx={{ display: "flex", flexDirection: "column", gap: "8px", mt: "16px", width: "100%" }}>
             {claims.map((claim, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the claims are shown in the verdict's order
-              <ClaimRow key={i} claim={claim} index={i} />
+              <ClaimRow key={i} claim={claim} />
             ))}
           </Box>
         )}

@@ -2,9 +2,9 @@ import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { asObject, type JsonObject, parseJson } from "../api/json";
-import { Trial } from "../api/Trial";
+import type { Trial } from "../api/Trial";
 import { installRecordingCanvas } from "../testing/recordingContext";
+import { concernOf, planOf, stepOf, trialOf } from "../testing/records";
 import { halvemoTheme } from "../theme/halvemoTheme";
 import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { agentLog, logRow } from "./AgentLog";
@@ -27,9 +27,8 @@ const show = (card: ReactElement) => render(<ThemeProvider theme={halvemoTheme()
 /** A trial from JSON text, so numbers keep the form they were written in. */
 function trial(members: string): Trial {
   const json = `{"id": "t1", "status": "done", "treated_side": "left", "scans": [], ${members}}`;
-  return new Trial(parseJson(json) as JsonObject);
+  return trialOf(json);
 }
-const object = (json: string) => asObject(parseJson(json), "fixture");
 
 describe("claimTone", () => {
   it.each([
@@ -54,7 +53,7 @@ describe("daysText", () => {
     ["0.5", "0.5 days"],
     ["null", null],
   ])("days %s reads %s", (days, words) => {
-    expect(daysText(object(`{"days": ${days}}`))).toBe(words);
+    expect(daysText(planOf(`{"days": ${days}}`))).toBe(words);
   });
 });
 
@@ -115,7 +114,7 @@ describe("concernCard", () => {
   it("shows the numbers as sent and, when measured, the product effect", () => {
     const { container } = show(
       concernCard(
-        object(`{"concern": "redness", "label": "Redness", "state": "measured", "verdict": "worse",
+        concernOf(`{"concern": "redness", "label": "Redness", "state": "measured", "verdict": "worse",
           "effect": 1.20, "threshold": 0.50, "asymmetry": -4, "noise": 12.0, "series": [
           {"hours": 0, "effect": 0, "phase": "baseline"}, {"hours": 24, "effect": 1.2}]}`),
       ),
@@ -131,7 +130,7 @@ describe("concernCard", () => {
   it("waits for scans while not measured, whatever verdict it carries, and is titled by its key", () => {
     show(
       concernCard(
-        object(`{"concern": "dark_spots", "state": "baseline", "verdict": "better", "effect": 3,
+        concernOf(`{"concern": "dark_spots", "state": "baseline", "verdict": "better", "effect": 3,
           "threshold": 1, "asymmetry": 0.1, "noise": 0.2, "series": []}`),
       ),
     );
@@ -146,7 +145,7 @@ describe("concernCard", () => {
     show(
       <ErrorBoundary>
         {concernCard(
-          object(`{"concern": "redness", "asymmetry": 0.1, "noise": 0.2, "threshold": 1,
+          concernOf(`{"concern": "redness", "asymmetry": 0.1, "noise": 0.2, "threshold": 1,
             "series": [{"hours": "soon", "effect": 1}]}`),
         )}
       </ErrorBoundary>,
@@ -207,7 +206,7 @@ describe("agentLog", () => {
     [`{"job": "tidy", "rejected": null}`, "tidy: answered", "", null],
     [`{"job": 2.50, "thought": 12}`, "2.5: answered", "12", null],
   ])("%s reads %j", (entry, title, thought, why) => {
-    expect(logRow(parseJson(entry), 0)).toEqual({ title, thought, why });
+    expect(logRow(stepOf(entry))).toEqual({ title, thought, why });
   });
 
   it.each([

@@ -1,15 +1,14 @@
 import { Box, Typography, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import type { Api } from "../api/Api";
-import { type JsonObject, objectAtPath } from "../api/json";
 import type { Trial } from "../api/Trial";
 import type { PictureSource } from "../platform/imageUrl";
 import { rose, violet } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
 import { MiravaView } from "../widgets/MiravaView";
-import { type MidlineList, midlineOf } from "../widgets/midline";
+import type { MidlineList } from "../widgets/midline";
 import { SplitPhoto } from "../widgets/SplitPhoto";
-import { pics } from "./pics";
+import type { TrialPhotos } from "./trialPhotos";
 
 /** The pictures the card shows, from the example's media or from the photos taken on this phone. */
 interface Pictures {
@@ -20,30 +19,27 @@ interface Pictures {
   midline: MidlineList;
 }
 
-function exampleAddress(api: Api, from: JsonObject | null, key: string): string | null {
-  const name = from?.get(key);
-  return typeof name === "string" ? api.media(name) : null;
-}
+const exampleAddress = (api: Api, name: string | null): string | null =>
+  name === null ? null : api.media(name);
 
-function picturesOf(api: Api, trial: Trial, demo: boolean): Pictures | null {
-  const media = objectAtPath(trial.json, "media");
-  const photos = objectAtPath(trial.json, "media", "photos");
+function picturesOf(api: Api, trial: Trial, demo: boolean, record: TrialPhotos | null): Pictures | null {
+  const media = trial.media;
+  const photos = media?.photos ?? null;
   if (demo && media && photos) {
     const overlays = new Map<string, PictureSource>();
-    for (const [key, name] of objectAtPath(media, "overlays", "latest") ?? []) {
-      if (typeof name === "string") overlays.set(key, api.media(name));
+    for (const [key, name] of media.maps ?? []) {
+      if (name !== null) overlays.set(key, api.media(name));
     }
-    const latest = exampleAddress(api, photos, "latest");
+    const latest = exampleAddress(api, photos.latest);
     if (latest === null) return null;
     return {
       latest,
-      underPromise: exampleAddress(api, photos, "baseline"),
-      promise: exampleAddress(api, photos, "promise"),
+      underPromise: exampleAddress(api, photos.baseline),
+      promise: exampleAddress(api, photos.promise),
       overlays,
-      midline: midlineOf(media),
+      midline: media.midline,
     };
   }
-  const record = pics.get(trial.id);
   if (!record?.latest || record.overlays.size === 0) return null;
   return {
     latest: record.latest,
@@ -107,15 +103,26 @@ function Card({ trial, pictures }: { trial: Trial; pictures: Pictures }) {
   );
 }
 
-function MeasurementCard({ api, trial, demo }: { api: Api; trial: Trial; demo: boolean }) {
-  const pictures = picturesOf(api, trial, demo);
+function MeasurementCard({
+  api,
+  trial,
+  demo,
+  photos,
+}: {
+  api: Api;
+  trial: Trial;
+  demo: boolean;
+  photos: TrialPhotos | null;
+}) {
+  const pictures = picturesOf(api, trial, demo, photos);
   return pictures ? <Card trial={trial} pictures={pictures} /> : null;
 }
 
 /**
  * What the skin-analysis service saw: the latest photo with each concern's map, and the promise
- * picture on the treated half. Nothing when there are no pictures to show.
+ * picture on the treated half: an example's from its media, the user's own from the photos taken on
+ * this phone. Nothing when there are no pictures to show.
  */
-export function miravaCard(api: Api, trial: Trial, demo: boolean): ReactNode {
-  return <MeasurementCard api={api} trial={trial} demo={demo} />;
+export function miravaCard(api: Api, trial: Trial, demo: boolean, photos: TrialPhotos | null): ReactNode {
+  return <MeasurementCard api={api} trial={trial} demo={demo} photos={photos} />;
 }

@@ -61,6 +61,6 @@ describe("the trial's stage, its notes and the step card's layout", () => {
     const trial = record({
       concerns: { redness: { series: [] }, oiliness: {}, spots: { series: null }, pores: { series: [{}] } },
     });
-    expect(concernsWithSeries(trial).map(([key]) => key)).toEqual(["redness", "pores"]);
+    expect(concernsWithSeries(trial).map((concern) => concern.key)).toEqual(["redness", "pores"]);
   });
 });

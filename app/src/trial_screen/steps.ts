@@ -1,4 +1,4 @@
-import { JsonObject, type JsonValue } from "../api/json";
+import type { ConcernStats } from "../api/Concerns";
 import type { Trial } from "../api/Trial";
 
 /** The trial's stage: 0 baseline photos, 1 product going on, 2 scans, 3 verdict. */
@@ -16,14 +16,8 @@ export function stepNotes(trial: Trial): string[] {
 }
 
 /** The concerns that have a series, in the backend's order: each gets a concern card. */
-export function concernsWithSeries(trial: Trial): [string, JsonObject][] {
-  const out: [string, JsonObject][] = [];
-  for (const [key, concern] of trial.concerns) {
-    if (!(concern instanceof JsonObject)) continue;
-    const series: JsonValue | undefined = concern.get("series");
-    if (series !== undefined && series !== null) out.push([key, concern]);
-  }
-  return out;
+export function concernsWithSeries(trial: Trial): ConcernStats[] {
+  return trial.concerns.entries().flatMap(([, concern]) => (concern?.hasSeries ? [concern] : []));
 }
 
 export type StepLayout = "busy" | "baseline" | "start" | "scan" | "stopped" | "none";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type JsonObject, parseJson } from "../api/json";
 import { Trial } from "../api/Trial";
 import { HandBackend } from "../testing/handBackend";
-import { pics } from "./pics";
+import { TrialPhotoStore } from "./trialPhotos";
 import { TrialSession } from "./trialSession";
 
 const path = "/api/trials/t1";
@@ -23,10 +23,11 @@ const thinking = json({ state: "thinking" });
 const ready = json({ state: "ready", allowed: ["scan"] });
 
 let backend: HandBackend;
+let store: TrialPhotoStore;
 
 async function open(initial: Trial | null = null) {
   const api = await backend.api();
-  return new TrialSession(api, { id: "t1", demo: false, demoId: "" }, initial);
+  return new TrialSession(api, { kind: "own", id: "t1" }, initial, store);
 }
 
 /** Lets pending promise callbacks run (fake timers leave microtasks alone). */
@@ -41,10 +42,10 @@ async function reply(index: number, status: number, body: unknown) {
 beforeEach(() => {
   vi.useFakeTimers();
   backend = new HandBackend();
+  store = new TrialPhotoStore();
 });
 afterEach(() => {
   vi.useRealTimers();
-  pics.clear();
 });
 
 describe("polling while the agent thinks", () => {
@@ -147,7 +148,7 @@ describe("the photo flow's effect on the record and the photos", () => {
       busy: null,
       error: body ? null : "Failed to fetch",
     });
-    expect(pics.has("t1")).toBe(false);
+    expect([store.get("t1"), session.getState().photos]).toEqual([null, null]);
   });
 
   it("the first accepted photo is the baseline; later replies with media replace maps and midline", async () => {
@@ -171,10 +172,29 @@ describe("the photo flow's effect on the record and the photos", () => {
     await reply(0, 200, withMedia);
     void session.scan(second);
     await reply(1, 200, ready);
-    const record = pics.get("t1");
+    const record = store.get("t1");
+    expect(session.getState().photos).toBe(record);
     expect(record?.baseline).toBe(first);
     expect(record?.latest).toBe(second);
     expect([...(record?.overlays ?? [])]).toEqual([["redness", new Uint8Array([0, 1, 2])]]);
     expect(record?.midline).toEqual([0.48, 0.52, 0.1, 0.9]);
+
+    // The photos outlive the screen: the trial opened again starts with them; an example has none.
+    expect((await open()).getState().photos).toBe(record);
+    const example = new TrialSession(await backend.api(), { kind: "example", id: "t1" }, null, store);
+    expect(example.getState().photos).toBeNull();
+  });
+
+  it("keeps the promise picture with the baseline it was drawn on", async () => {
+    const session = await open(new Trial(parseJson(JSON.stringify(ready)) as JsonObject));
+    void session.scan(new Uint8Array([1]));
+    await reply(0, 200, ready);
+    const kept = store.get("t1");
+    void session.promise();
+    await reply(1, 200, { image: "data:image/jpeg;base64,/9j/" });
+    expect(backend.calls[1].path).toBe("/api/trials/t1/promise");
+    expect(store.get("t1")).toEqual({ ...kept, promise: new Uint8Array([0xff, 0xd8, 0xff]) });
+    expect(kept?.promise).toBeNull();
+    expect(session.getState().photos).toBe(store.get("t1"));
   });
 });

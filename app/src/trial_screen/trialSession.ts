@@ -1,11 +1,8 @@
 import type { Api } from "../api/Api";
-import { dataUrlBytes } from "../api/dataUrlBytes";
-import { JsonObject, text } from "../api/json";
+import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
-import { failureText } from "../widgets/ErrorBoundary";
-import { midlineOf } from "../widgets/midline";
-import { picsFor, pics as store } from "./pics";
+import type { TrialPhotoStore, TrialPhotos } from "./trialPhotos";
 
 /** What the trial screen shows; a new object on every change. */
 export interface TrialState {
@@ -14,20 +11,19 @@ export interface TrialState {
   readonly error: string | null;
   /** The words of the action under way. */
   readonly busy: string | null;
+  /** The photos of the user's own trial taken in this run; none for an example. */
+  readonly photos: TrialPhotos | null;
 }
 
 /** Which trial a screen shows: the user's own by its id, or an example by its example id. */
-export interface TrialSource {
-  readonly id: string | null;
-  readonly demo: boolean;
-  readonly demoId: string;
-}
+export type TrialSource =
+  { readonly kind: "own"; readonly id: string } | { readonly kind: "example"; readonly id: string };
 
 export const pollMs = 3000;
 
 /**
- * The trial screen's state and rules, apart from React: loading, actions, the photo flow and the
- * poll while the agent thinks. At most one poll is pending; nothing applies after `close`.
+ * The trial screen's state and rules, apart from React: loading, starting and finishing, the photo
+ * flow and the poll while the agent thinks. At most one poll is pending; nothing applies after `close`.
  */
 export class TrialSession {
   #state: TrialState;
@@ -39,8 +35,10 @@ export class TrialSession {
     readonly api: Api,
     readonly source: TrialSource,
     initial: Trial | null,
+    private readonly store: TrialPhotoStore,
   ) {
-    this.#state = { trial: initial, error: null, busy: null };
+    const photos = source.kind === "own" ? store.get(source.id) : null;
+    this.#state = { trial: initial, error: null, busy: null, photos };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -74,7 +72,7 @@ export class TrialSession {
     const { api, source } = this;
     let trial: Trial;
     try {
-      trial = await (source.demo ? api.demo(source.demoId) : api.trial(source.id ?? ""));
+      trial = await (source.kind === "example" ? api.demo(source.id) : api.trial(source.id));
     } catch (error) {
       this.#set({ error: failureText(error) });
       return;
@@ -82,11 +80,23 @@ export class TrialSession {
     this.#show(trial);
   }
 
-  /** Runs an action that returns a new record, with its busy words shown meanwhile. */
-  async run(busy: string, action: () => Promise<Trial>): Promise<void> {
+  /** Starts the trial on screen: the product has gone on. */
+  start(): Promise<void> {
+    return this.#act("Starting the trial", (id) => this.api.start(id));
+  }
+
+  /** Asks for the verdict of the trial on screen. */
+  finish(): Promise<void> {
+    return this.#act("The agent is writing the verdict", (id) => this.api.finish(id));
+  }
+
+  /** Runs an action on the trial on screen that returns a new record, with its busy words shown meanwhile. */
+  async #act(busy: string, action: (id: string) => Promise<Trial>): Promise<void> {
+    const trial = this.#state.trial;
+    if (!trial) return;
     this.#set({ busy, error: null });
     try {
-      this.#show(await action());
+      this.#show(await action(trial.id));
     } catch (error) {
       this.#set({ error: failureText(error) });
     }
@@ -94,8 +104,9 @@ export class TrialSession {
   }
 
   /**
-   * Uploads a photo of the trial on screen. An accepted one is kept in `pics`; a refused one is
-   * not, and its reasons come back for the dialog (none once the screen has closed).
+   * Uploads a photo of the trial on screen. An accepted one is kept with the trial's photos, the
+   * first of this run as its baseline; a refused one is not, and its reasons come back for the
+   * dialog (none once the screen has closed).
    */
   async scan(photo: Uint8Array): Promise<Retake | null> {
     const trial = this.#state.trial;
@@ -107,7 +118,9 @@ export class TrialSession {
       if (reply instanceof Retake) {
         refused = reply;
       } else if (this.#open) {
-        keepPhoto(reply, photo);
+        this.#keep((kept) => ({ ...kept, baseline: kept.baseline ?? photo, latest: photo }));
+        const pictures = reply.scanPictures;
+        if (pictures) this.#keep((kept) => ({ ...kept, overlays: pictures.maps, midline: pictures.midline }));
         this.#show(reply);
       }
     } catch (error) {
@@ -119,16 +132,13 @@ export class TrialSession {
 
   /** Fetches the picture of what the claims promise, drawn on the trial's first photo. */
   async promise(): Promise<void> {
-    const trial = this.#state.trial;
-    const record = trial ? store.get(trial.id) : undefined;
-    if (!trial || !record?.baseline) return;
+    const { trial, photos } = this.#state;
+    const baseline = photos?.baseline;
+    if (!trial || !baseline) return;
     this.#set({ busy: "Mirava Look Preview is drawing what the claims promise", error: null });
     try {
-      const picture = await this.api.promise(trial.id, record.baseline);
-      if (this.#open) {
-        record.promise = picture;
-        this.#emit();
-      }
+      const picture = await this.api.promise(trial.id, baseline);
+      if (this.#open) this.#keep((kept) => ({ ...kept, promise: picture }));
     } catch (error) {
       this.#set({ error: failureText(error) });
     }
@@ -148,6 +158,12 @@ export class TrialSession {
     }
   }
 
+  /** Changes the own trial's kept photos and shows them. */
+  #keep(change: (photos: TrialPhotos) => TrialPhotos): void {
+    if (this.source.kind !== "own") return;
+    this.#set({ photos: this.store.update(this.source.id, change) });
+  }
+
   #cancelPoll(): void {
     if (this.#poll === null) return;
     clearTimeout(this.#poll);
@@ -163,20 +179,4 @@ export class TrialSession {
   #emit(): void {
     for (const listener of [...this.#listeners]) listener();
   }
-}
-
-/** An accepted photo: the trial's first one in this run is also its baseline; maps and midline from media. */
-function keepPhoto(reply: Trial, photo: Uint8Array): void {
-  const record = picsFor(reply.id);
-  if (record.baseline === null) record.baseline = photo;
-  record.latest = photo;
-  const media = reply.json.get("media");
-  if (!(media instanceof JsonObject)) return;
-  const overlays = media.get("overlays");
-  if (!(overlays instanceof JsonObject)) throw new TypeError('"media.overlays" must be an object');
-  const maps = new Map<string, Uint8Array>();
-  for (const key of overlays.keys())
-    maps.set(key, dataUrlBytes(text(overlays, key, `media.overlays.${key}`)));
-  record.overlays = maps;
-  record.midline = midlineOf(media);
 }

@@ -56,7 +56,7 @@ describe("lead", () => {
     ["only measured concerns", { x: { concern: "x", effect: 9, threshold: 1 }, b }, ["x"], "b"],
     ["by the concern's own member, not its key", { other: measured("b", 0.1, 1), a }, ["b"], "b"],
   ])("takes %s", (_, concerns, claimed, want) => {
-    expect(lead(trial(concerns, claimed))?.get("concern")).toBe(want);
+    expect(lead(trial(concerns, claimed))?.concernOrNone).toBe(want);
   });
 
   it("is none when nothing is measured", () => {

@@ -1,8 +1,8 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type JsonObject, parseJson } from "../api/json";
 import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { installRecordingCanvas } from "../testing/recordingContext";
+import { concernOf } from "../testing/records";
 import { stubReducedMotion } from "../testing/reducedMotion";
 import { EffectChart } from "./EffectChart";
 
@@ -10,9 +10,9 @@ let canvas: ReturnType<typeof installRecordingCanvas>;
 let frames: FakeFrames;
 
 const concern = (effects: number[]) =>
-  parseJson(
+  concernOf(
     JSON.stringify({ threshold: 1, series: effects.map((effect, i) => ({ hours: i * 24, effect })) }),
-  ) as JsonObject;
+  );
 
 /** How many points the latest paint drew (their outer dots). */
 function dotsDrawn(): number {

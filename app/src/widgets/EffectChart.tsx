@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef } from "react";
-import type { JsonObject } from "../api/json";
+import type { ConcernStats } from "../api/Concerns";
 import { useAnimationController } from "../platform/animation";
 import { Painted, type Size } from "../platform/Painted";
 import { prefersReducedMotion } from "../platform/reducedMotion";
 import { effectCurve, effectDurationMs, effectSeries, effectThreshold, paintEffect } from "./effectPainter";
 
 /** One concern's effect over the hours against its noise band; the line draws itself in once. */
-export function EffectChart({ concern }: { concern: JsonObject }) {
+export function EffectChart({ concern }: { concern: ConcernStats }) {
   // Read while rendering, so a malformed point fails in the card's place rather than blanking a paint.
   const series = effectSeries(concern);
   const threshold = effectThreshold(concern);

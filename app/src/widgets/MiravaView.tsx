@@ -1,6 +1,6 @@
 import { Box, ToggleButton, ToggleButtonGroup } from "@mui/material";
 import { useState } from "react";
-import { JsonObject, listOrNone, real, textOrNone } from "../api/json";
+import type { Concerns } from "../api/Concerns";
 import type { PictureSource } from "../platform/imageUrl";
 import type { MidlineList } from "./midline";
 import { percentText } from "./percent";
@@ -12,7 +12,7 @@ export interface MiravaViewProps {
   overlays: ReadonlyMap<string, PictureSource>;
   midline: MidlineList;
   treatedOnImageLeft: boolean;
-  concerns: JsonObject;
+  concerns: Concerns;
 }
 
 /** The latest photo with one concern's map over it and the share of each half that was marked. */
@@ -23,16 +23,9 @@ export function MiravaView({ photo, overlays, midline, treatedOnImageLeft, conce
   if (keys.length === 0) return null;
   const current = selected !== null && keys.includes(selected) ? selected : keys[0];
 
-  const concernAt = (key: string) => {
-    const value = concerns.get(key);
-    return value instanceof JsonObject ? value : null;
-  };
-  const concern = concernAt(current);
-  const series = concern ? (listOrNone(concern, "series", `concerns.${current}.series`) ?? []) : [];
-  const last = series.at(-1);
-  const point = last instanceof JsonObject ? last : null;
+  const point = concerns.get(current)?.latest ?? null;
   const labels: [string, string] | null = point
-    ? [`Control ${percentText(real(point, "control"))}`, `Treated ${percentText(real(point, "treated"))}`]
+    ? [`Control ${percentText(point.control)}`, `Treated ${percentText(point.treated)}`]
     : null;
 
   return (
@@ -48,10 +41,9 @@ export function MiravaView({ photo, overlays, midline, treatedOnImageLeft, conce
           sx={{ alignSelf: "flex-start", flexWrap: "wrap" }}
         >
           {keys.map((key) => {
-            const c = concernAt(key);
             return (
               <ToggleButton key={key} value={key}>
-                {(c && textOrNone(c, "label", `concerns.${key}.label`)) ?? key}
+                {concerns.get(key)?.label ?? key}
               </ToggleButton>
             );
           })}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ConcernStats } from "../api/Concerns";
 import { JsonNumber, JsonObject, type JsonValue } from "../api/json";
 import { bounds, type PaintCall, RecordingContext } from "../testing/recordingContext";
 import { type EffectPoint, effectSeries, effectThreshold, paintEffect } from "./effectPainter";
@@ -104,9 +105,10 @@ describe("paintEffect", () => {
 
 describe("reading a concern", () => {
   const num = (n: number) => new JsonNumber(String(n));
-  const concern = (members: Record<string, JsonValue>) => new JsonObject(Object.entries(members));
+  const json = (members: Record<string, JsonValue>) => new JsonObject(Object.entries(members));
+  const concern = (members: Record<string, JsonValue>) => new ConcernStats("redness", json(members));
   const p = (hours: JsonValue, effect: JsonValue, phase?: string) =>
-    concern({ hours, effect, ...(phase ? { phase } : {}) });
+    json({ hours, effect, ...(phase ? { phase } : {}) });
 
   it("reads the points in order and a missing threshold as 1", () => {
     const c = concern({

@@ -1,4 +1,4 @@
-import { asObject, equals, type JsonObject, listOrNone, real, realOrNone } from "../api/json";
+import type { ConcernStats } from "../api/Concerns";
 import { Curves } from "../platform/curves";
 import { grey, rose, white } from "../theme/palette";
 import { applyCanvasText, body } from "../theme/text";
@@ -12,21 +12,17 @@ export interface EffectPoint {
 }
 
 /** A concern's series as chart points, in list order; a point of the wrong shape fails here, not mid-paint. */
-export function effectSeries(concern: JsonObject): EffectPoint[] {
-  const series = listOrNone(concern, "series") ?? [];
-  return series.map((value, i) => {
-    const point = asObject(value, `series[${i}]`);
-    return {
-      hours: real(point, "hours", `series[${i}].hours`),
-      effect: real(point, "effect", `series[${i}].effect`),
-      baseline: equals(point, "phase", "baseline"),
-    };
-  });
+export function effectSeries(concern: ConcernStats): EffectPoint[] {
+  return concern.series.map((point) => ({
+    hours: point.hours,
+    effect: point.effect,
+    baseline: point.baseline,
+  }));
 }
 
 /** The noise threshold the band spans on either side of zero; 1 when the concern has none. */
-export function effectThreshold(concern: JsonObject): number {
-  return realOrNone(concern, "threshold") ?? 1;
+export function effectThreshold(concern: ConcernStats): number {
+  return concern.threshold ?? 1;
 }
 
 export const effectDurationMs = 1600;

@@ -1,24 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type JsonObject, parseJson } from "../api/json";
 import { RecordingContext } from "../testing/recordingContext";
-import { dashCount, halfPolygon, midlineDashes, midlineOf, paintMidline } from "./midline";
-
-const media = (text: string) => parseJson(text) as JsonObject;
-
-describe("midlineOf", () => {
-  it.each([
-    ["{}", [0.5, 0.5, 0, 1]],
-    ['{"midline": [[1, 0], [0, 1]], "span": [0, 1]}', [1, 0, 0, 1]],
-    ['{"midline": [[0.45, 0.2], [0.55, 0.9]], "span": [0.1, 0.85]}', [0.45, 0.55, 0.1, 0.85]],
-    ['{"span": [0.2, 0.7]}', [0.5, 0.5, 0.2, 0.7]],
-  ])("%s gives %j", (json, want) => {
-    expect(midlineOf(media(json))).toEqual(want);
-  });
-
-  it("fails on a point that is not a list", () => {
-    expect(() => midlineOf(media('{"midline": [0.5, 0.5]}'))).toThrow(TypeError);
-  });
-});
+import { dashCount, halfPolygon, midlineDashes, paintMidline } from "./midline";
 
 describe("treated half", () => {
   const size = { width: 200, height: 100 };

@@ -1,12 +1,13 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import type { Api } from "../api/Api";
+import { HomeScreen } from "../main/HomeScreen";
 import { useHydrated } from "../platform/hydration";
 import { NavigatorRoot } from "../platform/navigator";
 import { halvemoTheme } from "../theme/halvemoTheme";
+import { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { releaseEarlyTaps } from "./earlyTaps";
-import { HomeScreen } from "./HomeScreen";
 
 // Built once: the app looks the same in light and dark mode.
 const theme = halvemoTheme();
@@ -42,6 +43,8 @@ function LoadingGate({ overHome }: { overHome: boolean }) {
 export function HalvemoApp({ api }: { api: Api | null }) {
   // The page as built holds the home frame; it becomes the app once hydration is over.
   const hydrated = useHydrated();
+  // The photos taken on this phone live as long as the app does.
+  const [photos] = useState(() => new TrialPhotoStore());
 
   useEffect(() => {
     document.title = "Halvemo";
@@ -55,7 +58,7 @@ export function HalvemoApp({ api }: { api: Api | null }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {api && <NavigatorRoot home={<HomeScreen api={api} />} />}
+      {api && <NavigatorRoot home={<HomeScreen api={api} photos={photos} />} />}
       {(!api || !hydrated) && <LoadingGate overHome={api !== null} />}
     </ThemeProvider>
   );
