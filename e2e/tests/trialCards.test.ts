@@ -85,6 +85,52 @@ test.describe("trial cards", () => {
     }
   });
 
+  test("a claim's result is a pill while it fits on one line, else a rounded box across the row", async ({
+    page,
+    app,
+  }) => {
+    const all = await examples(app.url);
+    const phone = page.viewportSize() ?? { width: 412, height: 839 };
+    // Half the width stands for twice the text size.
+    for (const width of [phone.width, Math.round(phone.width / 2)]) {
+      await page.setViewportSize({ width, height: phone.height });
+      for (const example of all) {
+        await openExample(page, app.url, example.product);
+        const rows = card(page, "verdict").locator("[data-claim]");
+        await expect(rows).toHaveCount(example.verdict.claims.length);
+        const shapes = await rows.evaluateAll((elements) =>
+          elements.map((row) => {
+            const pill = row.querySelector<HTMLElement>("[data-tone]");
+            if (!pill) return null;
+            const range = document.createRange();
+            range.selectNodeContents(pill);
+            const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+            const box = pill.getBoundingClientRect();
+            const inner = row.getBoundingClientRect().width - 24;
+            return {
+              text: pill.textContent,
+              lines,
+              radius: Number.parseFloat(getComputedStyle(pill).borderTopLeftRadius),
+              height: box.height,
+              share: box.width / inner,
+            };
+          }),
+        );
+        for (const shape of shapes) {
+          expect(shape, `${example.product} at ${width} wide`).not.toBeNull();
+          if (!shape) continue;
+          const where = `${shape.text} (${example.product}, ${width} wide)`;
+          if (shape.lines === 1) {
+            expect(shape.radius, where).toBeGreaterThanOrEqual(shape.height / 2);
+          } else {
+            expect(shape.radius, where).toBeLessThanOrEqual(16);
+            expect(shape.share, where).toBeGreaterThan(0.9);
+          }
+        }
+      }
+    }
+  });
+
   test("the opened log stays open through a refresh", async ({ page, app }) => {
     const [example] = await examples(app.url);
     await openExample(page, app.url, example.product);

@@ -5,7 +5,7 @@ import type { VerdictClaim } from "../api/Verdict";
 import { ink, mutedInk, sand } from "../theme/palette";
 import { display } from "../theme/text";
 import { ChromeBox } from "../widgets/ChromeBox";
-import { ResultPill } from "../widgets/ResultPill";
+import { boxRadius, ResultPill } from "../widgets/ResultPill";
 import { VerdictChip } from "../widgets/VerdictChip";
 import { VerdictRing } from "../widgets/VerdictRing";
 import type { Verdict } from "../widgets/verdictTones";
@@ -21,23 +21,27 @@ export function claimTone(result: string): Verdict {
 function ClaimRow({ claim }: { claim: VerdictClaim }) {
   const resultText = claim.result;
   return (
+    // The result stays beside the claim while it fits there on one line; a longer one wraps under
+    // the claim and takes the full width.
     <Box
+      data-claim
       sx={{
         display: "flex",
+        flexWrap: "wrap",
         alignItems: "center",
         gap: "10px",
         p: "12px",
-        borderRadius: "16px",
+        borderRadius: `${boxRadius}px`,
         bgcolor: sand,
       }}
     >
       <Typography
         variant="bodyMedium"
-        sx={{ flex: "3 1 0", minWidth: 0, fontStyle: "italic", lineHeight: 1.35, overflowWrap: "anywhere" }}
+        sx={{ flex: "1 1 55%", minWidth: 0, fontStyle: "italic", lineHeight: 1.35, overflowWrap: "anywhere" }}
       >
         {`"${claim.claim}"`}
       </Typography>
-      <Box sx={{ flex: "2 1 0", minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
+      <Box sx={{ flex: "0 1 auto", maxWidth: "100%", minWidth: 0, ml: "auto", display: "flex" }}>
         <ResultPill text={resultText} tone={claimTone(resultText)} />
       </Box>
     </Box>
@@ -54,7 +58,8 @@ function VerdictCard({ trial }: { trial: Trial }) {
   return (
     <ChromeBox radius={28}>
       <Box data-card="verdict" sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: "16px", width: "100%" }}>
+        {/* On a narrow screen or with large text the headline goes under the ring. */}
+        <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "16px", width: "100%" }}>
           <VerdictRing
             effect={top?.effect}
             threshold={top?.threshold}
@@ -63,7 +68,7 @@ function VerdictCard({ trial }: { trial: Trial }) {
           />
           <Box
             sx={{
-              flex: 1,
+              flex: "1 1 9em",
               minWidth: 0,
               display: "flex",
               flexDirection: "column",
