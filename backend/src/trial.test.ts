@@ -106,6 +106,11 @@ describe("a whole trial through HTTP", () => {
       expectTrialShape(trial);
     }
     expect(trial.status).toBe("concluding");
+    const listed = async () =>
+      (await server.app.inject({ method: "GET", url: "/api/trials", headers: { "x-device": me } })).json();
+    expect(await listed()).toEqual([
+      { id, product: "Calm Serum", status: "concluding", created_at: expect.any(String), verdict: null },
+    ]);
     const asked = await server.app.inject({
       method: "POST",
       url: `/api/trials/${id}/verdict`,
@@ -121,6 +126,10 @@ describe("a whole trial through HTTP", () => {
     expect(redness.effect as number).toBeLessThan(-(redness.threshold as number));
     expect((trial.verdict as Json).claims).toEqual([
       { claim: "Visibly reduces redness", result: expect.stringMatching(/^supported/) },
+    ]);
+    // The list carries a finished trial's verdict, beside every member it had.
+    expect(await listed()).toEqual([
+      { id, product: "Calm Serum", status: "done", created_at: expect.any(String), verdict: "better" },
     ]);
     const jobs = (trial.agent_log as Json[]).map((entry) => entry.job);
     expect(new Set(jobs)).toEqual(new Set(["plan", "next_step", "verdict"]));

@@ -106,6 +106,13 @@ test.describe("a trial in the app", () => {
       await finish.click();
       await verdictAsked;
       await expect(stages(page).locator("[aria-current=step]")).toContainText("Verdict", { timeout: 30_000 });
+
+      // Back home, the finished trial's row shows its verdict as the examples' rows do.
+      await page.goBack();
+      await page.getByRole("navigation").getByRole("button", { name: "Trials" }).click();
+      const row = page.getByTestId("trial-list").getByRole("button", { name: /Calm Serum/ });
+      await expect(row).toContainText("Finished");
+      await expect(row.locator("[data-tone]")).toHaveText(/^(Better|Worse|Too early to tell)$/);
     } finally {
       await backend.close();
     }
@@ -126,6 +133,16 @@ test.describe("a trial in the app", () => {
     await expect(page.getByRole("alert")).toHaveText("Give the product's name.");
     await expect(page.getByLabel("What does it claim?")).toHaveValue(claims);
     await expect(page.getByRole("img", { name: "The label photo" })).toBeVisible();
+
+    // A picked photo can be taken away again, and the next plan goes without it.
+    await page.getByRole("button", { name: "Remove the label photo" }).click();
+    await expect(page.getByRole("img", { name: "The label photo" })).toHaveCount(0);
+    const sent = page.waitForRequest(
+      (r) => r.method() === "POST" && new URL(r.url()).pathname === "/api/trials",
+    );
+    await page.getByRole("button", { name: "Plan my trial" }).click();
+    expect((await sent).postDataBuffer()?.includes('name="label"')).toBe(false);
+    await expect(page.getByRole("alert")).toHaveText("Give the product's name.");
   });
 
   test("offline, a scan shows the network's failure in the red note and keeps the record", async ({

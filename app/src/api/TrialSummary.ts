@@ -41,6 +41,11 @@ export class TrialSummary {
     return textOrNone(this.#object(), "status");
   }
 
+  /** A finished trial's verdict code, when the backend's list carries it. */
+  get verdict(): string | null {
+    return textOrNone(this.#object(), "verdict");
+  }
+
   /** The trial is still under way; an entry that is not an object, or has no such status, is not. */
   get active(): boolean {
     const status = this.#json instanceof JsonObject ? this.#json.get("status") : undefined;

@@ -11,6 +11,7 @@ import { ErrorBoundary } from "../widgets/ErrorBoundary";
 import { PullToRefresh } from "../widgets/PullToRefresh";
 import { statusWords } from "../widgets/statusWords";
 import { VerdictChip } from "../widgets/VerdictChip";
+import { isVerdict } from "../widgets/verdictTones";
 import { claimedVerdict } from "./homePicks";
 import type { Loaded } from "./loaded";
 
@@ -53,16 +54,29 @@ function Row({
   );
 }
 
+function RowChip({ verdict }: { verdict: string | null }) {
+  return (
+    <Box sx={{ mt: "4px" }}>
+      <VerdictChip verdict={verdict} />
+    </Box>
+  );
+}
+
 function TrialRow({ entry, onOpen }: { entry: TrialSummary; onOpen: (id: string) => void }) {
   const id = entry.id;
+  // A finished trial's entry carries its verdict.
+  const verdict = entry.verdict;
   return (
     <Row
       leading={<HalvemoMark size={26} />}
       title={entry.product}
       subtitle={
-        <Typography variant="bodyMedium" component="span" sx={{ color: "text.secondary" }}>
-          {statusWords(entry.status)}
-        </Typography>
+        <>
+          <Typography variant="bodyMedium" component="span" sx={{ color: "text.secondary" }}>
+            {statusWords(entry.status)}
+          </Typography>
+          {isVerdict(verdict) && <RowChip verdict={verdict} />}
+        </>
       }
       onTap={() => onOpen(id)}
     />
@@ -98,11 +112,7 @@ function ExampleRow({ api, example, onOpen }: { api: Api; example: Trial; onOpen
     <Row
       leading={<Thumbnail src={src} />}
       title={example.product}
-      subtitle={
-        <Box sx={{ mt: "4px" }}>
-          <VerdictChip verdict={claimedVerdict(example)} />
-        </Box>
-      }
+      subtitle={<RowChip verdict={claimedVerdict(example)} />}
       onTap={() => onOpen(id)}
     />
   );

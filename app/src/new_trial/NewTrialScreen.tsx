@@ -1,5 +1,6 @@
 import AutoAwesome from "@mui/icons-material/AutoAwesome";
 import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
+import Close from "@mui/icons-material/Close";
 import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import { alpha, Box, Button, IconButton, TextField, Tooltip, Typography, useTheme } from "@mui/material";
 import { useState } from "react";
@@ -121,18 +122,33 @@ export function NewTrialScreen({ api, photos }: { api: Api; photos: TrialPhotoSt
                   </Tooltip>
                 </Box>
                 {preview !== null && (
-                  <Box
-                    component="img"
-                    src={preview}
-                    alt="The label photo"
-                    sx={{
-                      width: "100%",
-                      height: 150,
-                      objectFit: "cover",
-                      borderRadius: "16px",
-                      display: "block",
-                    }}
-                  />
+                  <Box sx={{ position: "relative" }}>
+                    <Box
+                      component="img"
+                      src={preview}
+                      alt="The label photo"
+                      sx={{
+                        width: "100%",
+                        height: 150,
+                        objectFit: "cover",
+                        borderRadius: "16px",
+                        display: "block",
+                      }}
+                    />
+                    <IconButton
+                      aria-label="Remove the label photo"
+                      onClick={() => setLabelPhoto(null)}
+                      sx={{
+                        position: "absolute",
+                        top: 8,
+                        right: 8,
+                        bgcolor: alpha("#FFFFFF", 0.88),
+                        "&:hover": { bgcolor: "#FFFFFF" },
+                      }}
+                    >
+                      <Close />
+                    </IconButton>
+                  </Box>
                 )}
                 <Box
                   sx={{

@@ -2,7 +2,7 @@ import { hourMs } from "../clock";
 import type { ConcernInfo, Measurement } from "../engine/types";
 import type { ConcernStats } from "../stats/concernStats";
 import { round } from "../stats/round";
-import { statsOf } from "../stats/trialStats";
+import { headlineVerdict, statsOf } from "../stats/trialStats";
 import {
   type Job,
   type LogRow,
@@ -66,6 +66,8 @@ export interface ScanMediaJson {
   overlays: Record<string, string>;
   midline: Midline;
   span: [number, number];
+  /** The box around the face's outline: left, top, right, bottom, fractions of the picture. */
+  outline: number[];
 }
 
 /** An example trial's pictures: file names under /demo-media/. */
@@ -75,6 +77,7 @@ export interface ExampleMediaJson {
   overlays: { latest: Record<string, string> };
   midline: Midline;
   span: [number, number];
+  outline: number[];
 }
 
 export interface TrialJson {
@@ -101,6 +104,8 @@ export interface TrialListEntryJson {
   product: string;
   status: Status;
   created_at: string;
+  /** The verdict code of a finished trial (that of the first concern it judges); null before. */
+  verdict: "better" | "worse" | "unclear" | null;
 }
 
 function concernJson(stats: ConcernStats): ConcernJson {
@@ -139,7 +144,12 @@ export function mediaJson(measurement: Measurement): ScanMediaJson {
   for (const reading of measurement.concerns) {
     overlays[reading.key] = `data:image/png;base64,${reading.overlay.toString("base64")}`;
   }
-  return { overlays, midline: midlineJson(measurement.midline), span: spanJson(measurement.span) };
+  return {
+    overlays,
+    midline: midlineJson(measurement.midline),
+    span: spanJson(measurement.span),
+    outline: measurement.outline.map((v) => round(v, 4)),
+  };
 }
 
 export function trialJson(
@@ -187,11 +197,17 @@ export function trialJson(
   };
 }
 
-export function trialListEntry(trial: TrialRow): TrialListEntryJson {
+/** One row of the trial list; "verdict" is the verdict code of a finished trial, null before. */
+export function trialListEntry(
+  trial: TrialRow,
+  scans: readonly ScanRow[],
+  concerns: readonly ConcernInfo[],
+): TrialListEntryJson {
   return {
     id: trial.id,
     product: trial.product,
     status: trial.status,
     created_at: new Date(trial.createdAt).toISOString(),
+    verdict: headlineVerdict(trial, statsOf(trial, scans, concerns)),
   };
 }

@@ -60,7 +60,9 @@ export const trialRoutes: FastifyPluginCallback<TrialRouteParts> = (app, parts, 
     }
   }
 
-  app.get("/api/trials", async (request) => trials.list(deviceOf(request)).map(trialListEntry));
+  app.get("/api/trials", async (request) =>
+    trials.list(deviceOf(request)).map(({ trial, scans }) => trialListEntry(trial, scans, concerns)),
+  );
 
   app.get<{ Params: { id: string } }>("/api/trials/:id", async (request, reply) =>
     answer(reply, trials.get(deviceOf(request), request.params.id)),

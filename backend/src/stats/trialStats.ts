@@ -54,3 +54,9 @@ export function judged(trial: TrialRow, stats: readonly ConcernStats[]): Concern
   const picked = stats.filter((entry) => claimed.has(entry.concern));
   return picked.length > 0 || claimed.size > 0 ? picked : [...stats];
 }
+
+/** A finished trial's verdict code for lists: that of the first concern it judges, or none. */
+export function headlineVerdict(trial: TrialRow, stats: readonly ConcernStats[]): ConcernStats["verdict"] {
+  if (trial.verdict === null) return null;
+  return judged(trial, stats)[0]?.verdict ?? null;
+}

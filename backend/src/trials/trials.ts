@@ -18,6 +18,12 @@ export interface TrialRecord {
   log: LogRow[];
 }
 
+export interface ListedTrial {
+  trial: TrialRow;
+  /** Only for a trial with a verdict; empty otherwise. */
+  scans: ScanRow[];
+}
+
 export interface Refusal {
   kind: "refused";
   status: 400 | 404 | 409 | 413;
@@ -84,8 +90,12 @@ export class Trials {
     });
   }
 
-  list(device: string): TrialRow[] {
-    return this.deps.store.trialsOf(device);
+  /** The device's trials; a finished one comes with its scans, which its verdict is read from. */
+  list(device: string): ListedTrial[] {
+    const { store } = this.deps;
+    return store
+      .trialsOf(device)
+      .map((trial) => ({ trial, scans: trial.verdict === null ? [] : store.scans(trial.id) }));
   }
 
   /** The device's own trial; another device's trial is as missing as one that never was. */
