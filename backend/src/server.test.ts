@@ -138,6 +138,8 @@ describe("trial routes", () => {
         [expect.any(Number), 1],
       ]);
       expect(media.span).toEqual([expect.any(Number), expect.any(Number)]);
+      const [left, top, right, bottom] = media.outline as number[];
+      expect(0 <= left && left < right && right <= 1 && 0 <= top && top < bottom && bottom <= 1).toBe(true);
     }
     expect(server.store.scans(id as string).map((scan) => scan.seq)).toEqual([1, 2]);
 

@@ -1,4 +1,8 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
+import pixelmatch from "pixelmatch";
+import { PNG } from "pngjs";
 import { expect, test } from "../fixtures";
 
 interface Example {
@@ -232,5 +236,140 @@ test.describe("example showcase", () => {
       await page.clock.runFor(600 + 650);
       expect(await dividerAt(page)).toBeCloseTo(0.5, 2);
     });
+  });
+});
+
+interface Story {
+  id: string;
+  product: string;
+  status: string;
+  plan: { days: number; claims: { concern: string }[] };
+  stats: { concerns: Record<string, { label: string; series: { hours: number }[] }> };
+  media: { photos: Record<string, string>; overlays: { latest: Record<string, string> } };
+}
+
+test.describe("the examples", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  test("tell one story: the result card's time is the plan's, and each map opens on the concern tested", async ({
+    page,
+    app,
+  }) => {
+    const all = (await examples(app.url)) as unknown as Story[];
+    await page.goto(app.url);
+    for (const example of all) {
+      const tested = example.plan.claims[0].concern;
+      const concern = example.stats.concerns[tested];
+      const hours = concern.series.at(-1)?.hours ?? 0;
+      if (example.status !== "stopped") expect(hours, example.product).toBe(example.plan.days * 24);
+      // The showcase's result card reads the same time as the plan.
+      await showcase(page).getByRole("button", { name: example.product }).first().click();
+      const days = Math.round(hours / 24);
+      await expect(page.getByTestId("showcase-caption")).toContainText(
+        hours >= 48 ? ` ${days} days in:` : ` ${Math.round(hours)} hours in:`,
+      );
+    }
+    for (const example of all) {
+      const tested = example.stats.concerns[example.plan.claims[0].concern].label;
+      await page.goto(app.url);
+      await page.getByRole("navigation").getByRole("button", { name: "Trials" }).click();
+      await page.getByTestId("example-list").getByRole("button", { name: example.product }).click();
+      const card = page.getByTestId("mirava-card");
+      await expect(card.getByRole("button", { name: tested, exact: true })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
+    }
+  });
+
+  test("each promise picture looks as its reference: the same face, its marks faded, no seams", async ({
+    page,
+    app,
+  }) => {
+    const all = (await examples(app.url)) as unknown as Story[];
+    await page.goto(app.url);
+    for (const example of all) {
+      const name = example.media.photos.promise;
+      // Small enough that JPEG noise does not count, large enough for a stair-step or a stray line.
+      const info = { width: 320, height: 0 };
+      const pixels = await page.evaluate(
+        async ([src, width]) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          const height = Math.round((img.naturalHeight * width) / img.naturalWidth);
+          const canvas = new OffscreenCanvas(width, height);
+          const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+          ctx.drawImage(img, 0, 0, width, height);
+          return { height, data: [...ctx.getImageData(0, 0, width, height).data] };
+        },
+        [`/demo-media/${name}`, info.width] as const,
+      );
+      info.height = pixels.height;
+      const data = Buffer.from(pixels.data);
+      const file = resolve(
+        import.meta.dirname,
+        `__screenshots__/promise-${name.replace(/-promise\.jpg$/, "")}.png`,
+      );
+      if (process.env.UPDATE_SCREENSHOTS || !existsSync(file)) {
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(
+          file,
+          PNG.sync.write(Object.assign(new PNG({ width: info.width, height: info.height }), { data })),
+        );
+        continue;
+      }
+      const want = PNG.sync.read(readFileSync(file));
+      expect({ width: info.width, height: info.height }).toEqual({ width: want.width, height: want.height });
+      const differing = pixelmatch(data, want.data, undefined, want.width, want.height, { threshold: 0.1 });
+      expect(differing, example.product).toBeLessThan(want.width * want.height * 0.002);
+    }
+  });
+
+  test("the cheek close-up frames the treated cheek, not the background", async ({ page, app }) => {
+    const all = (await examples(app.url)) as unknown as Story[];
+    const cheeks = all.filter((e) => !e.plan.claims.some((c) => c.concern === "oiliness"));
+    expect(cheeks.length, "an example with a cheek close-up").toBeGreaterThan(0);
+    await page.goto(app.url);
+    for (const example of cheeks) {
+      await promiseSection(page).getByRole("button", { name: example.product }).click();
+      await expect(promiseSection(page).getByRole("button", { name: "Close-up: cheek" })).toBeVisible();
+      await sliderShown(page);
+      // The sample faces stand before a pale blue-grey; skin and hair are warm or dark.
+      const background = await slider(page)
+        .locator("img")
+        .first()
+        .evaluate(async (img: HTMLImageElement) => {
+          await img.decode();
+          const box = img.closest("[data-testid=compare-slider]") as HTMLElement;
+          const frame = box.getBoundingClientRect();
+          const shown = img.getBoundingClientRect();
+          const canvas = new OffscreenCanvas(200, Math.round((200 * frame.height) / frame.width));
+          const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+          // What the frame shows of the zoomed picture, in the picture's own pixels.
+          const sx = img.naturalWidth / shown.width;
+          const sy = img.naturalHeight / shown.height;
+          ctx.drawImage(
+            img,
+            (frame.left - shown.left) * sx,
+            (frame.top - shown.top) * sy,
+            frame.width * sx,
+            frame.height * sy,
+            0,
+            0,
+            canvas.width,
+            canvas.height,
+          );
+          const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+          let pale = 0;
+          for (let i = 0; i < data.length; i += 4) {
+            // (the white of an eye is bluish too, but near white)
+            const white = data[i] > 225 && data[i + 1] > 225;
+            if (data[i + 2] > data[i] + 4 && data[i + 2] > 150 && !white) pale++;
+          }
+          return pale / (data.length / 4);
+        });
+      expect(background, example.product).toBeLessThan(0.15);
+    }
   });
 });

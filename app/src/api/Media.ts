@@ -93,6 +93,13 @@ export class Media {
   get midline(): number[] {
     return midlineOf(this.#json);
   }
+
+  /** The box around the face's outline (left, top, right, bottom, fractions), when the media has one. */
+  get outline(): number[] | null {
+    const box = listOrNone(this.#json, "outline", "media.outline");
+    if (box === null) return null;
+    return [0, 1, 2, 3].map((i) => realAt(box, i, "media.outline"));
+  }
 }
 
 /** What a scan reply says of the photo it took: the service's map of each concern and the midline. */

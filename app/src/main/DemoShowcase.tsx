@@ -196,6 +196,8 @@ function PromiseSection({ api, example: promise, onOpen, chips }: SectionProps &
   }
   const before = mediaAddress(api, promisePhotos?.baseline ?? null);
   const after = mediaAddress(api, promisePhotos?.promise ?? null);
+  const outline = promise.media?.outline ?? null;
+  const faceFrame = outline && promise.media ? { midline: promise.media.midline, outline } : undefined;
   if (before === null || after === null) return null;
   return (
     <Box
@@ -220,7 +222,7 @@ function PromiseSection({ api, example: promise, onOpen, chips }: SectionProps &
         after={after}
         beforeLabel="Before"
         afterLabel="The promise"
-        closeUp={closeUpFor(promiseClaimed, promise.treatedOnImageLeft)}
+        closeUp={closeUpFor(promiseClaimed, promise.treatedOnImageLeft, faceFrame)}
       />
       {proof && (
         <>

@@ -12,6 +12,41 @@ describe("closeUpFor", () => {
   ])("claims %j, treated on the left %s", (claimed, left, want) => {
     expect(closeUpFor(claimed, left)).toEqual(want);
   });
+
+  /** The part of the picture, as fractions of its width, that the close-up shows. */
+  const shownAcross = ({ scale, focus }: { scale: number; focus: { x: number } }) => {
+    const kept = (focus.x + 1) / 2;
+    return [kept - kept / scale, kept + (1 - kept) / scale];
+  };
+
+  it.each([
+    ["upright, treated on the right", [0.5, 0.5], [0.24, 0.3, 0.76, 0.72], false],
+    ["upright, treated on the left", [0.5, 0.5], [0.24, 0.3, 0.76, 0.72], true],
+    ["leaning, off centre", [0.45, 0.51], [0.2, 0.28, 0.7, 0.74], false],
+    ["small in the picture", [0.49, 0.46], [0.38, 0.4, 0.58, 0.6], true],
+  ] as const)("frames the treated cheek from the face's outline: %s", (_case, midline, outline, left) => {
+    const close = closeUpFor(["redness"], left, { midline, outline });
+    expect(close.label).toBe("Close-up: cheek");
+    const [from, to] = shownAcross(close);
+    const cy = outline[1] + 0.6 * (outline[3] - outline[1]);
+    const mid = midline[0] + (midline[1] - midline[0]) * cy;
+    // Nothing past the face's outer edge, and the treated half's middle in view.
+    if (left) {
+      expect(from).toBeGreaterThanOrEqual(outline[0] - 1e-9);
+      expect(to).toBeGreaterThan((outline[0] + mid) / 2);
+    } else {
+      expect(to).toBeLessThanOrEqual(outline[2] + 1e-9);
+      expect(from).toBeLessThan((outline[2] + mid) / 2);
+    }
+  });
+
+  it("keeps the usual cheek when the face's place is unusable", () => {
+    expect(closeUpFor(["redness"], false, { midline: [0.5, 0.5], outline: [0.5, 0.3, 0.52, 0.7] })).toEqual({
+      scale: 2.3,
+      focus: { x: 0.36, y: 0.12 },
+      label: "Close-up: cheek",
+    });
+  });
 });
 
 describe("the slider's swing", () => {

@@ -5,9 +5,56 @@ export interface CloseUp {
   readonly label: string;
 }
 
-/** The forehead for a claim about shine, otherwise the treated cheek. */
-export function closeUpFor(claimed: readonly string[], treatedOnImageLeft: boolean): CloseUp {
+/** Where the face lies in the picture: its midline list and its outline box (fractions). */
+export interface FaceFrame {
+  readonly midline: readonly number[];
+  readonly outline: readonly number[];
+}
+
+// The cheek sits about 60 % of the way down the face.
+const cheekDown = 0.6;
+const maxScale = 3.5;
+const minScale = 1.6;
+
+/** The alignment that keeps the window [start, start + 1 / scale] of the picture in view. */
+function alignFor(start: number, scale: number): number {
+  const kept = Math.min(1, Math.max(0, (start * scale) / (scale - 1)));
+  return kept * 2 - 1;
+}
+
+/**
+ * The treated cheek framed from the face's outline: the window is as wide as the treated half of the
+ * face and its outer edge meets the face's edge, so it shows skin, not the background.
+ */
+function cheekFrom({ midline, outline }: FaceFrame, treatedOnImageLeft: boolean): CloseUp | null {
+  const [topX, bottomX] = midline;
+  const [left, top, right, bottom] = outline;
+  const cy = top + cheekDown * (bottom - top);
+  const mid = topX + (bottomX - topX) * cy;
+  const halfWidth = treatedOnImageLeft ? mid - left : right - mid;
+  if (!(halfWidth > 0.05 && bottom - top > 0.05)) return null;
+  const scale = Math.min(maxScale, Math.max(minScale, 1 / halfWidth));
+  const window = 1 / scale;
+  const start = treatedOnImageLeft ? left : right - window;
+  return {
+    scale,
+    focus: { x: alignFor(start, scale), y: alignFor(cy - window / 2, scale) },
+    label: "Close-up: cheek",
+  };
+}
+
+/**
+ * The forehead for a claim about shine, otherwise the treated cheek: framed from the face when its
+ * place is known, else at the cheek's usual place.
+ */
+export function closeUpFor(
+  claimed: readonly string[],
+  treatedOnImageLeft: boolean,
+  face?: FaceFrame,
+): CloseUp {
   if (claimed.includes("oiliness"))
     return { scale: 2.2, focus: { x: 0, y: -0.56 }, label: "Close-up: forehead" };
+  const framed = face && cheekFrom(face, treatedOnImageLeft);
+  if (framed) return framed;
   return { scale: 2.3, focus: { x: treatedOnImageLeft ? -0.36 : 0.36, y: 0.12 }, label: "Close-up: cheek" };
 }

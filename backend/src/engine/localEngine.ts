@@ -117,6 +117,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       const measurement: Measurement = {
         midline: midlineOf(face),
         span: [face.top / face.h, (face.bottom + 1) / face.h],
+        outline: outlineOf(face),
         skinType: skinType(readings),
         concerns: readings,
       };
@@ -133,6 +134,23 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       return drawPromise(decoded.image, analysisWidth, wanted);
     },
   };
+}
+
+/** The box around the face's outline (eyes, brows and lips inside it), as fractions of the picture. */
+function outlineOf(face: FaceMap): [number, number, number, number] {
+  const { w, h, region } = face;
+  let [left, top, right, bottom] = [w, h, -1, -1];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!region[y * w + x]) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      bottom = y;
+    }
+  }
+  if (right < 0) return [0, 0, 1, 1];
+  return [left / w, top / h, (right + 1) / w, (bottom + 1) / h];
 }
 
 function midlineOf(face: FaceMap): [[number, 0], [number, 1]] {

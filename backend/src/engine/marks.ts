@@ -25,8 +25,6 @@ export interface Indices {
   rho: Float32Array;
   psi: Float32Array;
   delta: Float32Array;
-  /** Local mean colour of the face's skin, for the promise picture. */
-  background: Float32Array;
   /** The face's median colour in index terms: ln(Rm/Gm) and ln(Bm/Rm) + ln(Ym). */
   centre: { red: number; white: number };
 }
@@ -55,7 +53,7 @@ function medians(face: FaceMap): [number, number, number, number] {
   ];
 }
 
-export function indices(face: FaceMap, withBackground = false): Indices {
+export function indices(face: FaceMap): Indices {
   const { w, h, rgb, lum, support, reach } = face;
   const n = w * h;
   const [Rm, Gm, Bm, Ym] = medians(face);
@@ -65,7 +63,6 @@ export function indices(face: FaceMap, withBackground = false): Indices {
   const rho = new Float32Array(n);
   const psi = new Float32Array(n);
   const delta = new Float32Array(n);
-  const background = new Float32Array(withBackground ? n * 3 : 0);
 
   for (let y = face.top; y <= face.bottom; y++) {
     for (let i = y * w; i < (y + 1) * w; i++) {
@@ -87,50 +84,36 @@ export function indices(face: FaceMap, withBackground = false): Indices {
   const hh = Math.ceil(h / 2);
   const r = Math.max(1, Math.round(0.07 * face.halfWidth));
   const weights = new Float32Array(hw * hh);
-  const sums = [0, 1, 2].map((c) => new Float32Array(withBackground || c === 0 ? hw * hh : 0));
+  const sums = new Float32Array(hw * hh);
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       if (support[i] !== 1 || psi[i] >= 0.12) continue;
       const q = (y >> 1) * hw + (x >> 1);
       weights[q]++;
-      sums[0][q] += rgb[i * 3];
-      if (!withBackground) continue;
-      sums[1][q] += rgb[i * 3 + 1];
-      sums[2][q] += rgb[i * 3 + 2];
+      sums[q] += rgb[i * 3];
     }
   }
   const sw = integral(weights, hw, hh);
-  const channels = withBackground ? 3 : 1;
-  const sc = sums.slice(0, channels).map((v) => integral(v, hw, hh));
-  const mean = new Float32Array(hw * hh * channels).fill(-1);
+  const sc = integral(sums, hw, hh);
+  const mean = new Float32Array(hw * hh).fill(-1);
   for (let y = face.top >> 1; y <= face.bottom >> 1; y++) {
     for (let x = 0; x < hw; x++) {
       const cnt = boxSum(sw, hw, hh, x, y, r);
       if (cnt === 0) continue;
-      for (let c = 0; c < channels; c++)
-        mean[(y * hw + x) * channels + c] = boxSum(sc[c], hw, hh, x, y, r) / cnt;
+      mean[y * hw + x] = boxSum(sc, hw, hh, x, y, r) / cnt;
     }
   }
-  // the promise picture also needs the skin's colour beside the features the measurement skips
-  const within = withBackground ? face.region : reach;
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      if (!within[i]) continue;
-      const q = ((y >> 1) * hw + (x >> 1)) * channels;
-      if (mean[q] < 0) {
-        if (withBackground) background.set(rgb.subarray(i * 3, i * 3 + 3), i * 3);
-        continue;
-      }
-      if (reach[i]) delta[i] = LOG[rgb[i * 3]] - Math.log(mean[q] + 1);
-      if (!withBackground) continue;
-      background[i * 3] = mean[q];
-      background[i * 3 + 1] = mean[q + 1];
-      background[i * 3 + 2] = mean[q + 2];
+      if (!reach[i]) continue;
+      const q = (y >> 1) * hw + (x >> 1);
+      if (mean[q] < 0) continue;
+      delta[i] = LOG[rgb[i * 3]] - Math.log(mean[q] + 1);
     }
   }
-  return { rho, psi, delta, background, centre };
+  return { rho, psi, delta, centre };
 }
 
 function clamp(v: number, lo: number, hi: number): number {

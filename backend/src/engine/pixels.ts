@@ -158,3 +158,60 @@ export function erode(mask: Uint8Array, w: number, h: number, r: number): Uint8A
   }
   return out;
 }
+
+/**
+ * `values` (`channels` interleaved) smoothed by `passes` box blurs of radius r, which together come
+ * close to a Gaussian: no box-shaped edges in what it leaves. Near the border each box is averaged
+ * over its part inside the image.
+ */
+export function blur(
+  values: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  passes = 3,
+  channels = 1,
+): Float32Array {
+  let out = values;
+  const plane = new Float32Array(w * h);
+  for (let pass = 0; pass < passes; pass++) {
+    const next = new Float32Array(w * h * channels);
+    for (let c = 0; c < channels; c++) {
+      for (let i = 0; i < w * h; i++) plane[i] = out[i * channels + c];
+      const s = integral(plane, w, h);
+      for (let y = 0; y < h; y++) {
+        const rows = Math.min(y + r + 1, h) - Math.max(y - r, 0);
+        for (let x = 0; x < w; x++) {
+          const cols = Math.min(x + r + 1, w) - Math.max(x - r, 0);
+          next[(y * w + x) * channels + c] = boxSum(s, w, h, x, y, r) / (rows * cols);
+        }
+      }
+    }
+    out = next;
+  }
+  return out;
+}
+
+/** Channel c of a w-by-h field (`channels` interleaved) read between its pixel centres at (x, y). */
+export function bilinear(
+  field: Float32Array,
+  w: number,
+  h: number,
+  x: number,
+  y: number,
+  channels = 1,
+  c = 0,
+): number {
+  const fx = Math.min(Math.max(x - 0.5, 0), w - 1);
+  const fy = Math.min(Math.max(y - 0.5, 0), h - 1);
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const x1 = Math.min(x0 + 1, w - 1);
+  const y1 = Math.min(y0 + 1, h - 1);
+  const tx = fx - x0;
+  const ty = fy - y0;
+  const at = (xx: number, yy: number) => field[(yy * w + xx) * channels + c];
+  const top = at(x0, y0) + (at(x1, y0) - at(x0, y0)) * tx;
+  const bottom = at(x0, y1) + (at(x1, y1) - at(x0, y1)) * tx;
+  return top + (bottom - top) * ty;
+}

@@ -3,7 +3,7 @@
 import sharp from "sharp";
 import { type FaceMap, locateFace } from "./faceMap.ts";
 import { calibrate, indices } from "./marks.ts";
-import { boxSum, integral, LOG } from "./pixels.ts";
+import { bilinear, blur, erode, LOG } from "./pixels.ts";
 import type { Decoded } from "./types.ts";
 
 /** The decoded photo with the wanted concerns' promise applied, as JPEG bytes. */
@@ -24,18 +24,51 @@ export async function drawPromise(
 /**
  * What the claims promise, drawn on the whole face: redness pulled back toward the face's own
  * colour, shine toned down to the skin around it, dark spots lightened. Each pixel is judged on its
- * own colour at full size; the skin around it comes from the analysis copy. The edit fades out over
- * a few pixels toward the eyes, brows and lips, which it leaves alone.
+ * own colour at full size. How much may change, and the skin around each pixel, come from the
+ * analysis copy as smooth fields read between its pixels, so no edge of that coarser grid shows:
+ * the edit fades out softly toward the outline, the eyes, brows and lips, which it leaves alone.
  */
 function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: Set<string>): void {
-  const ix = indices(face, true);
+  const ix = indices(face);
   const cuts = calibrate(face, ix);
-  const { w, h } = face;
-  const feather = Math.max(1, Math.round(0.05 * face.halfWidth));
-  const sat = integral(face.support, w, h);
-  const full = (2 * feather + 1) ** 2;
+  const { w, h, rgb, support } = face;
+  const n = w * h;
+  // the edit's strength: 1 well inside the skin, fading to 0 at the skin's edge
+  const fade = Math.max(1, Math.round(0.01 * face.halfWidth));
+  const inside = erode(support, w, h, 3 * fade);
+  const weights = blur(Float32Array.from(inside), w, h, fade);
+  // the skin around each pixel: the mean of nearby clean skin (no highlight, flush or spot), over a
+  // smooth window;
+  // where there is little skin nearby it leans on the face's mean skin colour
+  const clean = new Float32Array(n);
+  const sums = new Float32Array(n * 3);
+  const mean = [0, 0, 0];
+  let count = 0;
+  for (let i = 0; i < n; i++) {
+    const marked =
+      ix.psi[i] >= 0.12 || ix.rho[i] > cuts.redness * 0.3 || -ix.delta[i] > cuts.dark_spots * 0.3;
+    if (support[i] !== 1 || marked) continue;
+    clean[i] = 1;
+    count++;
+    for (let c = 0; c < 3; c++) {
+      sums[i * 3 + c] = rgb[i * 3 + c];
+      mean[c] += rgb[i * 3 + c];
+    }
+  }
+  if (count === 0) return;
+  for (let c = 0; c < 3; c++) mean[c] /= count;
+  const reach = Math.max(1, Math.round(0.04 * face.halfWidth));
+  const near = blur(clean, w, h, reach);
+  const around = blur(sums, w, h, reach, 3, 3);
+  const lean = 0.02;
+  const background = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    for (let c = 0; c < 3; c++)
+      background[i * 3 + c] = (around[i * 3 + c] + lean * mean[c]) / (near[i] + lean);
+  }
   const sx = w / W;
   const sy = h / H;
+
   const soft = (v: number, lo: number, hi: number) => {
     const t = v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
     return t * t * (3 - 2 * t);
@@ -44,52 +77,41 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
   const spots = wanted.has("dark_spots");
   const red = wanted.has("redness");
   for (let Y = 0; Y < H; Y++) {
-    const y = Math.min(h - 1, Math.floor((Y + 0.5) * sy));
+    const y = (Y + 0.5) * sy;
     for (let X = 0; X < W; X++) {
-      const x = Math.min(w - 1, Math.floor((X + 0.5) * sx));
-      const p = y * w + x;
-      if (!face.region[p]) continue;
-      const weight = boxSum(sat, w, h, x, y, feather) / full;
-      if (weight <= 0) continue;
+      const x = (X + 0.5) * sx;
+      const weight = bilinear(weights, w, h, x, y);
+      if (weight <= 0.002) continue;
       const o = (Y * W + X) * 3;
       let r = out[o];
       let g = out[o + 1];
       let b = out[o + 2];
-      const bgR = ix.background[p * 3];
-      const bgG = ix.background[p * 3 + 1];
-      const bgB = ix.background[p * 3 + 2];
+      const bgR = bilinear(background, w, h, x, y, 3, 0);
+      const bgG = bilinear(background, w, h, x, y, 3, 1);
+      const bgB = bilinear(background, w, h, x, y, 3, 2);
       const lum = (77 * r + 150 * g + 29 * b) >> 8;
+      // Every step pulls the pixel toward the skin around it by a share that starts at zero where the
+      // pixel is still like that skin, so the change grows with the mark itself and has no edge of
+      // its own: a patch and its rim fade together.
+      // Flushes are near the skin's brightness; the white of an eye and the edge of a brow or a lash
+      // line are not, and are left alone.
+      const bgLum = 0.3 * bgR + 0.59 * bgG + 0.11 * bgB + 1;
+      const near = 1 - soft(Math.abs(lum - bgLum) / bgLum, 0.3, 0.5);
+      const notFeature = soft(lum / bgLum, 0.35, 0.55);
       const psi = LOG[lum] + LOG[b] - LOG[r] - ix.centre.white;
       const rho = LOG[r] - LOG[g] - ix.centre.red;
       const delta = LOG[r] - Math.log(bgR + 1);
-      // each step takes the pixel toward the skin around it; what one step took, the next leaves
+      // what one step took, the next leaves
       let left = 1;
-      if (oil) {
-        const k = 0.85 * weight * soft(psi, cuts.oiliness * 0.5, cuts.oiliness * 1.3);
+      const pull = (k: number) => {
         r += (bgR - r) * k;
         g += (bgG - g) * k;
         b += (bgB - b) * k;
         left -= k;
-      }
-      if (spots) {
-        const k = 0.95 * weight * left * soft(-delta, cuts.dark_spots * 0.3, cuts.dark_spots * 0.9);
-        r += (bgR - r) * k;
-        g += (bgG - g) * k;
-        b += (bgB - b) * k;
-        left -= k;
-      }
-      if (red && rho > 0) {
-        const k = 0.95 * weight * left * soft(rho, cuts.redness * 0.3, cuts.redness * 1.2);
-        // lift green and blue toward the face's usual balance, then keep the brightness
-        const lift = Math.exp(rho * k);
-        const y0 = 0.3 * r + 0.59 * g + 0.11 * b;
-        g *= lift;
-        b *= 1 + (lift - 1) * 0.8;
-        const keep = y0 / (0.3 * r + 0.59 * g + 0.11 * b);
-        r *= keep;
-        g *= keep;
-        b *= keep;
-      }
+      };
+      if (oil) pull(0.85 * weight * soft(psi, 0, cuts.oiliness * 1.3));
+      if (spots) pull(0.95 * weight * left * notFeature * soft(-delta, 0, cuts.dark_spots * 0.9));
+      if (red) pull(0.95 * weight * left * near * soft(rho, 0, cuts.redness * 1.2));
       out[o] = r > 255 ? 255 : r < 0 ? 0 : r + 0.5;
       out[o + 1] = g > 255 ? 255 : g < 0 ? 0 : g + 0.5;
       out[o + 2] = b > 255 ? 255 : b < 0 ? 0 : b + 0.5;

@@ -39,6 +39,7 @@ export interface ConcernReading {
 export interface Measurement {
   midline: [[number, 0], [number, 1]]; // top x and bottom x, fractions of the width
   span: [number, number]; // the face's vertical extent, fractions of the height
+  outline: [number, number, number, number]; // the face's outline box: left, top, right, bottom, fractions
   skinType: string | null;
   concerns: ConcernReading[];
 }

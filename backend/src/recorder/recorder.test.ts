@@ -37,6 +37,23 @@ describe("the example trials", () => {
       const concerns = (example.stats as Json).concerns as Record<string, Json>;
       return `${example.status}:${claimed.map((key) => concerns[key].verdict).join(",")}`;
     });
+    // One story each: scans through the plan's days (unless the trial stopped itself), the map opens
+    // on the first claimed concern, and claims read as whole sentences.
+    const claimTexts: string[][] = [];
+    for (const example of examples) {
+      const plan = example.plan as Json;
+      const claims = plan.claims as Json[];
+      const hours = (example.scans as Json[]).map((scan) => scan.hours as number);
+      if (example.status !== "stopped") expect(hours.at(-1)).toBe((plan.days as number) * 24);
+      const overlays = ((example.media as Json).overlays as Json).latest as Json;
+      expect(Object.keys(overlays)[0]).toBe(claims[0].concern);
+      claimTexts.push(claims.map((claim) => claim.claim as string));
+    }
+    expect(claimTexts).toEqual([
+      ["Visibly calms redness in 7 days"],
+      ["Controls shine for 8 hours with a mattifying, oil-free formula"],
+      ["Calms redness overnight", "Brightens dark spots"],
+    ]);
     expect(outcomes[0]).toMatch(/^(done|concluding):better$/);
     expect(outcomes[1]).toMatch(/^(done|concluding):unclear$/);
     expect(outcomes[2]).toMatch(/^stopped:.*worse/);

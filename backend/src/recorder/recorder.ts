@@ -22,6 +22,7 @@ interface Script {
   face: FaceHalf;
   /** The treated half's truth after `hours` on the product. */
   treated: (hours: number) => FaceHalf;
+  /** A bound on the scans; the plan's days set how many are taken. */
   maxScans: number;
 }
 
@@ -34,19 +35,19 @@ const scripts: Script[] = [
     tone: 0.4,
     seed: 77,
     face: { redness: 0.4, shine: 0.14, spots: 18 },
-    treated: (hours) => ({ redness: Math.max(0.08, 0.4 - (0.32 * hours) / 72), shine: 0.14, spots: 18 }),
-    maxScans: 5,
+    treated: (hours) => ({ redness: Math.max(0.08, 0.4 - (0.32 * hours) / 168), shine: 0.14, spots: 18 }),
+    maxScans: 7,
   },
   {
     slug: "matte-primer",
     product: "Velvet Matte Primer",
-    listing: "Mattifying primer. Controls shine for 8 hours. Oil-free formula.",
+    listing: "Controls shine for 8 hours with a mattifying, oil-free formula.",
     note: "Recorded on a sample face whose treated half did not change: the shine stayed as it was.",
     tone: 0.62,
     seed: 2202,
     face: { redness: 0.16, shine: 0.34, spots: 22 },
     treated: () => ({ redness: 0.16, shine: 0.34, spots: 22 }),
-    maxScans: 5,
+    maxScans: 8,
   },
   {
     slug: "acid-toner",
@@ -156,12 +157,16 @@ export async function recordDemos(options: {
       await take();
       const started = await app.inject({ method: "POST", url: `/api/trials/${id}/start`, headers });
       expect(started.statusCode, started.body, "Starting an example trial");
+      // Scans through the plan's days, as a user who follows the plan would, so the plan, the scan
+      // times and the results tell one story; a trial that stops itself ends there.
       const every = "scan_every_hours" in trial.plan ? trial.plan.scan_every_hours : Number.NaN;
-      for (let scan = 0; scan < script.maxScans; scan++) {
+      const days = "days" in trial.plan ? trial.plan.days : Number.NaN;
+      const planned = Math.ceil((days * 24) / every);
+      for (let scan = 0; scan < Math.min(planned, script.maxScans); scan++) {
         clock.advanceHours(every);
         hours += every;
         await take();
-        if (trial.status !== "running") break;
+        if (trial.status === "stopped") break;
       }
       const verdict = await app.inject({ method: "POST", url: `/api/trials/${id}/verdict`, headers });
       expect(verdict.statusCode, verdict.body, "Asking for an example verdict");
@@ -207,8 +212,16 @@ function writeMedia(
     writeFileSync(join(dir, file("promise.jpg")), Buffer.from(image.slice(image.indexOf(",") + 1), "base64"));
     photos.promise = file("promise.jpg");
   }
+  // The maps in the trial's concern order (claimed concerns first), so an example's map opens on
+  // what it tests.
+  const maps = media?.overlays ?? {};
+  const order = Object.keys(trial.stats.concerns);
+  const keys = [
+    ...order.filter((key) => key in maps),
+    ...Object.keys(maps).filter((key) => !order.includes(key)),
+  ];
   const overlays: Record<string, string> = {};
-  for (const [key, url] of Object.entries(media?.overlays ?? {})) {
+  for (const [key, url] of keys.map((key) => [key, maps[key]] as const)) {
     const name = file(`${key.replace(/[^a-z0-9_-]/gi, "")}.png`);
     writeFileSync(join(dir, name), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
     overlays[key] = name;
@@ -225,6 +238,7 @@ function writeMedia(
         [0.5, 1],
       ],
       span: media?.span ?? [0, 1],
+      outline: media?.outline ?? [0, 0, 1, 1],
     },
   };
 }

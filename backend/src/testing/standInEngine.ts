@@ -55,6 +55,7 @@ export function standInEngine(...answers: Answer[]): StandInEngine {
             [0.5, 1],
           ],
           span: [0.2, 0.9],
+          outline: [0.25, 0.2, 0.75, 0.9],
           skinType: "normal",
           concerns: readings,
         },
