@@ -97,7 +97,7 @@ describe("a whole trial through HTTP", () => {
       headers: { "x-device": me },
     });
     trial = start.json();
-    expect(trial).toMatchObject({ status: "running" });
+    expect(trial).toMatchObject({ status: "running", days_left: (trial.plan as Json).days });
 
     for (let day = 0; day < 5 && trial.status === "running"; day++) {
       server.clock.advanceHours(24);
@@ -106,6 +106,11 @@ describe("a whole trial through HTTP", () => {
       expectTrialShape(trial);
     }
     expect(trial.status).toBe("concluding");
+    // Whole days into a seven-day plan; then a part of a day still counts as a day.
+    expect((trial.plan as Json).days).toBe(7);
+    expect(trial.days_left).toBe(7 - hours / 24);
+    server.clock.advanceHours(1);
+    expect((await settled(server, me, id)).days_left).toBe(7 - hours / 24);
     const listed = async () =>
       (await server.app.inject({ method: "GET", url: "/api/trials", headers: { "x-device": me } })).json();
     expect(await listed()).toEqual([

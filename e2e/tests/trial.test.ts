@@ -100,11 +100,24 @@ test.describe("a trial in the app", () => {
       await expect(stages(page)).toContainText("1 done");
       await expect(finish).toBeEnabled();
 
+      // One scan into the plan, Finish asks first, naming the days left; "Keep going" sends nothing.
+      let asked = 0;
+      page.on("request", (r) => {
+        if (r.method() === "POST" && new URL(r.url()).pathname.endsWith("/verdict")) asked++;
+      });
+      await finish.click();
+      const sure = page.getByRole("dialog", { name: "Finish before the plan ends?" });
+      await expect(sure).toContainText(`The plan has ${plan.days} days left.`);
+      await sure.getByRole("button", { name: "Keep going" }).click();
+      await expect(sure).toBeHidden();
+      await expect(finish).toBeEnabled();
       const verdictAsked = page.waitForRequest(
         (r) => r.method() === "POST" && new URL(r.url()).pathname.endsWith("/verdict"),
       );
       await finish.click();
+      await sure.getByRole("button", { name: "Finish now" }).click();
       await verdictAsked;
+      expect(asked).toBe(1);
       await expect(stages(page).locator("[aria-current=step]")).toContainText("Verdict", { timeout: 30_000 });
 
       // Back home, the finished trial's row shows its verdict as the examples' rows do.

@@ -4,7 +4,7 @@ import { Decision } from "./Decision";
 import { JsonNumber, JsonObject, type JsonValue } from "./json";
 import { Media, type ScanPictures, scanPicturesOf } from "./Media";
 import { Plan } from "./Plan";
-import { asObject, equals, list, listOrNone, object, objectOrNone, text } from "./read";
+import { asObject, equals, list, listOrNone, object, objectOrNone, realOrNone, text } from "./read";
 import { Verdict } from "./Verdict";
 
 /** One trial as the backend sent it, with typed accessors read afresh on every call. */
@@ -88,6 +88,11 @@ export class Trial {
   get measured(): boolean {
     for (const concern of this.concerns) if (concern.measured) return true;
     return false;
+  }
+
+  /** Whole days of the plan still to run; none before the start or from a backend that does not say. */
+  get daysLeft(): number | null {
+    return realOrNone(this.#json, "days_left");
   }
 
   get thinking(): boolean {

@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type JsonObject, parseJson } from "../api/json";
 import { Trial } from "../api/Trial";
@@ -84,6 +84,33 @@ describe("StepCard", () => {
   ])("%s offers %j", async (_name, fields, want) => {
     await show(trialOf(fields));
     expect(buttons()).toEqual(want);
+  });
+
+  it.each([
+    ["with days of the plan left asks first; keeping going sends nothing", 3, "Keep going", 0],
+    ["with days of the plan left finishes once the user is sure", 1, "Finish now", 1],
+  ])("Finish %s", async (_name, daysLeft, choice, sent) => {
+    const backend = new HandBackend();
+    await show(
+      trialOf({ status: "running", days_left: daysLeft, stats: { concerns: measured } }),
+      {},
+      backend,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Finish" }));
+    const dialog = await screen.findByRole("dialog", { name: "Finish before the plan ends?" });
+    expect(dialog.textContent).toContain(`The plan has ${daysLeft} ${daysLeft === 1 ? "day" : "days"} left.`);
+    fireEvent.click(screen.getByRole("button", { name: choice }));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(backend.of("/api/trials/t1/verdict")).toHaveLength(sent);
+  });
+
+  it("Finish once the plan's days have passed asks for the verdict at once", async () => {
+    const backend = new HandBackend();
+    await show(trialOf({ status: "concluding", days_left: 0, stats: { concerns: measured } }), {}, backend);
+    fireEvent.click(screen.getByRole("button", { name: "Finish" }));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(backend.of("/api/trials/t1/verdict")).toHaveLength(1);
   });
 
   it("the start layout shows a placeholder until this device has a photo, then the promise button, then its line", async () => {

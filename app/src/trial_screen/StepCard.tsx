@@ -12,6 +12,7 @@ import { ChromeBox } from "../widgets/ChromeBox";
 import { GradientButton } from "../widgets/GradientButton";
 import { HalfShade } from "../widgets/HalfShade";
 import { SplitPhoto } from "../widgets/SplitPhoto";
+import { FinishDialog } from "./FinishDialog";
 import { Note } from "./Note";
 import { PhotoTips } from "./PhotoTips";
 import { Pill } from "./Pill";
@@ -102,7 +103,15 @@ export function StepCard({
     const refused = await session.scan(photo);
     if (refused) void navigator.push(<RetakeDialog reasons={refused.reasons} />, { kind: "dialog" });
   };
-  const finish = () => void session.finish();
+  // A verdict ends the trial for good: before the plan's days have passed, ask first.
+  const finish = async () => {
+    const left = trial.daysLeft;
+    if (left !== null && left > 0) {
+      const sure = await navigator.push<boolean>(<FinishDialog daysLeft={left} />, { kind: "dialog" });
+      if (sure !== true || !session.isOpen) return;
+    }
+    void session.finish();
+  };
 
   let content: ReactNode = null;
   switch (stepLayout(trial, state.busy)) {
@@ -186,7 +195,7 @@ export function StepCard({
               <Button
                 variant="outlined"
                 disabled={!trial.measured}
-                onClick={finish}
+                onClick={() => void finish()}
                 sx={{ width: "100%", minWidth: 0, height: 56 }}
               >
                 Finish
@@ -205,7 +214,7 @@ export function StepCard({
             {message ?? "Wash the product off. See a dermatologist if it stays."}
           </Typography>
           {trial.verdict === null && (
-            <Button variant="outlined" onClick={finish}>
+            <Button variant="outlined" onClick={() => void session.finish()}>
               See the verdict
             </Button>
           )}

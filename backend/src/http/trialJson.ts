@@ -90,6 +90,8 @@ export interface TrialJson {
   created_at: string;
   /** Empty until the plan is made. */
   plan: Plan | Record<string, never>;
+  /** Whole days of the plan still to run (a part of a day counts as one); null before the start. */
+  days_left: number | null;
   stats: { concerns: Record<string, ConcernJson> };
   decision: DecisionJson;
   verdict: Verdict | null;
@@ -152,6 +154,12 @@ export function mediaJson(measurement: Measurement): ScanMediaJson {
   };
 }
 
+function daysLeft(trial: TrialRow, now: number): number | null {
+  if (trial.startedAt === null || !trial.plan) return null;
+  const end = trial.startedAt + trial.plan.days * 24 * hourMs;
+  return Math.max(0, Math.ceil((end - now) / (24 * hourMs) - 1e-9));
+}
+
 export function trialJson(
   trial: TrialRow,
   scans: readonly ScanRow[],
@@ -173,6 +181,7 @@ export function trialJson(
     skin_type: trial.skinType,
     created_at: new Date(trial.createdAt).toISOString(),
     plan: trial.plan ?? {},
+    days_left: daysLeft(trial, now),
     stats: { concerns: stats },
     decision: {
       state: decision.state,
