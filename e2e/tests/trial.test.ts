@@ -120,8 +120,10 @@ test.describe("a trial in the app", () => {
       expect(asked).toBe(1);
       await expect(stages(page).locator("[aria-current=step]")).toContainText("Verdict", { timeout: 30_000 });
 
-      // Back home, the finished trial's row shows its verdict as the examples' rows do.
+      // Back home (the list was loaded when the trial was made), the finished trial's row shows its
+      // verdict as the examples' rows do.
       await page.goBack();
+      await page.reload();
       await page.getByRole("navigation").getByRole("button", { name: "Trials" }).click();
       const row = page.getByTestId("trial-list").getByRole("button", { name: /Calm Serum/ });
       await expect(row).toContainText("Finished");
@@ -175,5 +177,44 @@ test.describe("a trial in the app", () => {
     await expect(stepCard(page).getByRole("alert")).toHaveText("Failed to fetch");
     await expect(stepCard(page).getByRole("heading", { name: "Baseline photo 1 of 2" })).toBeVisible();
     await expect(page.getByRole("heading", { level: 1, name: "Calm Serum" })).toBeVisible();
+  });
+});
+
+test.describe("after a reload", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  test("the open trial opens again, and says where its photos went; back leads home", async ({
+    page,
+    app,
+  }) => {
+    await openNewTrial(page, app.url);
+    await page.getByLabel("Product name").fill("Calm Serum");
+    await page.getByLabel("What does it claim?").fill(claims);
+    await page.getByRole("button", { name: "Plan my trial" }).click();
+    await takePhoto(page, "Take baseline photo", await sampleCamera()());
+    await expect(stepCard(page).getByRole("heading", { name: "Baseline photo 2 of 2" })).toBeVisible({
+      timeout: 30_000,
+    });
+    const card = page.getByTestId("mirava-card");
+    await expect(card.getByTestId("overlay")).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole("heading", { level: 1, name: "Calm Serum" })).toBeVisible();
+    await expect(stepCard(page).getByRole("heading", { name: "Baseline photo 2 of 2" })).toBeVisible();
+    await expect(card).toHaveText(
+      "The photos stay on this phone only while the app is open, so Mirava's maps show again after your next scan.",
+    );
+    await page.goBack();
+    await expect(page.getByTestId("headline")).toBeVisible();
+
+    // An example opens again too.
+    await page.getByRole("navigation").getByRole("button", { name: "Trials" }).click();
+    const list = (await (await fetch(`${app.url}/api/demos`)).json()) as { product: string }[];
+    const product = list[0].product;
+    const example = page.getByTestId("example-list").getByRole("button", { name: product });
+    await example.click();
+    await expect(page.getByRole("heading", { level: 1, name: product })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole("heading", { level: 1, name: product })).toBeVisible();
   });
 });

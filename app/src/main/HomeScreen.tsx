@@ -28,7 +28,8 @@ import type { Api } from "../api/Api";
 import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
 import { TickerMode } from "../platform/animation";
-import { useNavigator, usePage } from "../platform/navigator";
+import { type Place, useNavigator, usePage } from "../platform/navigator";
+import { placeOf, sourceOf } from "../trial_screen/places";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import type { TrialPhotoStore } from "../trial_screen/trialPhotos";
@@ -191,8 +192,8 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
 
   /** Pushes a page; when it completes (or is replaced by another), the trial list reloads. */
   const open = useCallback(
-    async (page: ReactNode) => {
-      await navigator.push(<PageFrame>{page}</PageFrame>);
+    async (page: ReactNode, place?: Place) => {
+      await navigator.push(<PageFrame>{page}</PageFrame>, { place });
       if (session.isOpen) void session.reloadTrials();
     },
     [navigator, session],
@@ -200,14 +201,27 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
 
   const openTrial = useCallback(
     (id: string) =>
-      void open(<TrialScreen api={api} photos={photos} source={{ kind: "own", id }} trial={null} />),
+      void open(
+        <TrialScreen api={api} photos={photos} source={{ kind: "own", id }} trial={null} />,
+        placeOf({ kind: "own", id }),
+      ),
     [api, photos, open],
   );
   const openExample = useCallback(
     (id: string) =>
-      void open(<TrialScreen api={api} photos={photos} source={{ kind: "example", id }} trial={null} />),
+      void open(
+        <TrialScreen api={api} photos={photos} source={{ kind: "example", id }} trial={null} />,
+        placeOf({ kind: "example", id }),
+      ),
     [api, photos, open],
   );
+
+  // A reload (or the phone's WebView starting again) reopens the trial that was open.
+  useEffect(() => {
+    const source = sourceOf(navigator.takeRestored());
+    if (source?.kind === "own") openTrial(source.id);
+    else if (source?.kind === "example") openExample(source.id);
+  }, [navigator, openTrial, openExample]);
 
   /** The first time through the explainer, which must be finished; then the new-trial screen. */
   const startTrial = useCallback(async () => {

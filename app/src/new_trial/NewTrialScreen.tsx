@@ -10,6 +10,7 @@ import { type ImageSource, pickImage } from "../platform/imagePicker";
 import { useImageUrl } from "../platform/imageUrl";
 import { usePage } from "../platform/navigator";
 import { palette } from "../theme/palette";
+import { placeOf } from "../trial_screen/places";
 import { TrialScreen } from "../trial_screen/TrialScreen";
 import type { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { AccentTitle } from "../widgets/AccentTitle";
@@ -51,6 +52,7 @@ export function NewTrialScreen({ api, photos }: { api: Api; photos: TrialPhotoSt
         <ErrorBoundary>
           <TrialScreen api={api} photos={photos} source={{ kind: "own", id: trial.id }} trial={trial} />
         </ErrorBoundary>,
+        { place: placeOf({ kind: "own", id: trial.id }) },
       );
       return;
     } catch (failure) {

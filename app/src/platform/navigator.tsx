@@ -21,7 +21,15 @@ export interface PushOptions {
    * 0 for pages, 300 for sheets and dialogs by default.
    */
   exitMs?: number;
+  /**
+   * Where this page stands, kept in its history entry, so a reload can open it again (see
+   * `restoredPlace`). Plain JSON values only.
+   */
+  place?: Place;
 }
+
+/** A page's place as its opener describes it, e.g. { trial: "abc" }. */
+export type Place = Readonly<Record<string, string>>;
 
 /**
  * Resolves when the pushed entry closes, or at the moment another page replaces it. `final`
@@ -40,6 +48,8 @@ export interface Navigator {
   pop(result?: unknown): void;
   /** Whether anything is open over the home page. */
   canPop(): boolean;
+  /** The place of the page that was open before the app was reloaded, once; none after. */
+  takeRestored(): Place | null;
 }
 
 /** What a page knows about its own place in the stack. */
@@ -59,7 +69,7 @@ export interface PageHandle<T = unknown> {
 
 const stateKey = "halvemo.nav";
 
-type NavState = { session: string; depth: number };
+type NavState = { session: string; depth: number; places?: Place[] };
 
 interface Entry {
   readonly key: number;
@@ -69,6 +79,7 @@ interface Entry {
   readonly complete: (result: unknown) => void;
   readonly finish: (result: unknown) => void;
   readonly final: Promise<unknown>;
+  readonly place: Place | null;
   committed: boolean;
   closed: boolean;
 }
@@ -84,9 +95,23 @@ function readState(state: unknown): NavState | null {
   return { session, depth };
 }
 
-function withState(depth: number, session: string): Record<string, unknown> {
+function withState(depth: number, session: string, places: Place[] = []): Record<string, unknown> {
   const base = typeof history.state === "object" && history.state !== null ? history.state : {};
-  return { ...base, [stateKey]: { session, depth } satisfies NavState };
+  const nav: NavState = places.length > 0 ? { session, depth, places } : { session, depth };
+  return { ...base, [stateKey]: nav };
+}
+
+/** The place of the page last open in a history entry (before a reload), if it kept one. */
+function lastPlace(state: unknown): Place | null {
+  if (typeof state !== "object" || state === null) return null;
+  const nav = (state as Record<string, unknown>)[stateKey];
+  if (typeof nav !== "object" || nav === null) return null;
+  const { places } = nav as Record<string, unknown>;
+  const last = Array.isArray(places) ? places.at(-1) : null;
+  if (typeof last !== "object" || last === null) return null;
+  const entries = Object.entries(last);
+  if (!entries.every(([, v]) => typeof v === "string")) return null;
+  return Object.fromEntries(entries) as Place;
 }
 
 /**
@@ -106,6 +131,8 @@ class PageStack implements Navigator {
   private traversing = false;
   private flushQueued = false;
   private traversals = 0;
+  /** The page open when the app was last shown in this tab, read once at start. */
+  private restored: Place | null = typeof history === "undefined" ? null : lastPlace(history.state);
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -154,6 +181,20 @@ class PageStack implements Navigator {
     return this.snapshot.stack.length > 0;
   }
 
+  takeRestored(): Place | null {
+    const place = this.restored;
+    this.restored = null;
+    return place;
+  }
+
+  /** The places of the stack's entries up to index `at`, for that entry's history state. */
+  private placesTo(at: number): Place[] {
+    return this.snapshot.stack
+      .slice(0, at + 1)
+      .map((e) => e.place)
+      .filter((p): p is Place => p !== null);
+  }
+
   isOpen(key: number): boolean {
     return this.snapshot.stack.some((e) => e.key === key);
   }
@@ -178,6 +219,10 @@ class PageStack implements Navigator {
     const next = [...this.snapshot.stack];
     next[at] = entry;
     this.set(next, old.exitMs > 0 ? [...this.snapshot.exiting, old] : this.snapshot.exiting);
+    // The top entry's history entry is the one shown: it takes the new page's place.
+    if (entry.committed && at === next.length - 1 && !this.traversing && this.backlog === 0) {
+      history.replaceState(withState(at + 1, this.session, this.placesTo(at)), "");
+    }
     if (old.exitMs > 0) this.scheduleExit(old);
     old.complete(options.result);
     this.queueFlush();
@@ -224,6 +269,7 @@ class PageStack implements Navigator {
       complete,
       finish: chain.finish,
       final: chain.final,
+      place: options.place ?? null,
       committed: false,
       closed: false,
     };
@@ -285,7 +331,7 @@ class PageStack implements Navigator {
     }
     this.snapshot.stack.forEach((entry, i) => {
       if (entry.committed) return;
-      history.pushState(withState(i + 1, this.session), "");
+      history.pushState(withState(i + 1, this.session, this.placesTo(i)), "");
       entry.committed = true;
     });
   }

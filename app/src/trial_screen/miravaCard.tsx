@@ -103,6 +103,24 @@ function Card({ trial, pictures }: { trial: Trial; pictures: Pictures }) {
   );
 }
 
+/** Measured photos whose pictures this phone no longer holds: said in one line, not left blank. */
+function PhotosGone() {
+  const { scheme } = useTheme();
+  return (
+    <Box
+      data-testid="mirava-card"
+      sx={{ bgcolor: scheme.surfaceContainerLowest, borderRadius: "24px", p: "18px", mb: "16px" }}
+    >
+      <Typography variant="bodyMedium" sx={{ color: scheme.onSurfaceVariant, lineHeight: 1.4 }}>
+        {photosGone}
+      </Typography>
+    </Box>
+  );
+}
+
+export const photosGone =
+  "The photos stay on this phone only while the app is open, so Mirava's maps show again after your next scan.";
+
 function MeasurementCard({
   api,
   trial,
@@ -115,7 +133,10 @@ function MeasurementCard({
   photos: TrialPhotos | null;
 }) {
   const pictures = picturesOf(api, trial, demo, photos);
-  return pictures ? <Card trial={trial} pictures={pictures} /> : null;
+  if (pictures) return <Card trial={trial} pictures={pictures} />;
+  // The backend keeps no photo: after the app restarts, an own trial's scans have no pictures here.
+  if (!demo && trial.scans.length > 0 && !photos?.latest) return <PhotosGone />;
+  return null;
 }
 
 /**
