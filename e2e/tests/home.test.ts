@@ -250,3 +250,33 @@ test.describe("the floating button", () => {
     }
   });
 });
+
+test("the explainer's and the form's code arrive while home is idle, so the first New trial shows no spinner", async ({
+  page,
+  app,
+}) => {
+  const fetched: string[] = [];
+  page.on("request", (r) => fetched.push(new URL(r.url()).pathname));
+  await page.goto(app.url);
+  await expect(page.getByTestId("headline")).toBeVisible();
+  // Before any tap.
+  await expect
+    .poll(() =>
+      ["ExplainerScreen", "NewTrialScreen"].filter((n) => fetched.some((p) => p.includes(`/${n}-`))),
+    )
+    .toEqual(["ExplainerScreen", "NewTrialScreen"]);
+  await page.evaluate(() => {
+    const seen = { spinner: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading"]')) seen.spinner = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole("button", { name: "New trial" }).click();
+  await expect(
+    page.getByRole("button", { name: "Next" }).or(page.getByRole("heading", { name: "New trial" })),
+  ).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { seen: { spinner: boolean } }).seen.spinner)).toBe(
+    false,
+  );
+});

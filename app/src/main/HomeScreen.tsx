@@ -16,6 +16,7 @@ import {
   Toolbar,
 } from "@mui/material";
 import {
+  type ComponentType,
   lazy,
   type ReactNode,
   Suspense,
@@ -51,11 +52,30 @@ void fontsReady();
 const TrialScreen = lazy(() =>
   import("../trial_screen/TrialScreen").then((m) => ({ default: m.TrialScreen })),
 );
-const ExplainerScreen = lazy(() =>
-  import("../explainer/ExplainerScreen").then((m) => ({ default: m.ExplainerScreen })),
+/**
+ * A screen whose code loads on demand and can be fetched ahead: once its code is here it renders at
+ * once, without the moment of spinner that a lazy component shows on its first render.
+ */
+function prefetchable<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let ready: ComponentType<P> | null = null;
+  const fetch = () =>
+    load().then((component) => {
+      ready = component;
+      return component;
+    });
+  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
+  function Screen(props: P) {
+    const Ready = ready;
+    return Ready ? <Ready {...props} /> : <Lazy {...props} />;
+  }
+  return Object.assign(Screen, { prefetch: () => fetch().then(() => {}) });
+}
+
+const ExplainerScreen = prefetchable(() =>
+  import("../explainer/ExplainerScreen").then((m) => m.ExplainerScreen),
 );
-const NewTrialScreen = lazy(() =>
-  import("../new_trial/NewTrialScreen").then((m) => ({ default: m.NewTrialScreen })),
+const NewTrialScreen = prefetchable(() =>
+  import("../new_trial/NewTrialScreen").then((m) => m.NewTrialScreen),
 );
 // The showcase's code is fetched once there are examples to show; the hero card stays (without
 // restarting) until it is here.
@@ -106,6 +126,27 @@ function SheetFailure({ error }: { error: unknown }) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * Fetches what the first tap on "New trial" shows once the home screen is idle after its first
+ * paint, so that tap shows the page at once instead of a spinner.
+ */
+function usePrefetchWhenIdle(afterPaint: boolean): void {
+  useEffect(() => {
+    if (!afterPaint) return;
+    const fetchAll = () => {
+      // A failed fetch is tried again by the tap itself.
+      void ExplainerScreen.prefetch().catch(() => {});
+      void NewTrialScreen.prefetch().catch(() => {});
+    };
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(fetchAll, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(fetchAll, { timeout: 5000 });
+    return () => cancelIdleCallback(idle);
+  }, [afterPaint]);
 }
 
 /** True from the first frame after the first paint on. */
@@ -172,6 +213,7 @@ function Scrolling({ children }: { children: ReactNode }) {
 export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore }) {
   const navigator = useNavigator();
   const afterPaint = useAfterFirstPaint();
+  usePrefetchWhenIdle(afterPaint);
   const [tab, setTab] = useState(0);
   const [session] = useState(() => new HomeSession(api, loadShowcase));
   // The first frame is built on the server from the same state the client starts with.
