@@ -52,29 +52,36 @@ void fontsReady();
 const TrialScreen = lazy(() =>
   import("../trial_screen/TrialScreen").then((m) => ({ default: m.TrialScreen })),
 );
-/**
- * A screen whose code loads on demand and can be fetched ahead: once its code is here it renders at
- * once, without the moment of spinner that a lazy component shows on its first render.
- */
-function prefetchable<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let ready: ComponentType<P> | null = null;
-  const fetch = () =>
-    load().then((component) => {
-      ready = component;
-      return component;
-    });
-  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
-  function Screen(props: P) {
-    const Ready = ready;
-    return Ready ? <Ready {...props} /> : <Lazy {...props} />;
-  }
-  return Object.assign(Screen, { prefetch: () => fetch().then(() => {}) });
+/** A screen whose code loads on demand and can be fetched ahead of the tap that shows it. */
+interface Prefetchable<P extends object> {
+  /** The screen itself, once its code is here. */
+  ready: ComponentType<P> | null;
+  readonly Lazy: ComponentType<P>;
+  prefetch(): Promise<void>;
 }
 
-const ExplainerScreen = prefetchable(() =>
+function prefetchable<P extends object>(load: () => Promise<ComponentType<P>>): Prefetchable<P> {
+  const screen: Prefetchable<P> = {
+    ready: null,
+    Lazy: lazy(() => screen.prefetch().then(() => ({ default: screen.ready as ComponentType<P> }))),
+    prefetch: () =>
+      load().then((component) => {
+        screen.ready = component;
+      }),
+  };
+  return screen;
+}
+
+/** Once its code is here the screen renders at once, without a lazy component's moment of spinner. */
+function Prefetched<P extends object>({ screen, props }: { screen: Prefetchable<P>; props: P }) {
+  const Ready = screen.ready;
+  return Ready ? <Ready {...props} /> : <screen.Lazy {...props} />;
+}
+
+const explainerScreen = prefetchable(() =>
   import("../explainer/ExplainerScreen").then((m) => m.ExplainerScreen),
 );
-const NewTrialScreen = prefetchable(() =>
+const newTrialScreen = prefetchable(() =>
   import("../new_trial/NewTrialScreen").then((m) => m.NewTrialScreen),
 );
 // The showcase's code is fetched once there are examples to show; the hero card stays (without
@@ -137,8 +144,8 @@ function usePrefetchWhenIdle(afterPaint: boolean): void {
     if (!afterPaint) return;
     const fetchAll = () => {
       // A failed fetch is tried again by the tap itself.
-      void ExplainerScreen.prefetch().catch(() => {});
-      void NewTrialScreen.prefetch().catch(() => {});
+      void explainerScreen.prefetch().catch(() => {});
+      void newTrialScreen.prefetch().catch(() => {});
     };
     if (typeof requestIdleCallback !== "function") {
       const timer = setTimeout(fetchAll, 0);
@@ -271,13 +278,13 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
       if (!session.isOpen) return;
       const finished = await navigator.push<boolean>(
         <PageFrame>
-          <ExplainerScreen doneLabel="Start my trial" />
+          <Prefetched screen={explainerScreen} props={{ doneLabel: "Start my trial" }} />
         </PageFrame>,
       );
       if (finished !== true) return;
     }
     if (!session.isOpen) return;
-    void open(<NewTrialScreen api={api} photos={photos} />);
+    void open(<Prefetched screen={newTrialScreen} props={{ api, photos }} />);
   }, [api, photos, navigator, open, session]);
 
   const about = useCallback(
