@@ -108,7 +108,9 @@ test.describe("whole journeys", () => {
       .click();
     await expect(secondBaseline).toBeVisible();
     await page.reload();
-    // A reload starts the app afresh, on the home screen.
+    // A reload opens the trial that was open; back from it is home, with the trial's banner.
+    await expect(secondBaseline).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
     await expect(banner(page)).toContainText("Calm Serum");
     await banner(page).click();
     await expect(secondBaseline).toBeVisible();
@@ -121,6 +123,11 @@ test.describe("whole journeys", () => {
     const finish = page.getByRole("button", { name: "Finish" });
     await expect(finish).toBeEnabled({ timeout: 30_000 });
     await finish.click();
+    // One scan into the plan, finishing asks first.
+    await page
+      .getByRole("dialog", { name: "Finish before the plan ends?" })
+      .getByRole("button", { name: "Finish now" })
+      .click();
     await verdictStage(page);
     const verdict = card(page, "verdict");
     for (const { claim } of created.plan.claims) await expect(verdict.getByText(`"${claim}"`)).toBeVisible();

@@ -222,6 +222,8 @@ test.describe("on the phone", () => {
     await expect(stepCard(page).getByRole("heading", { name: "Baseline photo 1 of 2" })).toBeVisible();
     await check("the trial's baseline step");
 
+    // A reload would open that trial again: leave it first.
+    await page.goBack();
     await page.reload();
     await tab(page, "Trials").click();
     await page.getByTestId("example-list").getByRole("button", { name: example.product }).click();

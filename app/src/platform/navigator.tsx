@@ -101,6 +101,17 @@ function withState(depth: number, session: string, places: Place[] = []): Record
   return { ...base, [stateKey]: nav };
 }
 
+/**
+ * Whether this start shows an entry the app had open before: a reload, or a return through the
+ * history (as a restarted WebView does). A new visit of the address starts at home.
+ */
+function reopened(): boolean {
+  if (typeof history === "undefined" || typeof performance === "undefined") return false;
+  const [navigation] = performance.getEntriesByType?.("navigation") ?? [];
+  const type = (navigation as PerformanceNavigationTiming | undefined)?.type;
+  return type === "reload" || type === "back_forward";
+}
+
 /** The place of the page last open in a history entry (before a reload), if it kept one. */
 function lastPlace(state: unknown): Place | null {
   if (typeof state !== "object" || state === null) return null;
@@ -132,7 +143,7 @@ class PageStack implements Navigator {
   private flushQueued = false;
   private traversals = 0;
   /** The page open when the app was last shown in this tab, read once at start. */
-  private restored: Place | null = typeof history === "undefined" ? null : lastPlace(history.state);
+  private restored: Place | null = reopened() ? lastPlace(history.state) : null;
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);

@@ -40,6 +40,18 @@ describe("closeUpFor", () => {
     }
   });
 
+  it("frames the forehead from the outline: the face's width, from its top edge down", () => {
+    const outline = [0.24, 0.3, 0.76, 0.72];
+    const close = closeUpFor(["oiliness"], true, { midline: [0.5, 0.5], outline });
+    expect(close.label).toBe("Close-up: forehead");
+    const [from, to] = shownAcross(close);
+    expect(from).toBeGreaterThanOrEqual(outline[0] - 1e-9);
+    expect(to).toBeLessThanOrEqual(outline[2] + 1e-9);
+    const kept = (close.focus.y + 1) / 2;
+    const top = kept - kept / close.scale;
+    expect(top).toBeCloseTo(outline[1], 9);
+  });
+
   it("keeps the usual cheek when the face's place is unusable", () => {
     expect(closeUpFor(["redness"], false, { midline: [0.5, 0.5], outline: [0.5, 0.3, 0.52, 0.7] })).toEqual({
       scale: 2.3,

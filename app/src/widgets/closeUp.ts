@@ -43,6 +43,21 @@ function cheekFrom({ midline, outline }: FaceFrame, treatedOnImageLeft: boolean)
   };
 }
 
+/** The forehead framed from the face's outline: as wide as the face, from its top edge down. */
+function foreheadFrom({ outline }: FaceFrame): CloseUp | null {
+  const [left, top, right, bottom] = outline;
+  const width = right - left;
+  if (!(width > 0.1 && bottom - top > 0.05)) return null;
+  const scale = Math.min(maxScale, Math.max(minScale, 1 / width));
+  const window = 1 / scale;
+  const cx = (left + right) / 2;
+  return {
+    scale,
+    focus: { x: alignFor(cx - window / 2, scale), y: alignFor(top, scale) },
+    label: "Close-up: forehead",
+  };
+}
+
 /**
  * The forehead for a claim about shine, otherwise the treated cheek: framed from the face when its
  * place is known, else at the cheek's usual place.
@@ -52,8 +67,10 @@ export function closeUpFor(
   treatedOnImageLeft: boolean,
   face?: FaceFrame,
 ): CloseUp {
-  if (claimed.includes("oiliness"))
-    return { scale: 2.2, focus: { x: 0, y: -0.56 }, label: "Close-up: forehead" };
+  if (claimed.includes("oiliness")) {
+    const framed = face && foreheadFrom(face);
+    return framed ?? { scale: 2.2, focus: { x: 0, y: -0.56 }, label: "Close-up: forehead" };
+  }
   const framed = face && cheekFrom(face, treatedOnImageLeft);
   if (framed) return framed;
   return { scale: 2.3, focus: { x: treatedOnImageLeft ? -0.36 : 0.36, y: 0.12 }, label: "Close-up: cheek" };
