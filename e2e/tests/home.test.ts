@@ -265,6 +265,9 @@ test("the explainer's and the form's code arrive while home is idle, so the firs
       ["ExplainerScreen", "NewTrialScreen"].filter((n) => fetched.some((p) => p.includes(`/${n}-`))),
     )
     .toEqual(["ExplainerScreen", "NewTrialScreen"]);
+  // Their code (and what it imports) has arrived and run once the network is quiet and the page idle.
+  await page.waitForLoadState("networkidle");
+  await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
   await page.evaluate(() => {
     const seen = { spinner: false };
     (window as unknown as { seen: typeof seen }).seen = seen;
