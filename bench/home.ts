@@ -14,7 +14,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { appDir, buildApp, buildScratch, serveBuilt } from "./appBuild";
-import { launchChromium, phonePage } from "./phone";
+import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-home-"));
@@ -183,7 +183,6 @@ interface Variant {
   url: string;
   tap: boolean;
   js?: { kb: number; files: string[] };
-  runs: Run[];
 }
 
 async function main() {
@@ -204,42 +203,45 @@ async function main() {
     servers.push(server);
     const files = appRoot ? initialScripts(outDir) : [];
     const js = appRoot ? { kb: gzipped(outDir, files) / 1024, files } : undefined;
-    variants.push({ name, url, tap, js, runs: [] });
+    variants.push({ name, url, tap, js });
   }
-  const browser = await launchChromium();
   try {
-    // One warm-up each, then alternate so all see the same machine.
-    for (const v of variants) await measure(browser, v.url, v.tap);
-    for (let i = 0; i < rounds; i++) {
-      for (const v of variants) v.runs.push(await measure(browser, v.url, v.tap));
-    }
-    const floor = median(variants[0].runs.map((r) => r.painted));
-    const ratio = (v: Variant, pick: (r: Run) => number) => {
-      const value = median(v.runs.map(pick));
-      return Number.isNaN(value) ? "–" : `${(value / floor).toFixed(2)}x`;
-    };
-    console.log(
-      `home: 4x CPU throttling, phone viewport, median of ${rounds}, pages alternated; ` +
-        `ratios to the blank page painted (${floor.toFixed(0)} ms here)`,
-    );
-    const rows = [
-      ["variant", "painted", "in its fonts", 'tap on "New trial" handled', "initial JS gzipped"],
-      ...variants.map((v) => [
-        v.name,
-        ratio(v, (r) => r.painted),
-        ratio(v, (r) => r.withFonts),
-        ratio(v, (r) => r.handled),
-        v.js ? `${v.js.kb.toFixed(1)} KB` : "–",
-      ]),
-      ["target", "<= 1.50x", "<= 1.60x", "<= 3.00x", "<= 100 KB"],
-    ];
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
-    for (const row of rows) console.log(`| ${row.map((cell, c) => cell.padEnd(widths[c])).join(" | ")} |`);
-    const home = variants[variants.length - 1];
-    console.log(`font load / blank painted: ${ratio(home, (r) => r.fonts)}`);
-    console.log(`initial scripts: ${home.js?.files.map((f) => f.replace("assets/", "")).join(", ")}`);
+    await withPhones(async (launched) => {
+      const runs = launched.map(() => variants.map((): Run[] => []));
+      // One warm-up each, then alternate so all see the same machine.
+      for (const { browser } of launched) for (const v of variants) await measure(browser, v.url, v.tap);
+      for (let i = 0; i < rounds; i++) {
+        for (const [k, { browser }] of launched.entries()) {
+          for (const [j, v] of variants.entries()) runs[k][j].push(await measure(browser, v.url, v.tap));
+        }
+      }
+      for (const [k, { phone }] of launched.entries()) {
+        const floor = median(runs[k][0].map((r) => r.painted));
+        const ratio = (j: number, pick: (r: Run) => number) => {
+          const value = median(runs[k][j].map(pick));
+          return Number.isNaN(value) ? "–" : `${(value / floor).toFixed(2)}x`;
+        };
+        console.log(
+          `home, ${phone.name}: ${phoneNote}, median of ${rounds}, pages and phones alternated; ` +
+            `ratios to the blank page painted (${floor.toFixed(0)} ms here)`,
+        );
+        printTable([
+          ["variant", "painted", "in its fonts", 'tap on "New trial" handled', "initial JS gzipped"],
+          ...variants.map((v, j) => [
+            v.name,
+            ratio(j, (r) => r.painted),
+            ratio(j, (r) => r.withFonts),
+            ratio(j, (r) => r.handled),
+            v.js ? `${v.js.kb.toFixed(1)} KB` : "–",
+          ]),
+          ["target", "<= 1.50x", "<= 1.60x", "<= 3.00x", "<= 100 KB"],
+        ]);
+        console.log(`font load / blank painted: ${ratio(variants.length - 1, (r) => r.fonts)}`);
+      }
+      const home = variants[variants.length - 1];
+      console.log(`initial scripts: ${home.js?.files.map((f) => f.replace("assets/", "")).join(", ")}`);
+    });
   } finally {
-    await browser.close();
     for (const server of servers) server.close();
     rmSync(work, { recursive: true, force: true });
   }
