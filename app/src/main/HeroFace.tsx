@@ -1,9 +1,9 @@
 import { useTheme } from "@mui/material";
-import { useCallback, useEffect } from "react";
-import { type FaceInput, paintFace } from "../brand/faceScene";
+import { useEffect, useMemo } from "react";
+import { type FaceInput, faceStack } from "../brand/faceScene";
 import { phase } from "../explainer/frames";
 import { useAnimationController } from "../platform/animation";
-import { Painted, type Size } from "../platform/Painted";
+import { PaintedStack } from "../platform/PaintedStack";
 import { prefersReducedMotion, useReducedMotion } from "../platform/reducedMotion";
 import { argbOf, withOpacity } from "../theme/palette";
 
@@ -32,13 +32,10 @@ export function HeroFace() {
   }, [controller, reduced]);
 
   const ink = withOpacity(argbOf(scheme.onSurface), 0.78);
-  const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, s: Size) => paintFace(ctx, s, { ink, ...heroFrame(controller.value) }),
-    [controller, ink],
-  );
+  const layers = useMemo(() => faceStack(() => ({ ink, ...heroFrame(controller.value) })), [controller, ink]);
   return (
-    <Painted
-      paint={paint}
+    <PaintedStack
+      layers={layers}
       controller={controller}
       aria-label="A drop of product spreading over one half of a face"
     />
