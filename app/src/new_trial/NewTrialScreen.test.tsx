@@ -123,7 +123,7 @@ describe("Thinking", () => {
       const layers = [...container.querySelectorAll("canvas")].map((c) => canvas.contextOf(c));
       for (const layer of layers) layer.clearCalls();
       act(() => frames.advance(1200));
-      // The face paints again only while animations play, with the scan line on it.
+      // Only the scan's own layer paints again, and only while animations play.
       const painted = layers.filter((layer) => layer.calls.length > 0);
       expect(painted).toHaveLength(lines);
       const last = painted[0]?.calls.slice(painted[0].calls.findLastIndex((c) => c.kind === "reset")) ?? [];
