@@ -97,6 +97,19 @@ const watch = `
     });
     observer.observe(document, { childList: true, subtree: true });
   });
+  // From the touch (its own timestamp, so a busy page's delay counts) to the first frame that shows
+  // the touched button pressed.
+  window.__pressed = new Promise((resolveTime) => {
+    addEventListener("touchstart", (event) => {
+      const from = event.timeStamp;
+      const button = event.target instanceof Element ? event.target.closest("button") : null;
+      const check = () => {
+        if (button?.matches(":active")) afterFrame().then((at) => resolveTime(at - from));
+        else requestAnimationFrame(check);
+      };
+      check();
+    }, { capture: true, once: true, passive: true });
+  });
   window.__newTrial = window.__painted.then(() => {
     const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "New trial");
     const box = button?.getBoundingClientRect();
@@ -108,6 +121,8 @@ interface Run {
   painted: number;
   withFonts: number;
   handled: number;
+  /** Milliseconds from the touch to its button shown pressed. */
+  pressed: number;
   fonts: number;
 }
 
@@ -119,6 +134,7 @@ async function measure(browser: Browser, url: string, tap: boolean): Promise<Run
   await page.goto(url, { waitUntil: "commit" });
   const painted = (await page.evaluate("window.__painted")) as number;
   let handled = Number.NaN;
+  let pressed = Number.NaN;
   if (tap) {
     const at = (await page.evaluate("window.__newTrial")) as { x: number; y: number } | null;
     if (!at) throw new Error(`No "New trial" button on ${url}`);
@@ -129,6 +145,9 @@ async function measure(browser: Browser, url: string, tap: boolean): Promise<Run
       "Promise.race([window.__handled, new Promise((done) => setTimeout(() => done(NaN), 30000))])",
     )) as number;
     if (Number.isNaN(handled)) console.warn(`The tap on "New trial" was not handled on ${url}`);
+    pressed = (await page.evaluate(
+      "Promise.race([window.__pressed, new Promise((done) => setTimeout(() => done(NaN), 5000))])",
+    )) as number;
   }
   const withFonts = (await page.evaluate("window.__withFonts")) as number;
   const entries = JSON.parse(
@@ -139,7 +158,7 @@ async function measure(browser: Browser, url: string, tap: boolean): Promise<Run
     ? Math.max(...faces.map((e) => e.responseEnd)) - Math.min(...faces.map((e) => e.startTime))
     : 0;
   await context.close();
-  return { painted, withFonts, handled, fonts };
+  return { painted, withFonts, handled, pressed, fonts };
 }
 
 interface ManifestChunk {
@@ -226,15 +245,25 @@ async function main() {
             `ratios to the blank page painted (${floor.toFixed(0)} ms here)`,
         );
         printTable([
-          ["variant", "painted", "in its fonts", 'tap on "New trial" handled', "initial JS gzipped"],
+          [
+            "variant",
+            "painted",
+            "in its fonts",
+            'tap on "New trial" handled',
+            "pressed shown",
+            "initial JS gzipped",
+          ],
           ...variants.map((v, j) => [
             v.name,
             ratio(j, (r) => r.painted),
             ratio(j, (r) => r.withFonts),
             ratio(j, (r) => r.handled),
+            Number.isNaN(median(runs[k][j].map((r) => r.pressed)))
+              ? "–"
+              : `${median(runs[k][j].map((r) => r.pressed)).toFixed(0)} ms`,
             v.js ? `${v.js.kb.toFixed(1)} KB` : "–",
           ]),
-          ["target", "<= 1.50x", "<= 1.60x", "<= 3.00x", "<= 100 KB"],
+          ["target", "<= 1.50x", "<= 1.60x", "<= 3.00x", "<= 100 ms", "<= 100 KB"],
         ]);
         console.log(`font load / blank painted: ${ratio(variants.length - 1, (r) => r.fonts)}`);
       }

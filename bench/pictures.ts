@@ -110,10 +110,11 @@ const recorder = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__long.push([e.startTime, e.startTime + e.duration]);
   }).observe({ type: "longtask", buffered: true });
-  // The hero plays while the app starts: note how much of its play went to tasks over 50 ms.
+  // The hero plays while the app starts: note how much of its play went to tasks over 50 ms. It
+  // marks the moment its play starts.
   window.__heroPlay = new Promise((done) => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="hero-card"] canvas')) return;
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => e.name === "hero play")) return;
       observer.disconnect();
       const from = performance.now();
       (${recordFrames})(1800).then((times) => {
@@ -122,7 +123,7 @@ const recorder = `
         done({ times, busy });
       });
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe({ type: "mark", buffered: true });
   });
 `;
 

@@ -5,6 +5,7 @@ import { phase } from "../explainer/frames";
 import { useAnimationController } from "../platform/animation";
 import { PaintedStack } from "../platform/PaintedStack";
 import { prefersReducedMotion, useReducedMotion } from "../platform/reducedMotion";
+import { startupAnimationEnded, whenIdle } from "../platform/startup";
 import { argbOf, withOpacity } from "../theme/palette";
 
 export const heroPlayMs = 1800;
@@ -15,8 +16,8 @@ export function heroFrame(v: number): Omit<FaceInput, "ink"> {
 }
 
 /**
- * A drop of product lands on the face and its tint spreads over the treated half, once, in 1.8 s;
- * then the face holds that last frame. With animations off it shows the last frame at once.
+ * A drop of product lands on the face and its tint spreads over the treated half, once, in 1.8 s,
+ * starting when the page is first idle; then the face holds that last frame. With animations off it shows the last frame at once.
  */
 export function HeroFace() {
   const { scheme } = useTheme();
@@ -27,9 +28,26 @@ export function HeroFace() {
   const reduced = useReducedMotion();
 
   useEffect(() => {
-    if (reduced) controller.value = 1;
-    else if (controller.value === 0) void controller.forward();
+    if (reduced) {
+      controller.value = 1;
+      startupAnimationEnded();
+      return;
+    }
+    if (controller.value !== 0) return;
+    // The play starts once hydration's work is done, so it gets every frame.
+    let live = true;
+    void whenIdle().then(async () => {
+      if (!live) return;
+      performance.mark?.("hero play");
+      await controller.forward();
+      startupAnimationEnded();
+    });
+    return () => {
+      live = false;
+    };
   }, [controller, reduced]);
+  // Taken off the screen before its play ends (the showcase came), it holds nothing up.
+  useEffect(() => startupAnimationEnded, []);
 
   const ink = withOpacity(argbOf(scheme.onSurface), 0.78);
   const layers = useMemo(() => faceStack(() => ({ ink, ...heroFrame(controller.value) })), [controller, ink]);

@@ -29,6 +29,7 @@ import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
 import { TickerMode } from "../platform/animation";
 import { useNavigator, usePage } from "../platform/navigator";
+import { afterStartupAnimation } from "../platform/startup";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import type { TrialPhotoStore } from "../trial_screen/trialPhotos";
@@ -58,7 +59,11 @@ const NewTrialScreen = lazy(() =>
 );
 // The showcase's code is fetched once there are examples to show; the hero card stays (without
 // restarting) until it is here.
-const loadShowcase = () => import("./DemoShowcase").then((m) => m.DemoShowcase);
+// The hero plays out before the showcase's code is fetched and run.
+const loadShowcase = () =>
+  afterStartupAnimation()
+    .then(() => import("./DemoShowcase"))
+    .then((m) => m.DemoShowcase);
 // The sheet and the tooltip (with its popper) are not needed for the first paint either.
 const AboutSheet = lazy(() => import("./AboutSheet").then((m) => ({ default: m.AboutSheet })));
 const Tooltip = lazy(() => import("@mui/material/Tooltip"));
@@ -107,17 +112,18 @@ function SheetFailure({ error }: { error: unknown }) {
   );
 }
 
-/** True from the first frame after the first paint on. */
-function useAfterFirstPaint(): boolean {
+/** True once the start-up animation is over, and a frame has been painted since. */
+function useAfterStartup(): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true));
+    let live = true;
+    void afterStartupAnimation().then(() => {
+      requestAnimationFrame(() => {
+        if (live) setAfter(true);
+      });
     });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      live = false;
     };
   }, []);
   return after;
@@ -125,21 +131,22 @@ function useAfterFirstPaint(): boolean {
 
 /**
  * One tab's view: all three stay mounted (state, scroll, data); only the selected one shows and
- * ticks. A hidden tab is first built just after the first paint, so it does not hold up that paint.
+ * ticks. A hidden tab is first built once the start-up animation is over, so it holds up neither the
+ * first paint nor that animation.
  */
 function TabView({
   selected,
-  afterPaint,
+  afterStartup,
   label,
   children,
 }: {
   selected: boolean;
-  afterPaint: boolean;
+  afterStartup: boolean;
   label: string;
   children: ReactNode;
 }) {
   const [built, setBuilt] = useState(selected);
-  if (!built && (selected || afterPaint)) setBuilt(true);
+  if (!built && (selected || afterStartup)) setBuilt(true);
   return (
     <Box
       role="region"
@@ -170,7 +177,7 @@ function Scrolling({ children }: { children: ReactNode }) {
 /** The first screen: Home, Trials and Learn tabs, the about sheet, and the way into every other screen. */
 export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore }) {
   const navigator = useNavigator();
-  const afterPaint = useAfterFirstPaint();
+  const afterStartup = useAfterStartup();
   const [tab, setTab] = useState(0);
   const [session] = useState(() => new HomeSession(api, loadShowcase));
   // The first frame is built on the server from the same state the client starts with.
@@ -287,7 +294,7 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
           <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
             <Wordmark size={18} />
           </Box>
-          {afterPaint ? (
+          {afterStartup ? (
             // Without the tooltip's code the button still works.
             <ErrorBoundary fallback={() => aboutButton}>
               <Suspense fallback={aboutButton}>
@@ -301,13 +308,13 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
       </AppBar>
 
       <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
-        <TabView selected={tab === 0} afterPaint={afterPaint} label="Home">
+        <TabView selected={tab === 0} afterStartup={afterStartup} label="Home">
           <Scrolling>{home}</Scrolling>
         </TabView>
-        <TabView selected={tab === 1} afterPaint={afterPaint} label="Trials">
+        <TabView selected={tab === 1} afterStartup={afterStartup} label="Trials">
           {yourTrials}
         </TabView>
-        <TabView selected={tab === 2} afterPaint={afterPaint} label="Learn">
+        <TabView selected={tab === 2} afterStartup={afterStartup} label="Learn">
           <Scrolling>
             <Suspense fallback={null}>
               <LearnView />
