@@ -23,7 +23,11 @@ const work = mkdtempSync(join(tmpdir(), "halvemo-bench-home-"));
 function checkOut(revision: string): string {
   const dir = join(work, `src-${revision.replace(/[^\w.-]/g, "_")}`);
   mkdirSync(dir, { recursive: true });
-  const tar = execFileSync("git", ["archive", revision, "app"], { cwd: resolve(appDir, "..") });
+  // The archive of the app folder is larger than the default 1 MB buffer.
+  const tar = execFileSync("git", ["archive", revision, "app"], {
+    cwd: resolve(appDir, ".."),
+    maxBuffer: 1 << 28,
+  });
   execFileSync("tar", ["-x", "-C", dir], { input: tar });
   symlinkSync(resolve(appDir, "../node_modules"), join(dir, "node_modules"));
   if (existsSync(join(appDir, "node_modules"))) {

@@ -29,7 +29,7 @@ import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
 import { TickerMode } from "../platform/animation";
 import { useNavigator, usePage } from "../platform/navigator";
-import { afterStartupAnimation } from "../platform/startup";
+import { afterStartupAnimation, whenIdle } from "../platform/startup";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import type { TrialPhotoStore } from "../trial_screen/trialPhotos";
@@ -112,16 +112,16 @@ function SheetFailure({ error }: { error: unknown }) {
   );
 }
 
-/** True once the start-up animation is over, and a frame has been painted since. */
+/** True once the start-up animation is over and the page has been idle since. */
 function useAfterStartup(): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
     let live = true;
-    void afterStartupAnimation().then(() => {
-      requestAnimationFrame(() => {
+    void afterStartupAnimation()
+      .then(whenIdle)
+      .then(() => {
         if (live) setAfter(true);
       });
-    });
     return () => {
       live = false;
     };

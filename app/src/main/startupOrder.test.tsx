@@ -52,9 +52,14 @@ it("the hero plays once the page is idle, and the hidden tabs are built only aft
   await new Promise((r) => setTimeout(r, 50));
   expect(tab("Trials").textContent).toBe("");
   expect(tab("Learn").textContent).toBe("");
-  // The play ends; a frame later the hidden tabs are built.
+  // The play ends; once the page is idle again the hidden tabs are built.
   await act(async () => {
     frames.advance(200);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  expect(tab("Trials").textContent).toBe("");
+  await act(async () => {
+    for (const callback of idle.splice(0)) callback();
     await new Promise((r) => setTimeout(r, 0));
   });
   await waitFor(() => expect(tab("Trials").textContent).toContain("Your trials"));
