@@ -17,7 +17,8 @@ export function heroFrame(v: number): Omit<FaceInput, "ink"> {
 
 /**
  * A drop of product lands on the face and its tint spreads over the treated half, once, in 1.8 s,
- * starting when the page is first idle; then the face holds that last frame. With animations off it shows the last frame at once.
+ * starting when the page is first idle; then the face holds that last frame. With animations off
+ * it shows the last frame at once.
  */
 export function HeroFace() {
   const { scheme } = useTheme();
