@@ -5,7 +5,7 @@ import { phase } from "../explainer/frames";
 import { useAnimationController } from "../platform/animation";
 import { PaintedStack } from "../platform/PaintedStack";
 import { prefersReducedMotion, useReducedMotion } from "../platform/reducedMotion";
-import { startupAnimationEnded, whenIdle } from "../platform/startup";
+import { startupAnimationEnded, whenIdle } from "../platform/startupAnimation";
 import { argbOf, withOpacity } from "../theme/palette";
 
 export const heroPlayMs = 1800;

@@ -29,7 +29,7 @@ import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
 import { TickerMode } from "../platform/animation";
 import { useNavigator, usePage } from "../platform/navigator";
-import { afterStartupAnimation, whenIdle } from "../platform/startup";
+import { afterStartupAnimation, whenIdle } from "../platform/startupAnimation";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import type { TrialPhotoStore } from "../trial_screen/trialPhotos";

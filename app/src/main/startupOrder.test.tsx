@@ -6,6 +6,7 @@ import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { HandBackend } from "../testing/handBackend";
 import { installRecordingCanvas } from "../testing/recordingContext";
 import { halvemoTheme } from "../theme/halvemoTheme";
+import { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { heroPlayMs } from "./HeroFace";
 import { HomeScreen } from "./HomeScreen";
 
@@ -32,7 +33,7 @@ it("the hero plays once the page is idle, and the hidden tabs are built only aft
   const backend = new HandBackend();
   render(
     <ThemeProvider theme={halvemoTheme()}>
-      <NavigatorRoot home={<HomeScreen api={await backend.api()} />} />
+      <NavigatorRoot home={<HomeScreen api={await backend.api()} photos={new TrialPhotoStore()} />} />
     </ThemeProvider>,
   );
   await act(async () => {
