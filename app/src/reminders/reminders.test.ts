@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryPreferences } from "../testing/memoryPreferences";
-import { summariesOf, trialOf } from "../testing/records";
 import { RecordingNotifier } from "../testing/recordingNotifier";
+import { summariesOf, trialOf } from "../testing/records";
 import { askedKey, dueAt, Reminders, reminderBody, reminderKey } from "./reminders";
 
 const hourMs = 3_600_000;

@@ -1,4 +1,6 @@
 import type { Notice, NoticePermission, Notifier } from "../platform/notifier";
+import { Reminders } from "../reminders/reminders";
+import { memoryPreferences } from "./memoryPreferences";
 
 /** A notifier that keeps what stands in memory and records every call; `answer` is what the user chooses. */
 export class RecordingNotifier implements Notifier {
@@ -43,4 +45,9 @@ export class RecordingNotifier implements Notifier {
   tap(trial: string): void {
     for (const listener of this.#listeners) listener(trial);
   }
+}
+
+/** Reminders over a recording notifier and in-memory preferences. */
+export function recordingReminders(notifier = new RecordingNotifier()): Reminders {
+  return new Reminders(notifier, memoryPreferences());
 }
