@@ -40,9 +40,12 @@ function deferred(load: () => Promise<Notifier>): Notifier {
     onOpen(listener) {
       let stop: (() => void) | null = null;
       let stopped = false;
-      void get().then((notifier) => {
-        if (!stopped) stop = notifier.onOpen(listener);
-      });
+      get().then(
+        (notifier) => {
+          if (!stopped) stop = notifier.onOpen(listener);
+        },
+        (error: unknown) => console.warn("Notifications are not available:", error),
+      );
       return () => {
         stopped = true;
         stop?.();

@@ -3,6 +3,9 @@ import type { Notice, NoticePermission, Notifier } from "./notifier";
 /** The page address that opens a trial; the service worker opens it when no window of the app is. */
 export const trialParam = "trial";
 
+// Where the app is served from, whatever page address it shows.
+const appRoot = () => new URL(import.meta.env.BASE_URL, window.location.origin);
+
 // setTimeout takes at most 2^31 - 1 ms (about 24 days); a later moment is reached in steps.
 const longestWaitMs = 2 ** 31 - 1;
 
@@ -34,7 +37,7 @@ export function webNotifier(): Notifier {
   let registration: Promise<ServiceWorkerRegistration> | null = null;
   const worker = () => {
     registration ??= navigator.serviceWorker
-      .register(new URL("reminder-worker.js", document.baseURI), { scope: "./" })
+      .register(new URL("reminder-worker.js", appRoot()), { scope: appRoot().pathname })
       .then(() => navigator.serviceWorker.ready);
     return registration;
   };
@@ -43,12 +46,12 @@ export function webNotifier(): Notifier {
     timers.delete(key);
   };
   const show = async ({ key, title, body, trial }: Notice) => {
-    const target = new URL(document.baseURI);
+    const target = appRoot();
     target.search = new URLSearchParams({ [trialParam]: trial }).toString();
     await (await worker()).showNotification(title, {
       body,
       tag: key,
-      icon: new URL("icon.svg", document.baseURI).href,
+      icon: new URL("icon.svg", appRoot()).href,
       data: { trial, url: target.href },
     });
   };

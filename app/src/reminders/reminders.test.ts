@@ -117,8 +117,11 @@ describe("one reminder per trial", () => {
     await reminders.follow(trialOf('{"status": "done"}'));
     expect(notifier.standing.size).toBe(1);
 
+    // A failing platform fails nothing else: no question, no error for the trial's start.
     notifier.failing = true;
     await expect(reminders.follow(running("48"))).resolves.toBeUndefined();
+    await expect(reminders.askAtStart()).resolves.toBe(false);
+    await expect(reminders.answer(true)).resolves.toBeUndefined();
     notifier.failing = false;
     await reminders.follow(running("48"));
     expect(notifier.standing.get(reminderKey("t1"))?.at).toBe(received + 48 * hourMs);

@@ -81,16 +81,26 @@ export class Reminders {
    * only, and only while the platform would still ask.
    */
   async askAtStart(): Promise<boolean> {
-    if ((await this.preferences.getBool(askedKey)) === true) return false;
-    await this.preferences.setBool(askedKey, true);
-    return (await this.notifier.permission()) === "prompt";
+    try {
+      if ((await this.preferences.getBool(askedKey)) === true) return false;
+      await this.preferences.setBool(askedKey, true);
+      return (await this.notifier.permission()) === "prompt";
+    } catch (error) {
+      console.warn("Reminders are not available:", error);
+      return false;
+    }
   }
 
   /** The user's answer to the question: on yes the platform asks, and the reminders wanted so far are set. */
   async answer(allow: boolean): Promise<void> {
     if (!allow) return;
-    // Asked straight from the tap: some browsers ask only while a tap is fresh.
-    if ((await this.notifier.requestPermission()) !== "granted") return;
+    try {
+      // Asked straight from the tap: some browsers ask only while a tap is fresh.
+      if ((await this.notifier.requestPermission()) !== "granted") return;
+    } catch (error) {
+      console.warn("Reminders are not available:", error);
+      return;
+    }
     for (const id of this.#wanted.keys()) void this.#run(() => this.#apply(id));
     await this.#queue;
   }

@@ -7,7 +7,7 @@ export class RecordingNotifier implements Notifier {
   readonly calls: string[] = [];
   readonly standing = new Map<string, Notice>();
   readonly #listeners = new Set<(trial: string) => void>();
-  /** Whether a schedule call fails, as a platform can. */
+  /** Whether the platform's calls fail, as a missing or broken plug-in's do. */
   failing = false;
 
   constructor(
@@ -16,11 +16,13 @@ export class RecordingNotifier implements Notifier {
   ) {}
 
   async permission(): Promise<NoticePermission> {
+    if (this.failing) throw new Error("the platform refused");
     return this.state;
   }
 
   async requestPermission(): Promise<NoticePermission> {
     this.calls.push("request");
+    if (this.failing) throw new Error("the platform refused");
     if (this.state === "prompt") this.state = this.answer;
     return this.state;
   }
