@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { sampleCamera } from "../support/faces";
-import { asNewUser } from "../support/user";
+import { answerReminders, asNewUser } from "../support/user";
 
 const hourMs = 3_600_000;
 
@@ -112,9 +112,7 @@ test.describe("a reminder when the next scan is due", () => {
     await readyToStart(app.url, device, "Calm Serum");
     await page.goto(app.url);
     await start(page, "Calm Serum");
-    const dialog = page.getByRole("dialog", { name: "Remind you when a scan is due?" });
-    await dialog.getByRole("button", { name: "Not now" }).click();
-    await expect(dialog).toBeHidden();
+    await answerReminders(page, "Not now");
     await expect(page.getByRole("button", { name: "Take a scan" })).toBeVisible();
     expect(await page.evaluate(() => Notification.permission)).toBe("default");
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.reminders_asked"))).toBe("true");
@@ -130,6 +128,6 @@ test.describe("a reminder when the next scan is due", () => {
     });
     await page.getByRole("button", { name: "It's on: start the trial" }).click();
     await expect(page.getByRole("button", { name: "Take a scan" })).toBeVisible();
-    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole("dialog", { name: "Remind you when a scan is due?" })).toHaveCount(0);
   });
 });
