@@ -30,6 +30,7 @@ import { seen } from "../explainer/seen";
 import { TickerMode } from "../platform/animation";
 import { useNavigator, usePage } from "../platform/navigator";
 import { afterStartupAnimation, whenIdle } from "../platform/startupAnimation";
+import type { Reminders } from "../reminders/reminders";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import type { TrialPhotoStore } from "../trial_screen/trialPhotos";
@@ -175,11 +176,19 @@ function Scrolling({ children }: { children: ReactNode }) {
 }
 
 /** The first screen: Home, Trials and Learn tabs, the about sheet, and the way into every other screen. */
-export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore }) {
+export function HomeScreen({
+  api,
+  photos,
+  reminders,
+}: {
+  api: Api;
+  photos: TrialPhotoStore;
+  reminders: Reminders;
+}) {
   const navigator = useNavigator();
   const afterStartup = useAfterStartup();
   const [tab, setTab] = useState(0);
-  const [session] = useState(() => new HomeSession(api, loadShowcase));
+  const [session] = useState(() => new HomeSession(api, loadShowcase, reminders));
   // The first frame is built on the server from the same state the client starts with.
   const {
     trials,
@@ -207,13 +216,29 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
 
   const openTrial = useCallback(
     (id: string) =>
-      void open(<TrialScreen api={api} photos={photos} source={{ kind: "own", id }} trial={null} />),
-    [api, photos, open],
+      void open(
+        <TrialScreen
+          api={api}
+          photos={photos}
+          reminders={reminders}
+          source={{ kind: "own", id }}
+          trial={null}
+        />,
+      ),
+    [api, photos, reminders, open],
   );
   const openExample = useCallback(
     (id: string) =>
-      void open(<TrialScreen api={api} photos={photos} source={{ kind: "example", id }} trial={null} />),
-    [api, photos, open],
+      void open(
+        <TrialScreen
+          api={api}
+          photos={photos}
+          reminders={reminders}
+          source={{ kind: "example", id }}
+          trial={null}
+        />,
+      ),
+    [api, photos, reminders, open],
   );
 
   /** The first time through the explainer, which must be finished; then the new-trial screen. */
@@ -228,8 +253,11 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
       if (finished !== true) return;
     }
     if (!session.isOpen) return;
-    void open(<NewTrialScreen api={api} photos={photos} />);
-  }, [api, photos, navigator, open, session]);
+    void open(<NewTrialScreen api={api} photos={photos} reminders={reminders} />);
+  }, [api, photos, reminders, navigator, open, session]);
+
+  // A tapped reminder opens its trial.
+  useEffect(() => reminders.onOpen(openTrial), [reminders, openTrial]);
 
   const about = useCallback(
     () =>
@@ -253,7 +281,12 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
   const activeId = active ? active.idKey : "";
   const banner = active && (
     <ErrorBoundary key={activeId}>
-      <ActiveTrial key={activeId} api={api} summary={active} onOpen={() => openTrial(activeId)} />
+      <ActiveTrial
+        key={activeId}
+        load={session.loadTrial}
+        summary={active}
+        onOpen={() => openTrial(activeId)}
+      />
     </ErrorBoundary>
   );
 

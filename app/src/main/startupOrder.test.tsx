@@ -5,6 +5,7 @@ import { NavigatorRoot } from "../platform/navigator";
 import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { HandBackend } from "../testing/handBackend";
 import { installRecordingCanvas } from "../testing/recordingContext";
+import { recordingReminders } from "../testing/recordingNotifier";
 import { halvemoTheme } from "../theme/halvemoTheme";
 import { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { heroPlayMs } from "./HeroFace";
@@ -33,7 +34,15 @@ it("the hero plays once the page is idle, and the hidden tabs are built only aft
   const backend = new HandBackend();
   render(
     <ThemeProvider theme={halvemoTheme()}>
-      <NavigatorRoot home={<HomeScreen api={await backend.api()} photos={new TrialPhotoStore()} />} />
+      <NavigatorRoot
+        home={
+          <HomeScreen
+            api={await backend.api()}
+            photos={new TrialPhotoStore()}
+            reminders={recordingReminders()}
+          />
+        }
+      />
     </ThemeProvider>,
   );
   await act(async () => {
