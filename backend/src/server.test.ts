@@ -140,7 +140,9 @@ describe("trial routes", () => {
       expect(media.span).toEqual([expect.any(Number), expect.any(Number)]);
     }
     // the guide's outline is the first baseline's on every reply
-    const outlines = [1, 2].map((count) => (byCount.get(count)?.media as Json).outline as number[][]);
+    const outlines = [1, 2].map(
+      (count) => ((byCount.get(count) as Json).media as Json).outline as number[][],
+    );
     expect(outlines[0].length).toBeGreaterThan(20);
     expect(outlines[0].flat().every((v) => v >= 0 && v <= 1)).toBe(true);
     expect(outlines[1]).toEqual(outlines[0]);

@@ -54,8 +54,7 @@ export function luminance(rgb: Uint8Array, n: number): Uint8Array {
 
 /** A located face with the pose and shape it was read in, or why the photo cannot be measured. */
 export type Located =
-  | { face: FaceMap; pose: Pose; shape: readonly Pt[]; outline: readonly Pt[] }
-  | { retake: string[] };
+  { face: FaceMap; pose: Pose; shape: readonly Pt[]; outline: readonly Pt[] } | { retake: string[] };
 
 /** What the trial's first baseline photo fixed: how the head was held, and the face's shape. */
 export interface FirstPhoto {
