@@ -4,10 +4,11 @@ import { type Browser, chromium, type Page } from "playwright-core";
 
 export const phoneNote = "4x CPU throttling, 412 x 915 at DPR 2.625";
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs` add to the phone's flags (a fake camera, say). */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", ...extraArgs],
   });
 }
 

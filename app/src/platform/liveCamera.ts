@@ -1,5 +1,8 @@
 // The live camera: the browser's getUserMedia, which the Android web view serves too (asking for
 // the camera permission the app declares), so web and phone share this one layer.
+
+import { frameClock } from "./frameClock";
+import type { LookRequest } from "./frameLookWorker";
 import { encodePicture } from "./imagePicker";
 
 /** Whether the app may use the camera: asked already and allowed, not asked yet, or refused. */
@@ -78,12 +81,77 @@ interface FaceDetectorLike {
   detect(source: CanvasImageSource): Promise<DetectedFace[]>;
 }
 type FaceDetectorClass = new (options: { fastMode: boolean; maxDetectedFaces: number }) => FaceDetectorLike;
+type TrackProcessorClass = new (init: {
+  track: MediaStreamTrack;
+}) => { readable: ReadableStream<VideoFrame> };
+
+/** Stops looking at the frames. */
+export type StopWatching = () => void;
 
 /**
- * Looks at live frames cheaply: the brightness on a tiny copy, and the face where the browser has a
- * face detector of its own. One a video; the caller waits for each look before the next.
+ * Looks at the live frames every `everyMs` and reports what it saw. Where the browser hands frames
+ * to a worker, the looking is done there; otherwise on the page, four times less often, because
+ * reading a camera frame back on the page's thread costs frames.
  */
-export class FrameLooker {
+export function watchFrames(
+  stream: MediaStream,
+  video: HTMLVideoElement,
+  everyMs: number,
+  onLook: (look: FrameLook) => void,
+): StopWatching {
+  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass })
+    .MediaStreamTrackProcessor;
+  const [track] = stream.getVideoTracks();
+  if (typeof Processor === "function" && typeof Worker === "function" && track) {
+    // a copy of the track of its own, so the looking never holds the live view's frames back
+    const copy = track.clone();
+    try {
+      const { readable } = new Processor({ track: copy });
+      const worker = new Worker(new URL("./frameLookWorker.ts", import.meta.url), { type: "module" });
+      let stop: StopWatching = () => {
+        worker.terminate();
+        copy.stop();
+      };
+      worker.onmessage = ({ data }: MessageEvent<FrameLook>) => onLook(data);
+      // a worker that cannot start leaves the looking to the page
+      worker.onerror = () => {
+        stop();
+        stop = lookOnPage(video, everyMs * 4, onLook);
+      };
+      worker.postMessage({ readable, everyMs } satisfies LookRequest, [readable]);
+      return () => stop();
+    } catch {
+      copy.stop();
+    }
+  }
+  return lookOnPage(video, everyMs * 4, onLook);
+}
+
+function lookOnPage(
+  video: HTMLVideoElement,
+  everyMs: number,
+  onLook: (look: FrameLook) => void,
+): StopWatching {
+  const looker = new FrameLooker();
+  let stopped = false;
+  let stop = frameClock.after(everyMs, function next() {
+    void looker.look(video).then((look) => {
+      if (stopped) return;
+      if (look) onLook(look);
+      stop = frameClock.after(everyMs, next);
+    });
+  });
+  return () => {
+    stopped = true;
+    stop();
+  };
+}
+
+/**
+ * Looks at live frames on the page: the brightness on a tiny copy, and the face where the browser
+ * has a face detector of its own. One a video; the caller waits for each look before the next.
+ */
+class FrameLooker {
   readonly #canvas = document.createElement("canvas");
   readonly #ctx: CanvasRenderingContext2D | null;
   #detector: FaceDetectorLike | null = null;
@@ -101,7 +169,6 @@ export class FrameLooker {
       }
     }
   }
-
   async look(video: HTMLVideoElement): Promise<FrameLook | null> {
     const { videoWidth: w, videoHeight: h } = video;
     if (!this.#ctx || w === 0 || h === 0) return null;

@@ -1,7 +1,13 @@
 import { failureText } from "../api/failureText";
 import type { PhotoPoint } from "../api/Media";
-import { frameClock } from "../platform/frameClock";
-import { cameraPermission, closeCamera, FrameLooker, openFrontCamera, shoot } from "../platform/liveCamera";
+import {
+  cameraPermission,
+  closeCamera,
+  openFrontCamera,
+  type StopWatching,
+  shoot,
+  watchFrames,
+} from "../platform/liveCamera";
 import type { Size } from "../platform/Painted";
 import { type GuideHint, guideHint } from "./guide";
 
@@ -30,8 +36,7 @@ export class GuideSession {
   #state: GuideState = { phase: "opening", stream: null, frame: null, hint: null, error: null };
   #open = true;
   #video: HTMLVideoElement | null = null;
-  #looker: FrameLooker | null = null;
-  #stopHint: (() => void) | null = null;
+  #stopHint: StopWatching | null = null;
   readonly #listeners = new Set<() => void>();
 
   constructor(readonly outline: readonly PhotoPoint[] | null) {}
@@ -77,25 +82,12 @@ export class GuideSession {
     video.addEventListener("loadedmetadata", ready);
     video.addEventListener("resize", ready);
     ready();
-    this.#looker ??= new FrameLooker();
-    this.#nextLook();
-  }
-
-  #nextLook(): void {
-    this.#stopHint = frameClock.after(hintEveryMs, () => {
-      this.#stopHint = null;
-      void this.#look();
+    const stream = this.#state.stream;
+    if (!stream) return;
+    this.#stopHint = watchFrames(stream, video, hintEveryMs, (look) => {
+      const hint = guideHint(this.outline, look);
+      if (hint !== this.#state.hint) this.#set({ hint });
     });
-  }
-
-  async #look(): Promise<void> {
-    const video = this.#video;
-    if (!video || !this.#looker || !this.#open) return;
-    const look = await this.#looker.look(video);
-    if (this.#video !== video || !this.#open) return;
-    const hint = guideHint(this.outline, look);
-    if (hint !== this.#state.hint) this.#set({ hint });
-    this.#nextLook();
   }
 
   /** The frame on screen as the photo; null when it could not be taken (the error says why). */
