@@ -1,6 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { sampleCamera } from "../support/faces";
+import { expectAccessible } from "../support/axe";
 import { browserWithCamera, faceVideo, phone } from "../support/fakeCamera";
 import { openNewTrial, stepCard } from "../support/user";
 
@@ -70,6 +71,7 @@ test.describe("the camera with the guide", () => {
     // this browser finds no faces and the room is lit: no hint to give
     await expect(page.getByRole("status")).toHaveText("");
     await page.screenshot({ path: "/work/shots/24/guide.png" });
+    await expectAccessible(page, "the live view");
     await page.getByRole("button", { name: "Take the photo" }).click();
     await expect(stepCard(page).getByText("Put the product on the shaded half only")).toBeVisible({
       timeout: 30_000,
@@ -89,6 +91,7 @@ test.describe("the camera with the guide", () => {
     await openGuide(page, "Take baseline photo");
     await expect(page.getByRole("heading", { name: "Use the camera" })).toBeVisible();
     await expect(page.getByText(/line each photo up with your first one/)).toBeVisible();
+    await expectAccessible(page, "the camera's reason");
     // The browser says no for the user.
     await page.getByRole("button", { name: "Allow the camera" }).click();
     await expect(page.getByRole("heading", { name: "The camera is not allowed" })).toBeVisible();

@@ -65,14 +65,14 @@ export function GuideCameraPage({ outline }: { outline: readonly PhotoPoint[] | 
           }}
         >
           <CameraAltOutlined sx={{ fontSize: 40 }} />
-          <Typography variant="headlineSmall" component="h2" sx={{ m: 0 }}>
+          <Typography variant="headlineSmall" component="h2" sx={{ m: 0, color: "#fff" }}>
             {state.phase === "asking"
               ? "Use the camera"
               : state.phase === "refused"
                 ? "The camera is not allowed"
                 : "No camera could be opened"}
           </Typography>
-          <Typography variant="bodyLarge" sx={{ lineHeight: 1.4 }}>
+          <Typography variant="bodyLarge" sx={{ lineHeight: 1.4, color: "#fff" }}>
             {state.phase === "asking" ? cameraReason : "You can still take the photo with the file picker."}
           </Typography>
           {state.phase === "asking" && (
