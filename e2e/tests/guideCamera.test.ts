@@ -1,7 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { sampleCamera } from "../support/faces";
 import { expectAccessible } from "../support/axe";
+import { sampleCamera } from "../support/faces";
 import { browserWithCamera, faceVideo, phone } from "../support/fakeCamera";
 import { openNewTrial, stepCard } from "../support/user";
 
