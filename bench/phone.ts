@@ -42,10 +42,11 @@ export const softwarePhone: Phone = {
 /** The stand-in first: every table's first column is what a phone's user sees. */
 export const phones: readonly Phone[] = [gpuPhone, softwarePhone];
 
-export function launchChromium(phone: Phone = gpuPhone): Promise<Browser> {
+/** `extraArgs` add to the phone's flags (a fake camera, say). */
+export function launchChromium(phone: Phone = gpuPhone, extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [...phone.args, "--no-first-run", "--disable-background-networking"],
+    args: [...phone.args, "--no-first-run", "--disable-background-networking", ...extraArgs],
   });
 }
 

@@ -139,6 +139,13 @@ describe("trial routes", () => {
       ]);
       expect(media.span).toEqual([expect.any(Number), expect.any(Number)]);
     }
+    // the guide's outline is the first baseline's on every reply
+    const outlines = [1, 2].map(
+      (count) => ((byCount.get(count) as Json).media as Json).outline as number[][],
+    );
+    expect(outlines[0].length).toBeGreaterThan(20);
+    expect(outlines[0].flat().every((v) => v >= 0 && v <= 1)).toBe(true);
+    expect(outlines[1]).toEqual(outlines[0]);
     expect(server.store.scans(id as string).map((scan) => scan.seq)).toEqual([1, 2]);
 
     const ready = await settled(server, me, id as string);

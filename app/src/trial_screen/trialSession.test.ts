@@ -166,6 +166,11 @@ describe("the photo flow's effect on the record and the photos", () => {
             [0.52, 1],
           ],
           span: [0.1, 0.9],
+          outline: [
+            [0.3, 0.2],
+            [0.7, 0.2],
+            [0.5, 0.9],
+          ],
         },
       },
     );
@@ -179,6 +184,11 @@ describe("the photo flow's effect on the record and the photos", () => {
     expect(record?.latest).toBe(second);
     expect([...(record?.overlays ?? [])]).toEqual([["redness", new Uint8Array([0, 1, 2])]]);
     expect(record?.midline).toEqual([0.48, 0.52, 0.1, 0.9]);
+    expect(record?.outline).toEqual([
+      [0.3, 0.2],
+      [0.7, 0.2],
+      [0.5, 0.9],
+    ]);
 
     // The photos outlive the screen: the trial opened again starts with them; an example has none.
     expect((await open()).getState().photos).toBe(record);

@@ -137,7 +137,13 @@ export class TrialSession {
       } else if (this.#open) {
         this.#keep((kept) => ({ ...kept, baseline: kept.baseline ?? photo, latest: photo }));
         const pictures = reply.scanPictures;
-        if (pictures) this.#keep((kept) => ({ ...kept, overlays: pictures.maps, midline: pictures.midline }));
+        if (pictures)
+          this.#keep((kept) => ({
+            ...kept,
+            overlays: pictures.maps,
+            midline: pictures.midline,
+            outline: pictures.outline ?? kept.outline,
+          }));
         this.#show(reply);
       }
     } catch (error) {

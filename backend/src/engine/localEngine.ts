@@ -8,7 +8,7 @@ import { concerns as defaultConcerns } from "./concerns.ts";
 import { type FaceMap, type Located, locateFace } from "./faceMap.ts";
 import { type Cuts, calibrate, hiddenBy, indices, markConcerns, readCuts } from "./marks.ts";
 import { faceMeshModel } from "./mesh/faceMesh.ts";
-import { packShape, readPose, readShape } from "./mesh/pose.ts";
+import { packShape, readOutline, readPose, readShape } from "./mesh/pose.ts";
 import { damaged, PhotoError, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";
 import { maskPng } from "./png.ts";
 import { drawPromise } from "./promise.ts";
@@ -97,7 +97,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
     async measure(photo, calibration): Promise<MeasureResult> {
       const result = await analyse(photo, calibration);
       if ("retake" in result) return result;
-      const { face, pose, shape } = result;
+      const { face, pose, shape, outline } = result;
       const ix = indices(face);
       const fixed = readCuts(calibration);
       const cuts = fixed ?? calibrate(face, ix);
@@ -117,13 +117,20 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       const measurement: Measurement = {
         midline: midlineOf(face),
         span: [face.top / face.h, (face.bottom + 1) / face.h],
+        outline: readOutline(calibration?.outline) ?? outline.map(([x, y]) => [x, y]),
         skinType: skinType(readings),
         concerns: readings,
       };
       const kept: Calibration =
         fixed && calibration
           ? calibration
-          : { version: CALIBRATION_VERSION, cuts: { ...cuts }, pose, shape: packShape(shape) };
+          : {
+              version: CALIBRATION_VERSION,
+              cuts: { ...cuts },
+              pose,
+              shape: packShape(shape),
+              outline: packShape(outline),
+            };
       return { measurement, calibration: kept };
     },
 

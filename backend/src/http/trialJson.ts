@@ -61,11 +61,15 @@ export interface LogEntryJson {
 
 export type Midline = [[number, 0], [number, 1]];
 
-/** What a scan's reply adds: each concern's map as a PNG data URL, the midline and the face's span. */
+/**
+ * What a scan's reply adds: each concern's map as a PNG data URL, the midline, the face's span, and
+ * the first baseline photo's face outline (points around it, fractions of that photo).
+ */
 export interface ScanMediaJson {
   overlays: Record<string, string>;
   midline: Midline;
   span: [number, number];
+  outline: [number, number][];
 }
 
 /** An example trial's pictures: file names under /demo-media/. */
@@ -139,7 +143,12 @@ export function mediaJson(measurement: Measurement): ScanMediaJson {
   for (const reading of measurement.concerns) {
     overlays[reading.key] = `data:image/png;base64,${reading.overlay.toString("base64")}`;
   }
-  return { overlays, midline: midlineJson(measurement.midline), span: spanJson(measurement.span) };
+  return {
+    overlays,
+    midline: midlineJson(measurement.midline),
+    span: spanJson(measurement.span),
+    outline: measurement.outline.map(([x, y]) => [round(x, 4), round(y, 4)]),
+  };
 }
 
 export function trialJson(
