@@ -4,7 +4,7 @@ import { createAgent } from "./agent/agent";
 import { createLabelReader } from "./agent/labelReader";
 import { systemClock } from "./clock";
 import { demosRecorded } from "./demo/library";
-import { createLocalEngine } from "./engine/localEngine";
+import { createEnginePool } from "./engine/pool/enginePool";
 import { recordDemos } from "./recorder/recorder";
 import { buildServer } from "./server";
 import { readSettings, type Settings } from "./settings";
@@ -19,7 +19,10 @@ try {
   process.exit(1);
 }
 mkdirSync(settings.dataDir, { recursive: true });
-const engine = createLocalEngine({ maxPixels: settings.limits.pixels });
+const engine = createEnginePool({
+  threads: settings.engineThreads,
+  engine: { maxPixels: settings.limits.pixels },
+});
 
 if (settings.recordDemos && !demosRecorded(settings.dataDir)) {
   const began = Date.now();
@@ -52,6 +55,7 @@ async function stop(): Promise<void> {
   stopping = true;
   await app.close();
   await labelReader.close();
+  await engine.close();
   store.close();
   process.exit(0);
 }
@@ -60,7 +64,9 @@ process.on("SIGTERM", () => void stop());
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Halvemo backend listening on ${address} (data in ${settings.dataDir})`);
+  console.log(
+    `Halvemo backend listening on ${address} (data in ${settings.dataDir}, ${engine.threads} measuring threads)`,
+  );
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   console.error(

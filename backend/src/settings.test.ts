@@ -8,12 +8,14 @@ describe("settings from the environment", () => {
       HALVEMO_AGENT_DELAY_MS: "250",
       HALVEMO_CORS_ORIGINS: " https://a.example ,,https://b.example",
       HALVEMO_DEMOS: "off",
+      HALVEMO_ENGINE_THREADS: "4",
     });
     expect(settings).toMatchObject({
       port: 0,
       agentDelayMs: 250,
       corsOrigins: ["https://a.example", "https://b.example"],
       recordDemos: false,
+      engineThreads: 4,
     });
   });
 
@@ -30,6 +32,7 @@ describe("settings from the environment", () => {
       "-1",
       'HALVEMO_MAX_PIXELS must be a whole number from 10000 to 400000000, not "-1"',
     ],
+    ["HALVEMO_ENGINE_THREADS", "0", 'HALVEMO_ENGINE_THREADS must be a whole number from 1 to 256, not "0"'],
   ])("refuses %s=%s, naming the setting and the allowed range", (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import { availableParallelism, totalmem } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -18,6 +19,8 @@ export interface Settings {
   planWaitMs: number;
   /** Record the example trials on start when they are missing. */
   recordDemos: boolean;
+  /** Measuring threads, each with its own face mesh model. */
+  engineThreads: number;
   /** Origins allowed to call the API from a browser, besides the app's own ones. */
   corsOrigins: string[];
   limits: {
@@ -34,6 +37,16 @@ export const defaultLimits: Settings["limits"] = {
   parts: 8,
   pixels: 40_000_000,
 };
+
+/** What one measuring thread may take at its peak, model included; the pool is sized to fit. */
+export const threadBudgetBytes = 300 * 1024 * 1024;
+
+/** One thread per core the process may use, as many as fit in half of the memory it may use. */
+export function defaultEngineThreads(): number {
+  const limit = process.constrainedMemory?.() || 0;
+  const memory = limit > 0 ? Math.min(limit, totalmem()) : totalmem();
+  return Math.max(1, Math.min(availableParallelism(), Math.floor(memory / 2 / threadBudgetBytes)));
+}
 
 function intSetting(
   env: NodeJS.ProcessEnv,
@@ -61,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     agentDelayMs: intSetting(env, "HALVEMO_AGENT_DELAY_MS", 0, 0, 600_000),
     agentWaitMs: intSetting(env, "HALVEMO_AGENT_WAIT_MS", 2000, 0, 600_000),
     planWaitMs: intSetting(env, "HALVEMO_PLAN_WAIT_MS", 20_000, 0, 600_000),
+    engineThreads: intSetting(env, "HALVEMO_ENGINE_THREADS", defaultEngineThreads(), 1, 256),
     recordDemos: env.HALVEMO_DEMOS !== "off",
     corsOrigins: (env.HALVEMO_CORS_ORIGINS ?? "")
       .split(",")

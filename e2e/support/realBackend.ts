@@ -38,6 +38,8 @@ export async function startBackend(
         HALVEMO_DATA: dataDir,
         HALVEMO_APP_DIR: resolve(repoRoot, "app/dist"),
         HALVEMO_AGENT_DELAY_MS: "100",
+        // each test has its own backend: one measuring thread each keeps parallel runs within memory
+        HALVEMO_ENGINE_THREADS: "1",
         ...options.env,
       },
       stdio: ["ignore", "pipe", "pipe"],

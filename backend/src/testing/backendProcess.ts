@@ -7,7 +7,8 @@ const backendDir = join(import.meta.dirname, "..", "..");
 export function spawnBackend(env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: backendDir,
-    env: { ...process.env, ...env },
+    // one measuring thread: tests start many backends at once
+    env: { ...process.env, HALVEMO_ENGINE_THREADS: "1", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
 }

@@ -2,7 +2,8 @@ import sharp from "sharp";
 import type { TrialAgent } from "../agent/agent";
 import type { Clock } from "../clock";
 import { PhotoError, unreadable } from "../engine/photoError";
-import type { Measurement, SkinEngine } from "../engine/types";
+import { EngineFault } from "../engine/pool/enginePool";
+import type { Measurement, MeasureResult, SkinEngine } from "../engine/types";
 import { isToken, newId } from "../ids";
 import { KeyedQueue } from "../keyedQueue";
 import type { Settings } from "../settings";
@@ -20,7 +21,7 @@ export interface TrialRecord {
 
 export interface Refusal {
   kind: "refused";
-  status: 400 | 404 | 409 | 413;
+  status: 400 | 404 | 409 | 413 | 503;
   detail: string;
 }
 
@@ -48,6 +49,7 @@ export interface TrialDeps {
 
 const productChars = 200;
 const noSuchTrial = "There is no such trial.";
+const notMeasured = "The photo could not be measured this time, and nothing of it was kept. Send it again.";
 function refused(status: Refusal["status"], detail: string): Refusal {
   return { kind: "refused", status, detail };
 }
@@ -146,7 +148,14 @@ export class Trials {
         return answer(refused(409, "Both baseline photos are in. Start the trial before the next photo."));
       }
       if (pixels === null) return answer({ kind: "retake", reasons: [unreadable] });
-      const result = await engine.measure(photo, trial.calibration);
+      let result: MeasureResult;
+      try {
+        result = await engine.measure(photo, trial.calibration);
+      } catch (error) {
+        if (!(error instanceof EngineFault)) throw error;
+        this.deps.onError(error);
+        return answer(refused(503, notMeasured));
+      }
       if ("retake" in result) return answer({ kind: "retake", reasons: result.retake });
       const { measurement } = result;
       store.update(
@@ -188,6 +197,7 @@ export class Trials {
       return { kind: "picture", jpeg: await engine.promise(photo, concerns) };
     } catch (error) {
       if (error instanceof PhotoError) return refused(400, error.reasons.join(" "));
+      if (error instanceof EngineFault) return refused(503, notMeasured);
       throw error;
     }
   }
