@@ -9,6 +9,7 @@ export const templateDir = resolve(repoRoot, "e2e/.data/template");
 
 export interface RunningBackend {
   url: string;
+  pid: number;
   dataDir: string;
   output(): string;
   close(): Promise<void>;
@@ -67,6 +68,7 @@ export async function startBackend(
   let { child, url } = await launch("0");
   return {
     url,
+    pid: child.pid as number,
     dataDir,
     output: () => log,
     close: async () => {

@@ -78,6 +78,7 @@ export function createEnginePool(options: EnginePoolOptions): EnginePool {
       }
       const job = slot.job;
       slot.job = null;
+      worker.unref();
       if (job) {
         if (reply.kind === "done") job.resolve(reply.answer);
         else if (reply.kind === "photoError") job.reject(new PhotoError(reply.reasons));
@@ -100,6 +101,7 @@ export function createEnginePool(options: EnginePoolOptions): EnginePool {
       spawn(index);
       dispatch();
     });
+    // an idle thread does not keep the process alive; one that measures does
     worker.unref();
   }
 
@@ -109,6 +111,7 @@ export function createEnginePool(options: EnginePoolOptions): EnginePool {
       if (slot.job) continue;
       const job = waiting.shift() as Job;
       slot.job = job;
+      slot.worker.ref();
       slot.worker.postMessage({ ...job.task, id: nextId++ }, movable(job.task.photo));
     }
   }
