@@ -19,6 +19,8 @@ export interface Settings {
   planWaitMs: number;
   /** Record the example trials on start when they are missing. */
   recordDemos: boolean;
+  /** A PostgreSQL database shared by many processes; null keeps the SQLite file in the data folder. */
+  databaseUrl: string | null;
   /** Measuring threads, each with its own face mesh model. */
   engineThreads: number;
   /** Origins allowed to call the API from a browser, besides the app's own ones. */
@@ -48,6 +50,23 @@ export function defaultEngineThreads(): number {
   return Math.max(1, Math.min(availableParallelism(), Math.floor(memory / 2 / threadBudgetBytes)));
 }
 
+function databaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw.trim() === "") return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    url = null;
+  }
+  // the value holds a password: the message never repeats it
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:")) {
+    throw new Error(
+      "HALVEMO_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database",
+    );
+  }
+  return raw.trim();
+}
+
 function intSetting(
   env: NodeJS.ProcessEnv,
   name: string,
@@ -74,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     agentDelayMs: intSetting(env, "HALVEMO_AGENT_DELAY_MS", 0, 0, 600_000),
     agentWaitMs: intSetting(env, "HALVEMO_AGENT_WAIT_MS", 2000, 0, 600_000),
     planWaitMs: intSetting(env, "HALVEMO_PLAN_WAIT_MS", 20_000, 0, 600_000),
+    databaseUrl: databaseUrl(env.HALVEMO_DATABASE_URL),
     engineThreads: intSetting(env, "HALVEMO_ENGINE_THREADS", defaultEngineThreads(), 1, 256),
     recordDemos: env.HALVEMO_DEMOS !== "off",
     corsOrigins: (env.HALVEMO_CORS_ORIGINS ?? "")

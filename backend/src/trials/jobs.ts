@@ -45,8 +45,8 @@ export class AgentJobs {
   }
 
   /** Picks up the jobs that had not run when the process stopped. */
-  resume(): void {
-    for (const trial of this.deps.store.thinkingTrials()) void this.run(trial.id);
+  async resume(): Promise<void> {
+    for (const trial of await this.deps.store.thinkingTrials()) void this.run(trial.id);
   }
 
   async idle(): Promise<void> {
@@ -87,7 +87,7 @@ export class AgentJobs {
   private async work(trialId: string, held: boolean): Promise<void> {
     await this.pause(this.deps.delayMs);
     const { store } = this.deps;
-    const first = store.trial(trialId);
+    const first = await store.trial(trialId);
     if (this.closed || first?.decision.state !== "thinking") return;
     // The label is read before the step, outside the trial's queue when the caller does not hold it.
     const reading = first.plan === null ? this.labelReading(trialId) : null;
@@ -97,9 +97,9 @@ export class AgentJobs {
     else await this.deps.queue.run(trialId, step);
   }
 
-  private step(trialId: string, read: boolean, labelText: string | null): void {
+  private async step(trialId: string, read: boolean, labelText: string | null): Promise<void> {
     const { store } = this.deps;
-    const trial = store.trial(trialId);
+    const trial = await store.trial(trialId);
     if (trial?.decision.state !== "thinking" || this.closed) return;
     const log: LogEntry[] = [];
     if (trial.plan === null && read) {
@@ -120,16 +120,16 @@ export class AgentJobs {
       });
     }
     try {
-      this.catchUp(trial, labelText, log);
+      await this.catchUp(trial, labelText, log);
       this.readings.delete(trialId);
     } catch (error) {
       this.deps.onError(error);
-      const baselines = store.scans(trialId).filter((scan) => scan.phase === "baseline").length;
-      store.update(trialId, { decision: afterFault(trial, baselines) }, { at: this.deps.clock.now() });
+      const baselines = (await store.scans(trialId)).filter((scan) => scan.phase === "baseline").length;
+      await store.update(trialId, { decision: afterFault(trial, baselines) }, { at: this.deps.clock.now() });
     }
   }
 
-  private catchUp(start: TrialRow, labelText: string | null, log: LogEntry[]): void {
+  private async catchUp(start: TrialRow, labelText: string | null, log: LogEntry[]): Promise<void> {
     const { store, agent, concerns, clock } = this.deps;
     let trial = start;
     const changes: TrialChanges = {};
@@ -142,7 +142,7 @@ export class AgentJobs {
       changes.plan = outcome.plan;
       log.push(...outcome.log);
     }
-    const scans = store.scans(trial.id);
+    const scans = await store.scans(trial.id);
     let status: Status = trial.status;
     let decision: Decision;
     const unseen = scans.length > trial.decision.scansSeen || changes.plan !== undefined;
@@ -166,6 +166,6 @@ export class AgentJobs {
     }
     changes.status = status;
     changes.decision = decision;
-    store.update(trial.id, changes, { log, at: clock.now() });
+    await store.update(trial.id, changes, { log, at: clock.now() });
   }
 }
