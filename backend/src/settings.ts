@@ -21,6 +21,10 @@ export interface Settings {
   recordDemos: boolean;
   /** A PostgreSQL database shared by many processes; null keeps the SQLite file in the data folder. */
   databaseUrl: string | null;
+  /** How long a process may take over a job before another takes it up (shared database only). */
+  jobLeaseMs: number;
+  /** How often a process looks for jobs left by another (shared database only). */
+  jobPollMs: number;
   /** Measuring threads, each with its own face mesh model. */
   engineThreads: number;
   /** Origins allowed to call the API from a browser, besides the app's own ones. */
@@ -94,6 +98,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     agentWaitMs: intSetting(env, "HALVEMO_AGENT_WAIT_MS", 2000, 0, 600_000),
     planWaitMs: intSetting(env, "HALVEMO_PLAN_WAIT_MS", 20_000, 0, 600_000),
     databaseUrl: databaseUrl(env.HALVEMO_DATABASE_URL),
+    jobLeaseMs: intSetting(env, "HALVEMO_JOB_LEASE_MS", 30_000, 100, 3_600_000),
+    jobPollMs: intSetting(env, "HALVEMO_JOB_POLL_MS", 1000, 10, 600_000),
     engineThreads: intSetting(env, "HALVEMO_ENGINE_THREADS", defaultEngineThreads(), 1, 256),
     recordDemos: env.HALVEMO_DEMOS !== "off",
     corsOrigins: (env.HALVEMO_CORS_ORIGINS ?? "")

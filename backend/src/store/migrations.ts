@@ -58,4 +58,25 @@ export const migrations: readonly Migration[] = [
     postgres: `CREATE SEQUENCE trials_made;
       ALTER TABLE trials ADD COLUMN made BIGINT NOT NULL DEFAULT nextval('trials_made');`,
   },
+  // The agent's pending work as a queue any process can take from: a trial's job is there while the
+  // trial is thinking; its lease says until when the process that has it is trusted to finish it.
+  {
+    version: 3,
+    sqlite: `CREATE TABLE jobs (
+        trial_id TEXT PRIMARY KEY REFERENCES trials (id) ON DELETE CASCADE,
+        due_at BIGINT NOT NULL,
+        leased_until BIGINT NOT NULL DEFAULT 0,
+        owner TEXT
+      );
+      CREATE INDEX jobs_by_lease ON jobs (leased_until);`,
+    postgres: `CREATE TABLE jobs (
+        trial_id TEXT PRIMARY KEY REFERENCES trials (id) ON DELETE CASCADE,
+        due_at BIGINT NOT NULL,
+        leased_until BIGINT NOT NULL DEFAULT 0,
+        owner TEXT
+      );
+      CREATE INDEX jobs_by_lease ON jobs (leased_until);
+      INSERT INTO jobs (trial_id, due_at)
+        SELECT id, created_at FROM trials WHERE (decision::jsonb ->> 'state') = 'thinking';`,
+  },
 ];

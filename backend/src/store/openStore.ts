@@ -5,8 +5,10 @@ import { SqliteStore } from "./sqliteStore";
 import type { Store } from "./store";
 
 /** The store the settings name: the shared PostgreSQL database, or the SQLite file in the data folder. */
-export async function openStore(settings: Pick<Settings, "databaseUrl" | "dataDir">): Promise<Store> {
-  if (settings.databaseUrl) return PostgresStore.open(settings.databaseUrl);
+export async function openStore(
+  settings: Pick<Settings, "databaseUrl" | "dataDir" | "jobLeaseMs">,
+): Promise<Store> {
+  if (settings.databaseUrl) return PostgresStore.open(settings.databaseUrl, { leaseMs: settings.jobLeaseMs });
   return new SqliteStore(join(settings.dataDir, "halvemo.db"));
 }
 

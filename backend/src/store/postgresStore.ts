@@ -1,3 +1,5 @@
+import { randomBytes } from "node:crypto";
+import { hostname } from "node:os";
 import pg from "pg";
 import type { LogRow, ScanRow, TrialRow } from "../trialTypes";
 import { migrations } from "./migrations";
@@ -14,10 +16,23 @@ import {
   trialColumns,
   trialValues,
 } from "./rows";
-import type { ExtraRows, Store, StoredTrial } from "./store";
+import type { ExtraRows, JobQueue, Store, StoredTrial } from "./store";
 
 /** Any number that fits the lock's key: it only has to be the same in every process. */
 const migrationLock = 0x48616c76;
+/** Trials' locks use the two-number keys, which never meet the one-number key above. */
+const trialLockSpace = 1;
+/** The database's clock in milliseconds, so leases do not depend on each machine's own. */
+const nowMs = "(extract(epoch from clock_timestamp()) * 1000)::bigint";
+
+export interface PostgresOptions {
+  /** Connections for reads and changes. */
+  connections?: number;
+  /** Connections that hold trials' locks, one per trial being worked on at once in this process. */
+  lockConnections?: number;
+  /** How long a job stays with the process that has it before another may take it up. */
+  leaseMs?: number;
+}
 
 type Queryable = Pick<pg.PoolClient, "query">;
 
@@ -25,19 +40,28 @@ const placeholders = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => `$${from + i}`).join(", ");
 
 /** The shared store: PostgreSQL through a pool of connections, for many processes on one database. */
-export class PostgresStore implements Store {
-  private constructor(private readonly pool: pg.Pool) {}
+export class PostgresStore implements Store, JobQueue {
+  /** Names this process in the leases it holds. */
+  private readonly owner = `${hostname()}:${process.pid}:${randomBytes(3).toString("hex")}`;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly locks: pg.Pool,
+    private readonly leaseMs: number,
+  ) {}
 
   /** Connects and brings the schema up to date; processes starting at once take turns. */
-  static async open(url: string, options: { connections?: number } = {}): Promise<PostgresStore> {
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
     const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10 });
-    // A connection that fails while idle is dropped by the pool; it must not end the process.
+    const locks = new pg.Pool({ connectionString: url, max: options.lockConnections ?? 40 });
+    // A connection that fails while idle is dropped by its pool; it must not end the process.
     pool.on("error", () => undefined);
-    const store = new PostgresStore(pool);
+    locks.on("error", () => undefined);
+    const store = new PostgresStore(pool, locks, options.leaseMs ?? 30_000);
     try {
       await store.migrate();
     } catch (error) {
-      await pool.end();
+      await Promise.all([pool.end(), locks.end()]);
       throw error;
     }
     return store;
@@ -88,14 +112,66 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.locks.end()]);
+  }
+
+  /**
+   * A session lock on its own connection: a process that dies loses its connection, and with it
+   * the lock, so no trial stays locked by a process that is gone.
+   */
+  async withTrialLock<T>(trialId: string, task: () => Promise<T>): Promise<T> {
+    const client = await this.locks.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query("SELECT pg_advisory_lock($1, hashtext($2))", [trialLockSpace, trialId]);
+      try {
+        return await task();
+      } finally {
+        await client
+          .query("SELECT pg_advisory_unlock($1, hashtext($2))", [trialLockSpace, trialId])
+          .catch((error: Error) => {
+            broken = error;
+          });
+      }
+    } finally {
+      // a connection whose unlock failed may still hold the lock: it is closed, not reused
+      client.release(broken);
+    }
+  }
+
+  async claimJobs(limit: number): Promise<string[]> {
+    const { rows } = await this.pool.query<{ trial_id: string }>(
+      `UPDATE jobs SET leased_until = ${nowMs} + $1, owner = $2
+       WHERE trial_id IN (
+         SELECT trial_id FROM jobs WHERE leased_until < ${nowMs} ORDER BY due_at LIMIT $3 FOR UPDATE SKIP LOCKED
+       )
+       RETURNING trial_id`,
+      [this.leaseMs, this.owner, limit],
+    );
+    return rows.map((row) => row.trial_id);
+  }
+
+  /** The trial's job follows its decision, in the same transaction: queued while it thinks, gone after. */
+  private async keepJob(db: Queryable, trialId: string, thinking: boolean): Promise<void> {
+    if (!thinking) {
+      await db.query("DELETE FROM jobs WHERE trial_id = $1", [trialId]);
+      return;
+    }
+    await db.query(
+      `INSERT INTO jobs (trial_id, due_at, leased_until, owner) VALUES ($1, ${nowMs}, ${nowMs} + $2, $3)
+       ON CONFLICT (trial_id) DO UPDATE SET leased_until = EXCLUDED.leased_until, owner = EXCLUDED.owner`,
+      [trialId, this.leaseMs, this.owner],
+    );
   }
 
   async createTrial(trial: TrialRow): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO trials (${trialColumns.join(", ")}) VALUES (${placeholders(1, trialColumns.length)})`,
-      trialValues(trial),
-    );
+    await this.transaction(async (client) => {
+      await client.query(
+        `INSERT INTO trials (${trialColumns.join(", ")}) VALUES (${placeholders(1, trialColumns.length)})`,
+        trialValues(trial),
+      );
+      await this.keepJob(client, trial.id, trial.decision.state === "thinking");
+    });
   }
 
   async trial(id: string): Promise<TrialRow | null> {
@@ -146,6 +222,7 @@ export class PostgresStore implements Store {
           trialId,
         ]);
       }
+      if (changes.decision) await this.keepJob(client, trialId, changes.decision.state === "thinking");
       if (extra.scan) {
         await client.query(
           `INSERT INTO scans (trial_id, seq, phase, taken_at, midline, span, readings)

@@ -115,6 +115,11 @@ export class SqliteStore implements Store {
     })();
   }
 
+  /** One process owns the file: the caller's own queue already orders each trial's work. */
+  withTrialLock<T>(_trialId: string, task: () => Promise<T>): Promise<T> {
+    return task();
+  }
+
   async update(trialId: string, changes: TrialChanges, extra: ExtraRows = {}): Promise<void> {
     this.db.transaction(() => {
       const { columns, values } = changeValues(changes);

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { postgresKind, postgresUrl, storeKinds } from "../testing/databases";
 import { tempDir } from "../testing/harness";
 import type { LogEntry, TrialRow } from "../trialTypes";
+import { migrations } from "./migrations";
 import { PostgresStore } from "./postgresStore";
 import { SqliteStore } from "./sqliteStore";
 import type { Store } from "./store";
@@ -153,9 +154,9 @@ describe("the schema's steps", () => {
       await store.close();
     }
     const check = new Database(file);
-    expect(check.prepare("SELECT version FROM schema_version ORDER BY version").pluck().all()).toEqual([
-      1, 2,
-    ]);
+    expect(check.prepare("SELECT version FROM schema_version ORDER BY version").pluck().all()).toEqual(
+      migrations.map((step) => step.version),
+    );
     check.close();
   });
 

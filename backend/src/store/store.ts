@@ -33,5 +33,20 @@ export interface Store {
   record(trialId: string): Promise<StoredTrial | null>;
   /** Changes a trial, optionally adding a scan and log entries, all in one transaction. */
   update(trialId: string, changes: TrialChanges, extra?: ExtraRows): Promise<void>;
+  /** Runs `task` while holding the trial's lock, which every process on this store respects. */
+  withTrialLock<T>(trialId: string, task: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/**
+ * A store that keeps the agent's pending work as a durable queue for many processes: a trial that is
+ * thinking has a job, leased to the process that set it, and gone in the transaction that ends it.
+ */
+export interface JobQueue {
+  /** Takes up to `limit` jobs whose lease has run out, leasing them to this process. */
+  claimJobs(limit: number): Promise<string[]>;
+}
+
+export function isJobQueue(store: Store): store is Store & JobQueue {
+  return typeof (store as Partial<JobQueue>).claimJobs === "function";
 }

@@ -46,3 +46,31 @@ export async function kill(child: ChildProcess): Promise<void> {
   child.kill("SIGKILL");
   await gone;
 }
+
+type Json = Record<string, unknown>;
+
+/** Calls a running backend over HTTP as one device. */
+export function deviceClient(device: string) {
+  const call = async (
+    base: string,
+    method: string,
+    path: string,
+    body?: { headers: Record<string, string>; payload: Buffer },
+  ) => {
+    const reply = await fetch(`${base}${path}`, {
+      method,
+      headers: { "x-device": device, ...(body?.headers ?? {}) },
+      body: body ? new Uint8Array(body.payload) : undefined,
+    });
+    return { status: reply.status, json: (await reply.json()) as Json };
+  };
+  /** The trial once the agent is no longer thinking about it. */
+  const settle = async (base: string, id: string): Promise<Json> => {
+    for (;;) {
+      const { json } = await call(base, "GET", `/api/trials/${id}`);
+      if ((json.decision as Json).state !== "thinking") return json;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  return { call, settle };
+}

@@ -1,10 +1,10 @@
 import type { TrialAgent } from "../agent/agent";
 import type { Clock } from "../clock";
 import type { ConcernInfo } from "../engine/types";
-import type { KeyedQueue } from "../keyedQueue";
-import type { Store, TrialChanges } from "../store/store";
+import { isJobQueue, type JobQueue, type Store, type TrialChanges } from "../store/store";
 import type { Decision, LogEntry, Status, TrialRow } from "../trialTypes";
 import { afterFault } from "./decisions";
+import type { TrialLocks } from "./trialLocks";
 
 export interface JobDeps {
   store: Store;
@@ -12,7 +12,9 @@ export interface JobDeps {
   concerns: readonly ConcernInfo[];
   clock: Clock;
   delayMs: number;
-  queue: KeyedQueue;
+  /** How often this process looks for jobs another process left, when the store keeps them. */
+  pollMs: number;
+  queue: TrialLocks;
   onError: (error: unknown) => void;
 }
 
@@ -25,6 +27,9 @@ export class AgentJobs {
   private readonly readings = new Map<string, Promise<string | null>>();
   private readonly running = new Set<Promise<void>>();
   private readonly pauses = new Set<() => void>();
+  private readonly claimed = new Set<string>();
+  private polling: Promise<void> | null = null;
+  private cancelPoll = () => {};
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {}
@@ -44,9 +49,33 @@ export class AgentJobs {
     return job;
   }
 
-  /** Picks up the jobs that had not run when the process stopped. */
+  /**
+   * Picks up the jobs that had not run when the process stopped; on a store shared by many
+   * processes, from then on also every job whose process stopped before its lease ran out.
+   */
   async resume(): Promise<void> {
-    for (const trial of await this.deps.store.thinkingTrials()) void this.run(trial.id);
+    const { store } = this.deps;
+    if (isJobQueue(store)) {
+      this.poll(store);
+      return;
+    }
+    for (const trial of await store.thinkingTrials()) void this.run(trial.id);
+  }
+
+  private poll(queue: JobQueue): void {
+    if (this.closed) return;
+    this.polling = (async () => {
+      try {
+        for (const trialId of await queue.claimJobs(8)) {
+          if (this.claimed.has(trialId)) continue;
+          this.claimed.add(trialId);
+          void this.run(trialId).finally(() => this.claimed.delete(trialId));
+        }
+      } catch (error) {
+        this.deps.onError(error);
+      }
+      if (!this.closed) this.cancelPoll = this.deps.clock.after(this.deps.pollMs, () => this.poll(queue));
+    })();
   }
 
   async idle(): Promise<void> {
@@ -55,6 +84,8 @@ export class AgentJobs {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.cancelPoll();
+    await this.polling;
     for (const release of this.pauses) release();
     await Promise.all(this.running);
   }

@@ -5,12 +5,12 @@ import { PhotoError, unreadable } from "../engine/photoError";
 import { EngineFault } from "../engine/pool/enginePool";
 import type { Measurement, MeasureResult, SkinEngine } from "../engine/types";
 import { isToken, newId } from "../ids";
-import { KeyedQueue } from "../keyedQueue";
 import type { Settings } from "../settings";
 import type { Store, StoredTrial } from "../store/store";
 import type { TrialRow } from "../trialTypes";
 import { planning, started, thinking } from "./decisions";
 import { AgentJobs } from "./jobs";
+import { TrialLocks } from "./trialLocks";
 
 /** A trial with its scans and log, as it stood at one moment. */
 export type TrialRecord = StoredTrial;
@@ -39,7 +39,7 @@ export interface TrialDeps {
   engine: SkinEngine;
   agent: TrialAgent;
   clock: Clock;
-  settings: Pick<Settings, "agentDelayMs" | "agentWaitMs" | "planWaitMs" | "limits">;
+  settings: Pick<Settings, "agentDelayMs" | "agentWaitMs" | "planWaitMs" | "jobPollMs" | "limits">;
   onError: (error: unknown) => void;
 }
 
@@ -68,15 +68,17 @@ async function pixelsOf(photo: Buffer): Promise<number | null> {
  */
 export class Trials {
   readonly jobs: AgentJobs;
-  private readonly queue = new KeyedQueue();
+  private readonly queue: TrialLocks;
 
   constructor(private readonly deps: TrialDeps) {
+    this.queue = new TrialLocks(deps.store);
     this.jobs = new AgentJobs({
       store: deps.store,
       agent: deps.agent,
       concerns: deps.engine.concerns,
       clock: deps.clock,
       delayMs: deps.settings.agentDelayMs,
+      pollMs: deps.settings.jobPollMs,
       queue: this.queue,
       onError: deps.onError,
     });
