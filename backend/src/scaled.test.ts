@@ -1,7 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { faceCamera, multipartBody } from "./sampleFaces";
-import { deviceClient, kill, launch } from "./testing/backendProcess";
+import { deviceClient, kill, launch, spawnBackend } from "./testing/backendProcess";
 import { freshDatabase, postgresUrl } from "./testing/databases";
 import { device, type Json, photoPart, tempDir } from "./testing/harness";
 
@@ -15,13 +15,17 @@ const newTrial = () =>
 describe.skipIf(!postgresUrl)("several backend processes on one PostgreSQL database", () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
   const children: ChildProcess[] = [];
-  const start = async (env: Record<string, string>) => {
-    const run = await launch(tempDir(), {
-      HALVEMO_DATABASE_URL: database.url,
-      HALVEMO_JOB_LEASE_MS: "1000",
-      HALVEMO_JOB_POLL_MS: "100",
-      ...env,
-    });
+  const start = async (env: Record<string, string>, entry?: string) => {
+    const run = await launch(
+      tempDir(),
+      {
+        HALVEMO_DATABASE_URL: database.url,
+        HALVEMO_JOB_LEASE_MS: "1000",
+        HALVEMO_JOB_POLL_MS: "100",
+        ...env,
+      },
+      entry,
+    );
     children.push(run.child);
     return run;
   };
@@ -96,5 +100,30 @@ describe.skipIf(!postgresUrl)("several backend processes on one PostgreSQL datab
     const last = await settle(one.base, id);
     expect(last.scans).toHaveLength(2);
     expect(last.decision).toMatchObject({ state: "ready", allowed: ["start"] });
+  });
+
+  it("serve the same trials from every process that start:cluster runs on one port", async () => {
+    const cluster = await start({ HALVEMO_PROCESSES: "3" }, "src/cluster.ts");
+    const { call } = deviceClient(device());
+    const id = (await call(cluster.base, "POST", "/api/trials", newTrial())).json.id as string;
+    // new connections are dealt out to the processes in turn
+    const reads = await Promise.all(
+      Array.from({ length: 6 }, () => call(cluster.base, "GET", `/api/trials/${id}`)),
+    );
+    expect(reads.map((read) => [read.status, read.json.id])).toEqual(Array(6).fill([200, id]));
+  });
+});
+
+describe("start:cluster", () => {
+  it("refuses to start without a shared database, saying which setting it needs", async () => {
+    const child = spawnBackend({ HALVEMO_DATABASE_URL: "", HALVEMO_PORT: "0" }, "src/cluster.ts");
+    let out = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    expect(await new Promise((resolve) => child.once("exit", resolve))).toBe(1);
+    expect(out.trim()).toBe(
+      "start:cluster runs several processes on one database: set HALVEMO_DATABASE_URL=postgres://...",
+    );
   });
 });

@@ -3,9 +3,9 @@ import { join } from "node:path";
 
 const backendDir = join(import.meta.dirname, "..", "..");
 
-/** `src/main.ts` in a process of its own, with these settings on top of the environment. */
-export function spawnBackend(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+/** `src/main.ts` (or another entry) in a process of its own, with these settings on top of the environment. */
+export function spawnBackend(env: Record<string, string>, entry = "src/main.ts"): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", entry], {
     cwd: backendDir,
     // one measuring thread: tests start many backends at once
     env: { ...process.env, HALVEMO_ENGINE_THREADS: "1", ...env },
@@ -17,14 +17,18 @@ export function spawnBackend(env: Record<string, string>): ChildProcess {
 export async function launch(
   dir: string,
   env: Record<string, string> = {},
+  entry = "src/main.ts",
 ): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawnBackend({
-    HALVEMO_PORT: "0",
-    HALVEMO_DATA: dir,
-    HALVEMO_DEMOS: "off",
-    HALVEMO_APP_DIR: join(dir, "no-app"),
-    ...env,
-  });
+  const child = spawnBackend(
+    {
+      HALVEMO_PORT: "0",
+      HALVEMO_DATA: dir,
+      HALVEMO_DEMOS: "off",
+      HALVEMO_APP_DIR: join(dir, "no-app"),
+      ...env,
+    },
+    entry,
+  );
   const base = await new Promise<string>((resolve, reject) => {
     let out = "";
     child.stdout?.on("data", (chunk: Buffer) => {
