@@ -173,4 +173,35 @@ describe("the schema's steps", () => {
       await made.drop();
     }
   });
+
+  it.skipIf(!postgresUrl)(
+    "on PostgreSQL, queue a thinking trial's job for whoever claims it once its lease runs out",
+    async () => {
+      const made = await postgresKind.open("");
+      const url = made.url as string;
+      const [holder, other, dying] = await Promise.all([
+        PostgresStore.open(url, { leaseMs: 60_000 }),
+        PostgresStore.open(url, { leaseMs: 60_000 }),
+        PostgresStore.open(url, { leaseMs: 0 }),
+      ]);
+      try {
+        await holder.createTrial(trialRow("kept", "me"));
+        await dying.createTrial(trialRow("left", "me"));
+        expect(await other.claimJobs(8)).toEqual(["left"]);
+        expect(await holder.claimJobs(8)).toEqual([]);
+        await other.update(
+          "left",
+          { decision: { ...trialRow("left", "me").decision, state: "ready" } },
+          { log: [entry("done")] },
+        );
+        await holder.update("kept", { decision: { ...trialRow("kept", "me").decision, state: "ready" } });
+        await holder.update("kept", { decision: trialRow("kept", "me").decision });
+        await dying.update("kept", { status: "running" });
+        expect(await other.claimJobs(8)).toEqual([]);
+      } finally {
+        await Promise.all([holder, other, dying, made.store].map((s) => s.close()));
+        await made.drop();
+      }
+    },
+  );
 });

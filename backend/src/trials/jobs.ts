@@ -50,8 +50,8 @@ export class AgentJobs {
   }
 
   /**
-   * Picks up the jobs that had not run when the process stopped; on a store shared by many
-   * processes, from then on also every job whose process stopped before its lease ran out.
+   * Picks up the jobs that had not run when the process stopped. On a store shared by many
+   * processes, it instead keeps taking up the jobs whose lease ran out: their process is gone.
    */
   async resume(): Promise<void> {
     const { store } = this.deps;
