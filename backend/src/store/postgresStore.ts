@@ -123,7 +123,12 @@ export class PostgresStore implements Store, JobQueue {
     const client = await this.locks.connect();
     let broken: Error | undefined;
     try {
-      await client.query("SELECT pg_advisory_lock($1, hashtext($2))", [trialLockSpace, trialId]);
+      await client
+        .query("SELECT pg_advisory_lock($1, hashtext($2))", [trialLockSpace, trialId])
+        .catch((error: Error) => {
+          broken = error;
+          throw error;
+        });
       try {
         return await task();
       } finally {
@@ -134,7 +139,7 @@ export class PostgresStore implements Store, JobQueue {
           });
       }
     } finally {
-      // a connection whose unlock failed may still hold the lock: it is closed, not reused
+      // a connection that failed may still hold the lock: it is closed, not reused
       client.release(broken);
     }
   }

@@ -62,7 +62,8 @@ async function pixelsOf(photo: Buffer): Promise<number | null> {
 
 /**
  * The trial rules: what may happen to a trial and when. Every change to one trial runs in that
- * trial's queue, so two requests on it never interleave. A request that needs the agent holds its
+ * trial's slot (its queue here, its lock in the store across processes), so two requests on it
+ * never interleave. A request that needs the agent holds its
  * slot until the agent's job is done, so the next request on the trial sees what the job decided;
  * its reply waits for the job up to a bound, then answers with the record as it stands.
  */
