@@ -6,8 +6,7 @@
 
 import { readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
-import { faceSeries, renderFace, sampleFace } from "../backend/src/demo/faces";
-import { multipartBody } from "../backend/src/demo/multipart";
+import { faceSeries, multipartBody, renderFace, sampleFace } from "@halvemo/backend/sample-faces";
 import { newId } from "../backend/src/ids";
 import { defaultEngineThreads } from "../backend/src/settings";
 import { freshDatabase, postgresUrl } from "../backend/src/testing/databases";

@@ -68,7 +68,9 @@ export async function startBackend(
   let { child, url } = await launch("0");
   return {
     url,
-    pid: child.pid as number,
+    get pid() {
+      return child.pid as number;
+    },
     dataDir,
     output: () => log,
     close: async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { faceCamera } from "../../demo/faceCamera";
+import { faceCamera } from "../../sampleFaces";
 import { crashingPhoto } from "../../testing/crashingPhoto";
 import {
   createTrial,
