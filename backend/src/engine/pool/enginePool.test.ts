@@ -46,6 +46,18 @@ describe("the measuring pool", () => {
     expect(overlays.every(Boolean)).toBe(true);
   });
 
+  it("draws the promise as the engine does, from a photo whose memory cannot move, which it leaves as it was", async () => {
+    // sharp hands out memory of its own: such a buffer is copied to the thread, and so is the picture back
+    const photo = await faceCamera({ seed: 5, treatedLeft: true, face })(0);
+    const length = photo.byteLength;
+    const [here, there] = [
+      await engine().promise(photo, ["redness"]),
+      await pool.promise(photo, ["redness"]),
+    ];
+    expect(photo.byteLength).toBe(length);
+    expect(there.equals(here)).toBe(true);
+  });
+
   it("passes a photo it cannot read back as the engine's own refusal", async () => {
     const refusal = await pool
       .promise(Buffer.from("not a photo"), ["redness"])

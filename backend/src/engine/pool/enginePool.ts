@@ -7,7 +7,7 @@ import { concerns } from "../concerns.ts";
 import type { LocalEngineOptions } from "../localEngine.ts";
 import { PhotoError } from "../photoError.ts";
 import type { Calibration, MeasureResult, SkinEngine } from "../types.ts";
-import { type Answer, asBuffer, movable, type Reply, type Task } from "./messages.ts";
+import { type Answer, asBuffer, movable, post, type Reply, type Task } from "./messages.ts";
 
 /** The thread measuring a photo stopped before it answered; nothing of the photo was kept. */
 export class EngineFault extends Error {
@@ -49,8 +49,8 @@ const failedStartsAllowed = 3;
 
 /**
  * A pool of `threads` measuring threads. The photo given to a call is moved to the thread when its
- * buffer owns its memory, and is empty in the caller afterwards. A thread that dies is replaced; the
- * photo it held fails with `EngineFault`.
+ * buffer owns its memory and may move, and is empty in the caller afterwards; otherwise it is
+ * copied. A thread that dies is replaced; the photo it held fails with `EngineFault`.
  */
 export function createEnginePool(options: EnginePoolOptions): EnginePool {
   const threads = Math.max(1, Math.floor(options.threads));
@@ -112,7 +112,13 @@ export function createEnginePool(options: EnginePoolOptions): EnginePool {
       const job = waiting.shift() as Job;
       slot.job = job;
       slot.worker.ref();
-      slot.worker.postMessage({ ...job.task, id: nextId++ }, movable(job.task.photo));
+      try {
+        post(slot.worker, { ...job.task, id: nextId++ }, movable(job.task.photo));
+      } catch (error) {
+        slot.job = null;
+        slot.worker.unref();
+        job.reject(error instanceof Error ? error : new Error(String(error)));
+      }
     }
   }
 

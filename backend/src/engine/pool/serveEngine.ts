@@ -1,7 +1,7 @@
 import { parentPort } from "node:worker_threads";
 import { PhotoError } from "../photoError.ts";
 import type { SkinEngine } from "../types.ts";
-import { type Answer, asBuffer, movable, type Reply, type Request } from "./messages.ts";
+import { type Answer, asBuffer, movable, post, type Reply, type Request } from "./messages.ts";
 
 async function run(engine: SkinEngine, request: Request): Promise<Answer> {
   const photo = asBuffer(request.photo);
@@ -27,21 +27,16 @@ function transfers(answer: Answer): ArrayBuffer[] {
 export function serveEngine(engine: SkinEngine, ready: Promise<unknown>): void {
   const port = parentPort;
   if (!port) throw new Error("serveEngine runs on a measuring thread only");
-  const send = (reply: Reply, moved: ArrayBuffer[] = []) => port.postMessage(reply, moved);
+  const send = (reply: Reply, moved: ArrayBuffer[] = []) => post(port, reply, moved);
+  const failed = (id: number, error: unknown): Reply =>
+    error instanceof PhotoError
+      ? { kind: "photoError", id, reasons: error.reasons }
+      : { kind: "failed", id, message: error instanceof Error ? error.message : String(error) };
   port.on("message", (request: Request) => {
-    run(engine, request).then(
-      (answer) => send({ kind: "done", id: request.id, answer }, transfers(answer)),
-      (error: unknown) =>
-        send(
-          error instanceof PhotoError
-            ? { kind: "photoError", id: request.id, reasons: error.reasons }
-            : {
-                kind: "failed",
-                id: request.id,
-                message: error instanceof Error ? error.message : String(error),
-              },
-        ),
-    );
+    run(engine, request)
+      .then((answer) => send({ kind: "done", id: request.id, answer }, transfers(answer)))
+      // an answer that could not be sent is answered as a failure, never left waiting
+      .catch((error: unknown) => send(failed(request.id, error)));
   });
   // A model that cannot load leaves the thread: the pool sees it exit before it was ready.
   ready.then(
