@@ -7,6 +7,7 @@ const all = [
   "engine",
   "engineMemory",
   "backendHttp",
+  "scanLoad",
   "scanOutcome",
   "home",
   "pictures",
