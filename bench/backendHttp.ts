@@ -10,7 +10,7 @@ import { createLocalEngine } from "../backend/src/engine/localEngine";
 import { newId } from "../backend/src/ids";
 import { buildServer } from "../backend/src/server";
 import { readSettings } from "../backend/src/settings";
-import { Store } from "../backend/src/store/store";
+import { SqliteStore } from "../backend/src/store/sqliteStore";
 
 const clients = 4;
 const maxRequests = 4000;
@@ -39,7 +39,7 @@ async function load(url: string, headers: Record<string, string>) {
 }
 
 const dir = mkdtempSync(join(tmpdir(), "halvemo-bench-"));
-const store = new Store(join(dir, "halvemo.db"));
+const store = new SqliteStore(join(dir, "halvemo.db"));
 const clock = new SimulatedClock(Date.UTC(2026, 0, 1));
 const app = buildServer({
   store,
@@ -95,6 +95,6 @@ try {
   console.log(`trial read rate / minimal route rate: ${(full.rate / minimal.rate).toFixed(2)}`);
 } finally {
   await app.close();
-  store.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 }

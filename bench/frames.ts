@@ -77,6 +77,10 @@ export function sumFrames(runs: Frames[]): Frames {
 /** Missed frames as a share of the frames the window should have shown. */
 export const missedShare = (f: Frames) => f.missed / Math.max(1, f.delivered + f.missed);
 
-/** One table row: the share missed, the frames it is of and the worst interval. */
+/** One cell: the share missed, the frames it is of and the worst interval. */
 export const framesCell = (f: Frames) =>
   `${(missedShare(f) * 100).toFixed(1).padStart(5)} % missed of ${f.delivered + f.missed} frames, worst ${f.worstMs.toFixed(0)} ms`;
+
+/** A scene's cell beside its floor: its share missed and how far that is over the floor's. */
+export const overCell = (scene: Frames, floor: Frames) =>
+  `${framesCell(scene).trim()} (+${(Math.max(0, missedShare(scene) - missedShare(floor)) * 100).toFixed(1)})`;

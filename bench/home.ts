@@ -14,7 +14,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { appDir, buildApp, buildScratch, serveBuilt } from "./appBuild";
-import { launchChromium, phonePage } from "./phone";
+import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-home-"));
@@ -23,7 +23,11 @@ const work = mkdtempSync(join(tmpdir(), "halvemo-bench-home-"));
 function checkOut(revision: string): string {
   const dir = join(work, `src-${revision.replace(/[^\w.-]/g, "_")}`);
   mkdirSync(dir, { recursive: true });
-  const tar = execFileSync("git", ["archive", revision, "app"], { cwd: resolve(appDir, "..") });
+  // The archive of the app folder is larger than the default 1 MB buffer.
+  const tar = execFileSync("git", ["archive", revision, "app"], {
+    cwd: resolve(appDir, ".."),
+    maxBuffer: 1 << 28,
+  });
   execFileSync("tar", ["-x", "-C", dir], { input: tar });
   symlinkSync(resolve(appDir, "../node_modules"), join(dir, "node_modules"));
   if (existsSync(join(appDir, "node_modules"))) {
@@ -97,6 +101,19 @@ const watch = `
     });
     observer.observe(document, { childList: true, subtree: true });
   });
+  // From the touch (its own timestamp, so a busy page's delay counts) to the first frame that shows
+  // the touched button pressed.
+  window.__pressed = new Promise((resolveTime) => {
+    addEventListener("touchstart", (event) => {
+      const from = event.timeStamp;
+      const button = event.target instanceof Element ? event.target.closest("button") : null;
+      const check = () => {
+        if (button?.matches(":active")) afterFrame().then((at) => resolveTime(at - from));
+        else requestAnimationFrame(check);
+      };
+      check();
+    }, { capture: true, once: true, passive: true });
+  });
   window.__newTrial = window.__painted.then(() => {
     const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "New trial");
     const box = button?.getBoundingClientRect();
@@ -108,6 +125,8 @@ interface Run {
   painted: number;
   withFonts: number;
   handled: number;
+  /** Milliseconds from the touch to its button shown pressed. */
+  pressed: number;
   fonts: number;
 }
 
@@ -119,6 +138,7 @@ async function measure(browser: Browser, url: string, tap: boolean): Promise<Run
   await page.goto(url, { waitUntil: "commit" });
   const painted = (await page.evaluate("window.__painted")) as number;
   let handled = Number.NaN;
+  let pressed = Number.NaN;
   if (tap) {
     const at = (await page.evaluate("window.__newTrial")) as { x: number; y: number } | null;
     if (!at) throw new Error(`No "New trial" button on ${url}`);
@@ -129,6 +149,9 @@ async function measure(browser: Browser, url: string, tap: boolean): Promise<Run
       "Promise.race([window.__handled, new Promise((done) => setTimeout(() => done(NaN), 30000))])",
     )) as number;
     if (Number.isNaN(handled)) console.warn(`The tap on "New trial" was not handled on ${url}`);
+    pressed = (await page.evaluate(
+      "Promise.race([window.__pressed, new Promise((done) => setTimeout(() => done(NaN), 5000))])",
+    )) as number;
   }
   const withFonts = (await page.evaluate("window.__withFonts")) as number;
   const entries = JSON.parse(
@@ -139,7 +162,7 @@ async function measure(browser: Browser, url: string, tap: boolean): Promise<Run
     ? Math.max(...faces.map((e) => e.responseEnd)) - Math.min(...faces.map((e) => e.startTime))
     : 0;
   await context.close();
-  return { painted, withFonts, handled, fonts };
+  return { painted, withFonts, handled, pressed, fonts };
 }
 
 interface ManifestChunk {
@@ -183,7 +206,6 @@ interface Variant {
   url: string;
   tap: boolean;
   js?: { kb: number; files: string[] };
-  runs: Run[];
 }
 
 async function main() {
@@ -204,42 +226,55 @@ async function main() {
     servers.push(server);
     const files = appRoot ? initialScripts(outDir) : [];
     const js = appRoot ? { kb: gzipped(outDir, files) / 1024, files } : undefined;
-    variants.push({ name, url, tap, js, runs: [] });
+    variants.push({ name, url, tap, js });
   }
-  const browser = await launchChromium();
   try {
-    // One warm-up each, then alternate so all see the same machine.
-    for (const v of variants) await measure(browser, v.url, v.tap);
-    for (let i = 0; i < rounds; i++) {
-      for (const v of variants) v.runs.push(await measure(browser, v.url, v.tap));
-    }
-    const floor = median(variants[0].runs.map((r) => r.painted));
-    const ratio = (v: Variant, pick: (r: Run) => number) => {
-      const value = median(v.runs.map(pick));
-      return Number.isNaN(value) ? "–" : `${(value / floor).toFixed(2)}x`;
-    };
-    console.log(
-      `home: 4x CPU throttling, phone viewport, median of ${rounds}, pages alternated; ` +
-        `ratios to the blank page painted (${floor.toFixed(0)} ms here)`,
-    );
-    const rows = [
-      ["variant", "painted", "in its fonts", 'tap on "New trial" handled', "initial JS gzipped"],
-      ...variants.map((v) => [
-        v.name,
-        ratio(v, (r) => r.painted),
-        ratio(v, (r) => r.withFonts),
-        ratio(v, (r) => r.handled),
-        v.js ? `${v.js.kb.toFixed(1)} KB` : "–",
-      ]),
-      ["target", "<= 1.50x", "<= 1.60x", "<= 3.00x", "<= 100 KB"],
-    ];
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
-    for (const row of rows) console.log(`| ${row.map((cell, c) => cell.padEnd(widths[c])).join(" | ")} |`);
-    const home = variants[variants.length - 1];
-    console.log(`font load / blank painted: ${ratio(home, (r) => r.fonts)}`);
-    console.log(`initial scripts: ${home.js?.files.map((f) => f.replace("assets/", "")).join(", ")}`);
+    await withPhones(async (launched) => {
+      const runs = launched.map(() => variants.map((): Run[] => []));
+      // One warm-up each, then alternate so all see the same machine.
+      for (const { browser } of launched) for (const v of variants) await measure(browser, v.url, v.tap);
+      for (let i = 0; i < rounds; i++) {
+        for (const [k, { browser }] of launched.entries()) {
+          for (const [j, v] of variants.entries()) runs[k][j].push(await measure(browser, v.url, v.tap));
+        }
+      }
+      for (const [k, { phone }] of launched.entries()) {
+        const floor = median(runs[k][0].map((r) => r.painted));
+        const ratio = (j: number, pick: (r: Run) => number) => {
+          const value = median(runs[k][j].map(pick));
+          return Number.isNaN(value) ? "–" : `${(value / floor).toFixed(2)}x`;
+        };
+        console.log(
+          `home, ${phone.name}: ${phoneNote}, median of ${rounds}, pages and phones alternated; ` +
+            `ratios to the blank page painted (${floor.toFixed(0)} ms here)`,
+        );
+        printTable([
+          [
+            "variant",
+            "painted",
+            "in its fonts",
+            'tap on "New trial" handled',
+            "pressed shown",
+            "initial JS gzipped",
+          ],
+          ...variants.map((v, j) => [
+            v.name,
+            ratio(j, (r) => r.painted),
+            ratio(j, (r) => r.withFonts),
+            ratio(j, (r) => r.handled),
+            Number.isNaN(median(runs[k][j].map((r) => r.pressed)))
+              ? "–"
+              : `${median(runs[k][j].map((r) => r.pressed)).toFixed(0)} ms`,
+            v.js ? `${v.js.kb.toFixed(1)} KB` : "–",
+          ]),
+          ["target", "<= 1.50x", "<= 1.60x", "<= 3.00x", "<= 100 ms", "<= 100 KB"],
+        ]);
+        console.log(`font load / blank painted: ${ratio(variants.length - 1, (r) => r.fonts)}`);
+      }
+      const home = variants[variants.length - 1];
+      console.log(`initial scripts: ${home.js?.files.map((f) => f.replace("assets/", "")).join(", ")}`);
+    });
   } finally {
-    await browser.close();
     for (const server of servers) server.close();
     rmSync(work, { recursive: true, force: true });
   }

@@ -13,20 +13,20 @@ import {
   type Frames,
   frameRule,
   framesCell,
-  missedShare,
+  overCell,
   recordFrames,
   sumFrames,
   watchFrames,
 } from "./frames";
-import { launchChromium, phoneNote, phonePage } from "./phone";
+import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const paints = Number(process.env.BENCH_PAINTS ?? 200);
+const paints = Number(process.env.BENCH_PAINTS ?? 360);
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-pictures-"));
 
 /**
- * A page with one 360 x 450 canvas and two loops over it: every face frame of the explainer's
- * pictures in turn, or nothing; each paint is read back, so the time includes the raster.
+ * A page with 360 x 450 canvases and loops over them: every face frame of the explainer's pictures
+ * in turn, or nothing; each paint is read back, so the time includes the raster.
  */
 function buildPaintPage(): Promise<string> {
   return buildScratch(join(work, "paint"), {
@@ -39,34 +39,62 @@ function buildPaintPage(): Promise<string> {
     },
     main: [
       "main.ts",
-      `import { paintFace } from "@app/brand/faceScene";
+      `import { faceParts, facePartInputs, paintFace, paintFacePart } from "@app/brand/faceScene";
 import { pictureFrame } from "@app/explainer/frames";
-import { paintCanvas } from "@app/platform/Painted";
+import { animatedRatioCap, paintCanvas } from "@app/platform/Painted";
 const canvas = document.getElementById("c");
+const layers = faceParts.map(() => document.createElement("canvas"));
 const size = { width: 360, height: 450 };
-const ratio = window.devicePixelRatio;
+const full = window.devicePixelRatio;
+const capped = Math.min(full, animatedRatioCap);
 const ink = 0xc72b1e25;
+// Each face picture's cycle in turn, 60 frames each.
 const frames = [];
-for (let i = 0; i < 60; i++) {
-  const frame = pictureFrame(i % 3, (i * 7) % 60 / 60);
-  if (frame.kind === "face") frames.push(frame.face);
-}
-const read = () => canvas.getContext("2d").getImageData(0, 0, 1, 1);
-window.__paint = (count, face) => {
+for (let p = 0; p < 3; p++) for (let i = 0; i < 60; i++) frames.push({ ink, ...pictureFrame(p, i / 60).face });
+const read = (c) => c.getContext("2d").getImageData(0, 0, 1, 1);
+const last = faceParts.map(() => "");
+// The whole face painted at the screen's ratio, as it was; the app's frame, which paints again only
+// the layers (each on a canvas of its own) whose inputs moved, at the animated ratio; and an empty
+// canvas at each ratio.
+const ways = {
+  whole: (input) => {
+    paintCanvas(canvas, size, (ctx, s) => paintFace(ctx, s, input), full);
+    read(canvas);
+  },
+  layers: (input) => {
+    faceParts.forEach((part, k) => {
+      const inputs = facePartInputs(input, part);
+      if (inputs === last[k]) return;
+      last[k] = inputs;
+      paintCanvas(layers[k], size, (ctx, s) => paintFacePart(ctx, s, input, part), capped);
+      read(layers[k]);
+    });
+  },
+  blankFull: () => {
+    paintCanvas(canvas, size, () => {}, full);
+    read(canvas);
+  },
+  blankCapped: () => {
+    paintCanvas(canvas, size, () => {}, capped);
+    read(canvas);
+  },
+};
+// Each way walks the frames on from where it stopped, so every batch goes on through the cycles.
+const at = {};
+window.__paint = (count, way) => {
   const times = [];
   for (let i = 0; i < count; i++) {
-    const input = frames[i % frames.length];
+    at[way] = ((at[way] ?? -1) + 1) % frames.length;
     const t0 = performance.now();
-    paintCanvas(canvas, size, face ? (ctx, s) => paintFace(ctx, s, { ink, ...input }) : () => {}, ratio);
-    read();
+    ways[way](frames[at[way]]);
     times.push(performance.now() - t0);
   }
   return times;
 };
-// The floor of the frame test: the same canvas cleared on every frame.
+// The floor of the frame test: the same canvas cleared on every frame, as an animated one is sized.
 window.__emptyLoop = () => {
   const tick = () => {
-    paintCanvas(canvas, size, () => {}, ratio);
+    paintCanvas(canvas, size, () => {}, capped);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -82,10 +110,11 @@ const recorder = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__long.push([e.startTime, e.startTime + e.duration]);
   }).observe({ type: "longtask", buffered: true });
-  // The hero plays while the app starts: note how much of its play went to tasks over 50 ms.
+  // The hero plays while the app starts: note how much of its play went to tasks over 50 ms. It
+  // marks the moment its play starts.
   window.__heroPlay = new Promise((done) => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="hero-card"] canvas')) return;
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => e.name === "hero play")) return;
       observer.disconnect();
       const from = performance.now();
       (${recordFrames})(1800).then((times) => {
@@ -94,7 +123,7 @@ const recorder = `
         done({ times, busy });
       });
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe({ type: "mark", buffered: true });
   });
 `;
 
@@ -152,61 +181,92 @@ async function frameRound(browser: Browser, appUrl: string, paintUrl: string): P
 // The throttle runs the page in slices, so one short paint takes either its own time or a whole
 // pause: the mean over many paints is the throttled cost, a median is not.
 const mean = (xs: number[]) => xs.reduce((sum, x) => sum + x, 0) / Math.max(1, xs.length);
-const percent = (x: number) => `${(x * 100).toFixed(1)} %`;
+
+const emptyScenes = (): Scenes => ({
+  empty: [],
+  canvas: [],
+  hero: [],
+  explainer: [],
+  learn: [],
+  heroBusy: [],
+});
+
+const paintWays = ["whole", "blankFull", "layers", "blankCapped"] as const;
+type PaintTimes = Record<(typeof paintWays)[number], number>;
+
+/** Mean paint times of each way, interleaved so all see the same machine. */
+async function paintTimes(browser: Browser, url: string): Promise<PaintTimes> {
+  const page = await picturesPage(browser);
+  await page.goto(url);
+  for (const way of paintWays) await page.evaluate(`window.__paint(20, "${way}")`);
+  const times = Object.fromEntries(paintWays.map((way) => [way, [] as number[]]));
+  for (let i = 0; i < 5; i++) {
+    for (const way of paintWays) {
+      times[way].push(...((await page.evaluate(`window.__paint(${paints / 5}, "${way}")`)) as number[]));
+    }
+  }
+  await page.context().close();
+  return Object.fromEntries(paintWays.map((way) => [way, mean(times[way])])) as PaintTimes;
+}
 
 async function main() {
   const [appOut, paintOut] = [await buildApp(join(work, "app")), await buildPaintPage()];
   const app = await serveBuilt(appOut);
   const paint = await serveBuilt(paintOut);
-  const browser = await launchChromium();
   try {
-    const page = await picturesPage(browser);
-    await page.goto(paint.url);
-    await page.evaluate("window.__paint(20, true)");
-    const face: number[] = [];
-    const blank: number[] = [];
-    // Alternate so both loops see the same machine.
-    for (let i = 0; i < 5; i++) {
-      blank.push(...((await page.evaluate(`window.__paint(${paints / 5}, false)`)) as number[]));
-      face.push(...((await page.evaluate(`window.__paint(${paints / 5}, true)`)) as number[]));
-    }
-    await page.context().close();
-
-    const scenes: Scenes = { empty: [], canvas: [], hero: [], explainer: [], learn: [], heroBusy: [] };
-    for (let i = 0; i < rounds; i++) {
-      const round = await frameRound(browser, app.url, paint.url);
-      for (const key of ["empty", "canvas", "hero", "explainer", "learn"] as const) {
-        scenes[key].push(...round[key]);
+    await withPhones(async (launched) => {
+      const paintsOf = [];
+      for (const { browser } of launched) paintsOf.push(await paintTimes(browser, paint.url));
+      const scenes = launched.map(emptyScenes);
+      // A warm-up round on each phone is thrown away: the emulated GPU compiles its pipelines on first use.
+      for (let i = 0; i <= rounds; i++) {
+        for (const [k, { browser }] of launched.entries()) {
+          const round = await frameRound(browser, app.url, paint.url);
+          if (i === 0) continue;
+          for (const key of ["empty", "canvas", "hero", "explainer", "learn"] as const) {
+            scenes[k][key].push(...round[key]);
+          }
+          scenes[k].heroBusy.push(...round.heroBusy);
+        }
       }
-      scenes.heroBusy.push(...round.heroBusy);
-    }
-
-    const faceMs = mean(face);
-    const blankMs = mean(blank);
-    console.log(`pictures: ${phoneNote}, mean of ${face.length} paints`);
-    console.log(
-      `  face frame 360 x 450 / empty canvas:  ${(faceMs / blankMs).toFixed(2)}x   (${faceMs.toFixed(2)} / ${blankMs.toFixed(2)} ms here)`,
-    );
-    console.log(
-      `  face frame less the empty canvas:     ${(faceMs - blankMs).toFixed(2)} ms = ${((faceMs - blankMs) / 2).toFixed(2)} of the 2 ms target`,
-    );
-    console.log(`${rounds} rounds; ${frameRule}`);
-    console.log(`  empty animation loop:                 ${framesCell(sumFrames(scenes.empty))}`);
-    const floor = sumFrames(scenes.canvas);
-    console.log(`  empty canvas loop:                    ${framesCell(floor)}`);
-    for (const key of ["hero", "explainer", "learn"] as const) {
-      const scene = sumFrames(scenes[key]);
-      const over = Math.max(0, missedShare(scene) - missedShare(floor));
-      const label = { hero: "hero face play", explainer: "explainer, four pages", learn: "Learn tab" }[key];
       console.log(
-        `  ${`${label}:`.padEnd(38)}${framesCell(scene)}   (canvas floor + ${percent(over)}; target < 2 %)`,
+        `pictures: ${phoneNote}; a face frame on 360 x 450 beside an empty canvas, mean of ${paints} paints each`,
       );
-    }
-    console.log(
-      `  (of the hero's 1.8 s play, start-up tasks over 50 ms took ${mean(scenes.heroBusy).toFixed(0)} ms)`,
-    );
+      console.log(`${rounds} rounds alternated between the phones after a warm-up each; ${frameRule}`);
+      const labels = { hero: "hero face play", explainer: "explainer, four pages", learn: "Learn tab" };
+      printTable([
+        ["", ...launched.map(({ phone }) => phone.name), "target"],
+        [
+          "face frame, whole, at the screen's ratio",
+          ...paintsOf.map(
+            (p) =>
+              `${(p.whole - p.blankFull).toFixed(2)} ms over (${p.whole.toFixed(2)} / ${p.blankFull.toFixed(2)})`,
+          ),
+          "",
+        ],
+        [
+          "face frame, moved layers only, ratio 2",
+          ...paintsOf.map(
+            (p) =>
+              `${(p.layers - p.blankCapped).toFixed(2)} ms over (${p.layers.toFixed(2)} / ${p.blankCapped.toFixed(2)})`,
+          ),
+          "<= 2 ms over",
+        ],
+        ["empty animation loop", ...scenes.map((s) => framesCell(sumFrames(s.empty)).trim()), ""],
+        ["empty canvas loop (floor)", ...scenes.map((s) => framesCell(sumFrames(s.canvas)).trim()), ""],
+        ...(["hero", "explainer", "learn"] as const).map((key) => [
+          labels[key],
+          ...scenes.map((s) => overCell(sumFrames(s[key]), sumFrames(s.canvas))),
+          "floor + < 2",
+        ]),
+        [
+          "hero's play in tasks over 50 ms",
+          ...scenes.map((s) => `${mean(s.heroBusy).toFixed(0)} of 1800 ms`),
+          "0 ms",
+        ],
+      ]);
+    });
   } finally {
-    await browser.close();
     app.server.close();
     paint.server.close();
     rmSync(work, { recursive: true, force: true });

@@ -7,12 +7,14 @@ const all = [
   "engine",
   "engineMemory",
   "backendHttp",
+  "scanLoad",
   "scanOutcome",
   "home",
   "pictures",
   "trialPhoto",
   "showcase",
   "trialCards",
+  "guideCamera",
 ];
 const wanted = process.argv.slice(2);
 const chosen = wanted.length > 0 ? all.filter((name) => wanted.includes(name)) : all;

@@ -14,7 +14,7 @@ import type { Calibration } from "../backend/src/engine/types";
 import { newId } from "../backend/src/ids";
 import { buildServer } from "../backend/src/server";
 import { readSettings, type Settings } from "../backend/src/settings";
-import { Store } from "../backend/src/store/store";
+import { SqliteStore } from "../backend/src/store/sqliteStore";
 
 type Json = Record<string, unknown>;
 
@@ -24,7 +24,7 @@ const engine = createLocalEngine();
 const dir = mkdtempSync(join(tmpdir(), "halvemo-bench-"));
 
 async function backend(name: string, agent: Partial<Settings>) {
-  const store = new Store(join(dir, `${name}.db`));
+  const store = new SqliteStore(join(dir, `${name}.db`));
   const settings: Settings = { ...readSettings({}), dataDir: dir, appDir: join(dir, "none"), ...agent };
   const app = buildServer({
     store,
@@ -38,7 +38,7 @@ async function backend(name: string, agent: Partial<Settings>) {
     base,
     close: async () => {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -7,8 +7,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { startBackend } from "../e2e/support/realBackend";
 import { buildApp } from "./appBuild";
-import { emptyLoop, type Frames, frameRule, framesCell, missedShare, sumFrames, watchFrames } from "./frames";
-import { launchChromium, phoneNote, phonePage } from "./phone";
+import { emptyLoop, type Frames, frameRule, framesCell, overCell, sumFrames, watchFrames } from "./frames";
+import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-showcase-"));
@@ -72,32 +72,40 @@ async function round(browser: Browser, url: string): Promise<Scenes> {
   return { empty: [empty], entrance, swing };
 }
 
-const percent = (x: number) => `${(x * 100).toFixed(1)} %`;
-
 async function main() {
   const appOut = await buildApp(join(work, "app"));
   const backend = await startBackend({ env: { HALVEMO_APP_DIR: appOut } });
-  const browser = await launchChromium();
   try {
-    const scenes: Scenes = { empty: [], entrance: [], swing: [] };
-    for (let i = 0; i < rounds; i++) {
-      const r = await round(browser, backend.url);
-      for (const key of Object.keys(scenes) as (keyof Scenes)[]) scenes[key].push(...r[key]);
-    }
-    console.log(`showcase: ${phoneNote}, ${rounds} rounds`);
-    console.log(frameRule);
-    const floor = sumFrames(scenes.empty);
-    console.log(`  empty animation loop:           ${framesCell(floor)}`);
-    for (const key of ["entrance", "swing"] as const) {
-      const scene = sumFrames(scenes[key]);
-      const over = Math.max(0, missedShare(scene) - missedShare(floor));
-      const label = { entrance: "result card's entrance", swing: "compare slider's swing" }[key];
+    await withPhones(async (launched) => {
+      const scenes: Scenes[] = launched.map(() => ({ empty: [], entrance: [], swing: [] }));
+      // A warm-up round on each phone is thrown away: the emulated GPU compiles its pipelines on first use.
+      for (let i = 0; i <= rounds; i++) {
+        for (const [k, { browser }] of launched.entries()) {
+          const r = await round(browser, backend.url);
+          if (i === 0) continue;
+          for (const key of Object.keys(r) as (keyof Scenes)[]) scenes[k][key].push(...r[key]);
+        }
+      }
       console.log(
-        `  ${`${label}:`.padEnd(32)}${framesCell(scene)}   (floor + ${percent(over)}; target < 2 %)`,
+        `showcase: ${phoneNote}, ${rounds} rounds alternated between the phones after a warm-up each`,
       );
-    }
+      console.log(frameRule);
+      printTable([
+        ["", ...launched.map(({ phone }) => phone.name), "target"],
+        ["empty animation loop (floor)", ...scenes.map((s) => framesCell(sumFrames(s.empty)).trim()), ""],
+        [
+          "result card's entrance",
+          ...scenes.map((s) => overCell(sumFrames(s.entrance), sumFrames(s.empty))),
+          "floor + < 2",
+        ],
+        [
+          "compare slider's swing",
+          ...scenes.map((s) => overCell(sumFrames(s.swing), sumFrames(s.empty))),
+          "floor + < 2",
+        ],
+      ]);
+    });
   } finally {
-    await browser.close();
     await backend.close();
     rmSync(work, { recursive: true, force: true });
   }

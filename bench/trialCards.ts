@@ -7,8 +7,8 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { startBackend } from "../e2e/support/realBackend";
 import { buildApp } from "./appBuild";
-import { emptyLoop, type Frames, frameRule, framesCell, missedShare, sumFrames, watchFrames } from "./frames";
-import { launchChromium, phoneNote, phonePage } from "./phone";
+import { emptyLoop, type Frames, frameRule, framesCell, overCell, sumFrames, watchFrames } from "./frames";
+import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-cards-"));
@@ -71,40 +71,50 @@ async function trialScreen(browser: Browser, url: string, product: string): Prom
 async function main() {
   const outDir = await buildApp(join(work, "app"));
   const backend = await startBackend({ env: { HALVEMO_APP_DIR: outDir } });
-  const browser = await launchChromium();
   try {
     const [example] = (await (await fetch(`${backend.url}/api/demos`)).json()) as { product: string }[];
     const { product } = example;
-
-    await floor(browser, null);
-    await trialScreen(browser, backend.url, product);
-    const empty: Frames[] = [];
-    const canvas: Frames[] = [];
-    const ring: Frames[] = [];
-    const line: Frames[] = [];
-    for (let i = 0; i < rounds; i++) {
-      empty.push(await floor(browser, null));
-      canvas.push(await floor(browser, oneCanvas));
-      const [r, l] = await trialScreen(browser, backend.url, product);
-      ring.push(r);
-      line.push(l);
-    }
-    const show = (name: string, runs: Frames[], note = "") => {
-      const t = sumFrames(runs);
-      console.log(`  ${name.padEnd(34)} ${framesCell(t)}${note}`);
-      return missedShare(t);
-    };
-    console.log(`trial cards (${product}): over ${windowMs} ms, ${phoneNote}, ${rounds} rounds alternated`);
-    console.log(frameRule);
-    const e = show("empty animation loop", empty);
-    show("one canvas redrawn each frame", canvas);
-    const r = show("trial screen, the ring filling", ring, "   (target < 2 %)");
-    const l = show("trial screen, a chart revealing", line, "   (target < 2 %)");
-    console.log(
-      `  over the empty loop: ring ${((r - e) * 100).toFixed(1)} points, chart ${((l - e) * 100).toFixed(1)} points`,
-    );
+    await withPhones(async (launched) => {
+      const runs = launched.map(() => ({
+        empty: [] as Frames[],
+        canvas: [] as Frames[],
+        ring: [] as Frames[],
+        line: [] as Frames[],
+      }));
+      // A warm-up round on each phone is thrown away: the emulated GPU compiles its pipelines on first use.
+      for (let i = 0; i <= rounds; i++) {
+        for (const [k, { browser }] of launched.entries()) {
+          const empty = await floor(browser, null);
+          const canvas = await floor(browser, oneCanvas);
+          const [ring, line] = await trialScreen(browser, backend.url, product);
+          if (i === 0) continue;
+          runs[k].empty.push(empty);
+          runs[k].canvas.push(canvas);
+          runs[k].ring.push(ring);
+          runs[k].line.push(line);
+        }
+      }
+      console.log(
+        `trial cards (${product}): over ${windowMs} ms, ${phoneNote}, ${rounds} rounds alternated between the phones after a warm-up each`,
+      );
+      console.log(frameRule);
+      printTable([
+        ["", ...launched.map(({ phone }) => phone.name), "target"],
+        ["empty animation loop (floor)", ...runs.map((r) => framesCell(sumFrames(r.empty)).trim()), ""],
+        ["one canvas redrawn each frame", ...runs.map((r) => framesCell(sumFrames(r.canvas)).trim()), ""],
+        [
+          "trial screen, the ring filling",
+          ...runs.map((r) => overCell(sumFrames(r.ring), sumFrames(r.empty))),
+          "floor + < 2",
+        ],
+        [
+          "trial screen, a chart revealing",
+          ...runs.map((r) => overCell(sumFrames(r.line), sumFrames(r.empty))),
+          "floor + < 2",
+        ],
+      ]);
+    });
   } finally {
-    await browser.close();
     await backend.close();
     rmSync(work, { recursive: true, force: true });
   }

@@ -7,11 +7,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { renderFace, sampleFace } from "@halvemo/backend/sample-faces";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { startBackend } from "../e2e/support/realBackend";
 import { buildApp } from "./appBuild";
-import { emptyLoop, frameRule, framesCell, watchFrames } from "./frames";
-import { launchChromium, phoneNote, phonePage } from "./phone";
+import { emptyLoop, type Frames, frameRule, framesCell, overCell, watchFrames } from "./frames";
+import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-trial-"));
@@ -108,74 +108,90 @@ const planningMs = 5000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+interface PhoneRun {
+  appMs: number;
+  directMs: number;
+  thinking: Frames;
+  empty: Frames;
+}
+
+async function phoneRun(browser: Browser, url: string, photo: Buffer, phoneIndex: number): Promise<PhoneRun> {
+  const page = await phonePage(browser);
+  await page.addInitScript({ content: watchPhoto });
+  await page.addInitScript((id) => {
+    localStorage.setItem("CapacitorStorage.device", id);
+    localStorage.setItem("CapacitorStorage.explainer_seen", "true");
+  }, device);
+
+  const app: number[] = [];
+  const direct: number[] = [];
+  // One warm-up round of each, then alternate so both see the same machine.
+  for (let i = 0; i <= rounds; i++) {
+    const product = `Serum ${phoneIndex}.${i}`;
+    await newTrial(url, product);
+    await openTrial(page, url, product);
+    const round = await appRound(page, photo);
+    const alone = await directRound(page, url, await newTrial(url, `Toner ${phoneIndex}.${i}`), round.upload);
+    if (i === 0) continue;
+    app.push(round.ms);
+    direct.push(alone);
+  }
+
+  // The planning view, held on screen by a plan that answers only after the frames are counted.
+  await page.goto(url);
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route("**/api/trials", async (route) => {
+    if (route.request().method() !== "POST") return route.continue();
+    await held;
+    await route.abort();
+  });
+  await page.getByRole("button", { name: "New trial" }).click();
+  await page.getByLabel("Product name").fill("Calm Serum");
+  await page.getByRole("button", { name: "Plan my trial" }).click();
+  await page.getByRole("status").waitFor();
+  const thinking = await watchFrames(page, planningMs, { delayMs: 500 });
+  release();
+  const empty = await emptyLoop(page, planningMs);
+  await page.context().close();
+  return { appMs: median(app), directMs: median(direct), thinking, empty };
+}
+
 async function main() {
   const outDir = await buildApp(join(work, "app"));
   const backend = await startBackend({
     env: { HALVEMO_APP_DIR: outDir, HALVEMO_DEMOS: "off", HALVEMO_AGENT_DELAY_MS: "0" },
   });
-  const browser = await launchChromium();
   try {
     const photo = await renderFace({ ...sampleFace(3), width: 4000, height: 3000 });
-    const page = await phonePage(browser);
-    await page.addInitScript({ content: watchPhoto });
-    await page.addInitScript((id) => {
-      localStorage.setItem("CapacitorStorage.device", id);
-      localStorage.setItem("CapacitorStorage.explainer_seen", "true");
-    }, device);
-
-    const app: number[] = [];
-    const direct: number[] = [];
-    // One warm-up round of each, then alternate so both see the same machine.
-    for (let i = 0; i <= rounds; i++) {
-      const product = `Serum ${i}`;
-      await newTrial(backend.url, product);
-      await openTrial(page, backend.url, product);
-      const round = await appRound(page, photo);
-      const alone = await directRound(
-        page,
-        backend.url,
-        await newTrial(backend.url, `Toner ${i}`),
-        round.upload,
-      );
-      if (i === 0) continue;
-      app.push(round.ms);
-      direct.push(alone);
-    }
-    const appMs = median(app);
-    const directMs = median(direct);
-
-    // The planning view, held on screen by a plan that answers only after the frames are counted.
-    await page.goto(backend.url);
-    let release: () => void = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
+    await withPhones(async (launched) => {
+      const runs: PhoneRun[] = [];
+      for (const [k, { browser }] of launched.entries())
+        runs.push(await phoneRun(browser, backend.url, photo, k));
+      console.log(`trial photo: 4000 x 3000 JPEG picked to record shown, ${phoneNote}, median of ${rounds}`);
+      console.log(`planning view over ${planningMs / 1000} s; ${frameRule}`);
+      printTable([
+        ["", ...launched.map(({ phone }) => phone.name), "target"],
+        [
+          "app / upload and measuring alone",
+          ...runs.map(
+            (r) =>
+              `${(r.appMs / r.directMs).toFixed(2)}x (${r.appMs.toFixed(0)} / ${r.directMs.toFixed(0)} ms)`,
+          ),
+          "",
+        ],
+        [
+          "app's own share / backend's time",
+          ...runs.map((r) => `${((r.appMs - r.directMs) / r.directMs).toFixed(2)}x`),
+          "<= 0.50",
+        ],
+        ["empty animation loop (floor)", ...runs.map((r) => framesCell(r.empty).trim()), ""],
+        ["planning view", ...runs.map((r) => overCell(r.thinking, r.empty)), "floor + < 2"],
+      ]);
     });
-    await page.route("**/api/trials", async (route) => {
-      if (route.request().method() !== "POST") return route.continue();
-      await held;
-      await route.abort();
-    });
-    await page.getByRole("button", { name: "New trial" }).click();
-    await page.getByLabel("Product name").fill("Calm Serum");
-    await page.getByRole("button", { name: "Plan my trial" }).click();
-    await page.getByRole("status").waitFor();
-    const thinking = await watchFrames(page, planningMs, { delayMs: 500 });
-    release();
-    const empty = await emptyLoop(page, planningMs);
-    await page.context().close();
-
-    console.log(`trial photo: 4000 x 3000 JPEG picked to record shown, ${phoneNote}, median of ${rounds}`);
-    console.log(
-      `  app / upload and measuring alone:     ${(appMs / directMs).toFixed(2)}x   (${appMs.toFixed(0)} / ${directMs.toFixed(0)} ms here)`,
-    );
-    console.log(
-      `  app's own share / backend's time:     ${((appMs - directMs) / directMs).toFixed(2)}x   (target <= 0.50)`,
-    );
-    console.log(`planning view over ${planningMs / 1000} s; ${frameRule}`);
-    console.log(`  planning view:                        ${framesCell(thinking)}   (target < 2 %)`);
-    console.log(`  empty animation loop:                 ${framesCell(empty)}`);
   } finally {
-    await browser.close();
     await backend.close();
     rmSync(work, { recursive: true, force: true });
   }

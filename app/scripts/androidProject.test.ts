@@ -47,7 +47,7 @@ const manifest = xml("AndroidManifest.xml");
 const application = manifest.querySelector("application");
 
 describe("the Android project", () => {
-  it("asks for the network, the camera and, on older phones only, storage; nothing more", () => {
+  it("asks for the network, the camera, notifications and, on older phones only, storage; nothing more", () => {
     const permissions = [...manifest.querySelectorAll("uses-permission")].map((p) => [
       attr(p, "name"),
       attr(p, "maxSdkVersion"),
@@ -56,7 +56,14 @@ describe("the Android project", () => {
       ["android.permission.INTERNET", null],
       ["android.permission.CAMERA", null],
       ["android.permission.READ_EXTERNAL_STORAGE", "32"],
+      ["android.permission.POST_NOTIFICATIONS", null],
+      ["android.permission.SCHEDULE_EXACT_ALARM", null],
     ]);
+    // The reminders' plug-in would add exact alarms, a permission the app does without.
+    const exact = [...manifest.querySelectorAll("uses-permission")].find(
+      (p) => attr(p, "name") === "android.permission.SCHEDULE_EXACT_ALARM",
+    );
+    expect(exact?.getAttributeNS("http://schemas.android.com/tools", "node")).toBe("remove");
     const camera = manifest.querySelector("uses-feature");
     expect([attr(camera, "name"), attr(camera, "required")]).toEqual(["android.hardware.camera", "false"]);
     expect(attr(application, "usesCleartextTraffic")).toBe("false");
@@ -73,6 +80,7 @@ describe("the Android project", () => {
     expect(strings.get("app_name")).toBe("Halvemo");
     expect(strings.get("permission_camera")).toMatch(/camera/);
     expect(strings.get("permission_photos")).toMatch(/gallery/);
+    expect(strings.get("permission_notifications")).toMatch(/reminder/);
 
     expect([attr(application, "icon"), attr(application, "roundIcon")]).toEqual([
       "@mipmap/ic_launcher",
@@ -92,6 +100,24 @@ describe("the Android project", () => {
     }
     const colours = xml("res/values/ic_launcher_background.xml");
     expect(colours.querySelector('color[name="ic_launcher_background"]')?.textContent).toBe("#FBF6F1");
+  });
+
+  it("carries every Capacitor plug-in the app uses, all on the core's major version", () => {
+    const app = JSON.parse(readFileSync(resolve(import.meta.dirname, "../package.json"), "utf8")) as {
+      dependencies: Record<string, string>;
+    };
+    const require = createRequire(import.meta.url);
+    const major = (name: string) =>
+      (
+        JSON.parse(readFileSync(require.resolve(`${name}/package.json`), "utf8")) as { version: string }
+      ).version.split(".")[0];
+    const capacitor = Object.keys(app.dependencies).filter((name) => name.startsWith("@capacitor/"));
+    expect(capacitor).toContain("@capacitor/local-notifications");
+    for (const name of capacitor) expect(major(name), name).toBe(major("@capacitor/core"));
+
+    const settings = readFileSync(resolve(main, "../../../capacitor.settings.gradle"), "utf8");
+    const plugins = capacitor.filter((name) => !["@capacitor/core", "@capacitor/android"].includes(name));
+    for (const name of plugins) expect(settings, name).toContain(`node_modules/${name}/android`);
   });
 
   it("keeps the device identifier out of cloud backups and lets it move to a new phone", () => {

@@ -4,11 +4,12 @@ import { createAgent } from "./agent/agent";
 import { createLabelReader } from "./agent/labelReader";
 import { systemClock } from "./clock";
 import { demosRecorded } from "./demo/library";
-import { createLocalEngine } from "./engine/localEngine";
+import { createEnginePool } from "./engine/pool/enginePool";
 import { recordDemos } from "./recorder/recorder";
 import { buildServer } from "./server";
 import { readSettings, type Settings } from "./settings";
-import { Store } from "./store/store";
+import { openStore, storeDescription } from "./store/openStore";
+import type { Store } from "./store/store";
 
 let settings: Settings;
 try {
@@ -19,7 +20,10 @@ try {
   process.exit(1);
 }
 mkdirSync(settings.dataDir, { recursive: true });
-const engine = createLocalEngine({ maxPixels: settings.limits.pixels });
+const engine = createEnginePool({
+  threads: settings.engineThreads,
+  engine: { maxPixels: settings.limits.pixels },
+});
 
 if (settings.recordDemos && !demosRecorded(settings.dataDir)) {
   const began = Date.now();
@@ -32,7 +36,16 @@ if (settings.recordDemos && !demosRecorded(settings.dataDir)) {
   }
 }
 
-const store = new Store(join(settings.dataDir, "halvemo.db"));
+let store: Store;
+try {
+  store = await openStore(settings);
+} catch (error) {
+  console.error(
+    `Could not open the database (${storeDescription(settings)}): ${error instanceof Error ? error.message : String(error)}`,
+  );
+  await engine.close();
+  process.exit(1);
+}
 const labelReader = createLabelReader({
   cachePath: join(settings.dataDir, "ocr-cache"),
   maxPixels: settings.limits.pixels,
@@ -52,7 +65,8 @@ async function stop(): Promise<void> {
   stopping = true;
   await app.close();
   await labelReader.close();
-  store.close();
+  await engine.close();
+  await store.close();
   process.exit(0);
 }
 process.on("SIGINT", () => void stop());
@@ -60,7 +74,9 @@ process.on("SIGTERM", () => void stop());
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Halvemo backend listening on ${address} (data in ${settings.dataDir})`);
+  console.log(
+    `Halvemo backend listening on ${address} (${storeDescription(settings)}, ${engine.threads} measuring threads)`,
+  );
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   console.error(
@@ -69,6 +85,7 @@ try {
       : `Could not listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : String(error)}`,
   );
   await labelReader.close();
-  store.close();
+  await engine.close();
+  await store.close();
   process.exit(1);
 }

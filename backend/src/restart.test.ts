@@ -1,8 +1,8 @@
 import type { ChildProcess } from "node:child_process";
 import { afterAll, describe, expect, it } from "vitest";
 import { faceCamera, multipartBody } from "./sampleFaces";
-import { kill, launch, spawnBackend } from "./testing/backendProcess";
-import { device, type Json, photoPart, tempDir } from "./testing/harness";
+import { deviceClient, kill, launch, spawnBackend } from "./testing/backendProcess";
+import { device, photoPart, tempDir } from "./testing/harness";
 
 /** The backend on a random port with the agent's delay and wait set. */
 const launchWith = (dir: string, delayMs: number, waitMs = 2000) =>
@@ -36,26 +36,7 @@ describe("a restart", () => {
   it("keeps every trial and every accepted scan, and finishes the agent's pending work", async () => {
     const dir = tempDir();
     const me = device();
-    const call = async (
-      base: string,
-      method: string,
-      path: string,
-      body?: ReturnType<typeof multipartBody>,
-    ) => {
-      const reply = await fetch(`${base}${path}`, {
-        method,
-        headers: { "x-device": me, ...(body?.headers ?? {}) },
-        body: body?.payload,
-      });
-      return { status: reply.status, json: (await reply.json()) as Json };
-    };
-    const settle = async (base: string, id: string): Promise<Json> => {
-      for (;;) {
-        const { json } = await call(base, "GET", `/api/trials/${id}`);
-        if ((json.decision as Json).state !== "thinking") return json;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    };
+    const { call, settle } = deviceClient(me);
 
     let run = await launchWith(dir, 20);
     children.push(run.child);

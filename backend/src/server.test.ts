@@ -3,6 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { badPhotos, faceCamera, multipartBody, renderFace } from "./sampleFaces";
+import { storeKinds } from "./testing/databases";
 import {
   createTrial,
   device,
@@ -18,11 +19,11 @@ import { expectTrialShape } from "./testing/trialShape";
 
 const face = { redness: 0.3, shine: 0.15, spots: 18 };
 
-describe("trial routes", () => {
+describe.each(storeKinds)("trial routes ($name)", (kind) => {
   let server: TestServer;
   const me = device();
   beforeAll(async () => {
-    server = await testServer();
+    server = await testServer({ store: kind });
   });
   afterAll(() => server.close());
 
@@ -53,7 +54,10 @@ describe("trial routes", () => {
   });
 
   it("takes a photo sent while the plan is still being made, and the plan's job looks at it", async () => {
-    const slow = await testServer({ settings: { agentDelayMs: 300, agentWaitMs: 0, planWaitMs: 0 } });
+    const slow = await testServer({
+      store: kind,
+      settings: { agentDelayMs: 300, agentWaitMs: 0, planWaitMs: 0 },
+    });
     try {
       const { id } = await createTrial(slow, me);
       const camera = faceCamera({ seed: 3, treatedLeft: true, face });
@@ -138,10 +142,15 @@ describe("trial routes", () => {
         [expect.any(Number), 1],
       ]);
       expect(media.span).toEqual([expect.any(Number), expect.any(Number)]);
-      const [left, top, right, bottom] = media.outline as number[];
-      expect(0 <= left && left < right && right <= 1 && 0 <= top && top < bottom && bottom <= 1).toBe(true);
     }
-    expect(server.store.scans(id as string).map((scan) => scan.seq)).toEqual([1, 2]);
+    // the guide's outline is the first baseline's on every reply
+    const outlines = [1, 2].map(
+      (count) => ((byCount.get(count) as Json).media as Json).outline as number[][],
+    );
+    expect(outlines[0].length).toBeGreaterThan(20);
+    expect(outlines[0].flat().every((v) => v >= 0 && v <= 1)).toBe(true);
+    expect(outlines[1]).toEqual(outlines[0]);
+    expect((await server.store.scans(id as string)).map((scan) => scan.seq)).toEqual([1, 2]);
 
     const ready = await settled(server, me, id as string);
     expect(ready.decision).toMatchObject({ state: "ready", allowed: ["start"] });
@@ -195,13 +204,13 @@ describe("trial routes", () => {
   });
 });
 
-describe("access", () => {
+describe.each(storeKinds)("access ($name)", (kind) => {
   let server: TestServer;
   const me = device();
   const other = device();
   let id: string;
   beforeAll(async () => {
-    server = await testServer();
+    server = await testServer({ store: kind });
     id = (await createTrial(server, me)).id as string;
     await server.app.agentJobs.idle();
   });
@@ -267,7 +276,7 @@ describe("access", () => {
     expect(list.json()).toEqual([]);
     const mine = await server.app.inject({ method: "GET", url: "/api/trials", headers: { "x-device": me } });
     expect(mine.json()).toEqual([expect.objectContaining({ id, product: "Calm Serum", status: "baseline" })]);
-    expect(server.store.scans(id)).toEqual([]);
+    expect(await server.store.scans(id)).toEqual([]);
   });
 
   it.each([
@@ -375,7 +384,7 @@ describe("limits and malformed uploads", () => {
     const reply = await send(body.payload, body.headers);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ detail });
-    expect(server.store.scans(id)).toEqual([]);
+    expect(await server.store.scans(id)).toEqual([]);
   });
 
   it.each([

@@ -65,7 +65,7 @@ export function buildServer(parts: ServerParts): FastifyInstance {
   app.register(exampleRoutes, { demos: new DemoLibrary(demoMediaDir(settings.dataDir)) });
 
   app.addHook("onReady", async () => {
-    trials.resume();
+    await trials.resume();
   });
   app.addHook("onClose", async () => {
     await trials.close();

@@ -1,3 +1,4 @@
+import { availableParallelism, totalmem } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -18,6 +19,14 @@ export interface Settings {
   planWaitMs: number;
   /** Record the example trials on start when they are missing. */
   recordDemos: boolean;
+  /** A PostgreSQL database shared by many processes; null keeps the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** How long a process may take over a job before another takes it up (shared database only). */
+  jobLeaseMs: number;
+  /** How often a process looks for jobs left by another (shared database only). */
+  jobPollMs: number;
+  /** Measuring threads, each with its own face mesh model. */
+  engineThreads: number;
   /** Origins allowed to call the API from a browser, besides the app's own ones. */
   corsOrigins: string[];
   limits: {
@@ -34,6 +43,33 @@ export const defaultLimits: Settings["limits"] = {
   parts: 8,
   pixels: 40_000_000,
 };
+
+/** What one measuring thread may take at its peak, model included; the pool is sized to fit. */
+export const threadBudgetBytes = 300 * 1024 * 1024;
+
+/** One thread per core the process may use, as many as fit in half of the memory it may use. */
+export function defaultEngineThreads(): number {
+  const limit = process.constrainedMemory?.() || 0;
+  const memory = limit > 0 ? Math.min(limit, totalmem()) : totalmem();
+  return Math.max(1, Math.min(availableParallelism(), Math.floor(memory / 2 / threadBudgetBytes)));
+}
+
+function databaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw.trim() === "") return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    url = null;
+  }
+  // the value holds a password: the message never repeats it
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:")) {
+    throw new Error(
+      "HALVEMO_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database",
+    );
+  }
+  return raw.trim();
+}
 
 function intSetting(
   env: NodeJS.ProcessEnv,
@@ -61,6 +97,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     agentDelayMs: intSetting(env, "HALVEMO_AGENT_DELAY_MS", 0, 0, 600_000),
     agentWaitMs: intSetting(env, "HALVEMO_AGENT_WAIT_MS", 2000, 0, 600_000),
     planWaitMs: intSetting(env, "HALVEMO_PLAN_WAIT_MS", 20_000, 0, 600_000),
+    databaseUrl: databaseUrl(env.HALVEMO_DATABASE_URL),
+    jobLeaseMs: intSetting(env, "HALVEMO_JOB_LEASE_MS", 30_000, 100, 3_600_000),
+    jobPollMs: intSetting(env, "HALVEMO_JOB_POLL_MS", 1000, 10, 600_000),
+    engineThreads: intSetting(env, "HALVEMO_ENGINE_THREADS", defaultEngineThreads(), 1, 256),
     recordDemos: env.HALVEMO_DEMOS !== "off",
     corsOrigins: (env.HALVEMO_CORS_ORIGINS ?? "")
       .split(",")

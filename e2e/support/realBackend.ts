@@ -9,6 +9,7 @@ export const templateDir = resolve(repoRoot, "e2e/.data/template");
 
 export interface RunningBackend {
   url: string;
+  pid: number;
   dataDir: string;
   output(): string;
   close(): Promise<void>;
@@ -38,6 +39,8 @@ export async function startBackend(
         HALVEMO_DATA: dataDir,
         HALVEMO_APP_DIR: resolve(repoRoot, "app/dist"),
         HALVEMO_AGENT_DELAY_MS: "100",
+        // each test has its own backend: one measuring thread each keeps parallel runs within memory
+        HALVEMO_ENGINE_THREADS: "1",
         ...options.env,
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -65,6 +68,9 @@ export async function startBackend(
   let { child, url } = await launch("0");
   return {
     url,
+    get pid() {
+      return child.pid as number;
+    },
     dataDir,
     output: () => log,
     close: async () => {

@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
-import type { ServerResponse } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { extname, normalize, resolve, sep } from "node:path";
 
 export const distDir = resolve(import.meta.dirname, "../../app/dist");
@@ -34,4 +35,18 @@ export async function serveFrom(dir: string, pathname: string, res: ServerRespon
   }
   res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
   res.end(body);
+}
+
+/** Serves `dir` on a free local port until `close` is called. */
+export async function serveFolder(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    serveFrom(dir, new URL(req.url ?? "/", "http://localhost").pathname, res).catch(() =>
+      res.writeHead(500).end(),
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
 }

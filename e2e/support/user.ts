@@ -35,3 +35,13 @@ export const stages = (page: Page) => page.getByRole("list", { name: "Trial stag
 export const tab = (page: Page, name: "Home" | "Trials" | "Learn") =>
   page.getByRole("navigation").getByRole("button", { name });
 export const banner = (page: Page) => page.getByTestId("active-trial");
+
+/** The first start of a trial asks whether the app may remind the user; `answer` is the button pressed. */
+export async function answerReminders(
+  page: Page,
+  answer: "Not now" | "Remind me" = "Not now",
+): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Remind you when a scan is due?" });
+  await dialog.getByRole("button", { name: answer }).click();
+  await expect(dialog).toBeHidden();
+}

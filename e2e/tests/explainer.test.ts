@@ -32,29 +32,31 @@ async function swipeLeft(page: Page) {
 }
 
 /**
- * How rose the hero face's canvas is (red over green) on the treated cheek and on the control
- * cheek: the tint is rose, the control shade a warm grey.
+ * How rose the hero face is (red over green) on the treated cheek and on the control cheek, its
+ * stacked canvases laid over one another: the tint is rose, the control shade a warm grey.
  */
 const cheeks = (page: Page) =>
-  page
-    .getByTestId("hero-card")
-    .locator("canvas")
-    .evaluate((canvas: HTMLCanvasElement) => {
-      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
-      const at = (fx: number) => {
-        const x = Math.round(canvas.width * fx);
-        const [r, g] = ctx.getImageData(x, Math.round(canvas.height * 0.55), 1, 1).data;
-        return r - g;
-      };
-      return { treated: at(0.62), control: at(0.38) };
-    });
+  page.getByTestId("hero-card").evaluate((card: HTMLElement) => {
+    const layers = [...card.querySelectorAll("canvas")];
+    const flat = document.createElement("canvas");
+    flat.width = layers[0].width;
+    flat.height = layers[0].height;
+    const ctx = flat.getContext("2d") as CanvasRenderingContext2D;
+    for (const layer of layers) ctx.drawImage(layer, 0, 0);
+    const at = (fx: number) => {
+      const x = Math.round(flat.width * fx);
+      const [r, g] = ctx.getImageData(x, Math.round(flat.height * 0.55), 1, 1).data;
+      return r - g;
+    };
+    return { treated: at(0.62), control: at(0.38) };
+  });
 
 /** With no examples to show, the showcase slot holds the hero face. */
 const withoutExamples = (page: Page) => page.route("**/api/demos", (route) => route.abort("failed"));
 
-/** A picture's canvas pixels, to tell whether it is still changing. */
+/** A picture's pixels, every layer's, to tell whether it is still changing. */
 const pixels = (picture: Locator) =>
-  picture.locator("canvas").evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
+  picture.evaluate((el: HTMLElement) => [...el.querySelectorAll("canvas")].map((c) => c.toDataURL()).join());
 
 test.describe("explainer", () => {
   test("a first trial goes through the four pages; finishing opens the form and the next trial skips them", async ({
@@ -147,7 +149,7 @@ test.describe("Learn and privacy", () => {
       const card = cards.nth(i);
       await expect(card.getByRole("heading", { name: titles[i] })).toBeVisible();
       await expect(card.getByText(String(i + 1), { exact: true })).toBeVisible();
-      await expect(card.getByTestId(`explainer-picture-${i}`).locator("canvas")).toBeVisible();
+      await expect(card.getByTestId(`explainer-picture-${i}`).locator("canvas").first()).toBeVisible();
     }
     // The fourth picture is the chart, which draws itself as its cycle runs.
     const chart = cards.nth(3).getByTestId("explainer-picture-3");
@@ -189,7 +191,7 @@ test("the hero face plays once, a drop and then the tint, and holds its last fra
 }) => {
   await withoutExamples(page);
   await page.goto(app.url);
-  await expect(page.getByTestId("hero-card").locator("canvas")).toBeVisible();
+  await expect(page.getByTestId("hero-card").locator("canvas").first()).toBeVisible();
   // The tint comes on only once the drop has landed, 0.72 s into the play.
   expect((await cheeks(page)).treated).toBeLessThan(20);
   await expect.poll(async () => (await cheeks(page)).treated, { timeout: 5000 }).toBeGreaterThan(100);
@@ -206,7 +208,7 @@ test.describe("with animations off", () => {
   test("the hero face shows its last frame at once", async ({ page, app }) => {
     await withoutExamples(page);
     await page.goto(app.url);
-    await expect(page.getByTestId("hero-card").locator("canvas")).toBeVisible();
+    await expect(page.getByTestId("hero-card").locator("canvas").first()).toBeVisible();
     const first = await cheeks(page);
     expect(first.treated).toBeGreaterThan(100);
     expect(first.control).toBeLessThan(20);
@@ -224,11 +226,11 @@ test.describe("with animations off", () => {
     await expect(learnPictures).toHaveCount(4);
     await expect(learnPictures.first().locator("[data-light]")).toHaveAttribute("data-light", "night");
     const before = await learnPictures.evaluateAll((els) =>
-      els.map((el) => (el.querySelector("canvas") as HTMLCanvasElement).toDataURL()),
+      els.map((el) => [...el.querySelectorAll("canvas")].map((c) => c.toDataURL()).join()),
     );
     await page.waitForTimeout(700);
     const after = await learnPictures.evaluateAll((els) =>
-      els.map((el) => (el.querySelector("canvas") as HTMLCanvasElement).toDataURL()),
+      els.map((el) => [...el.querySelectorAll("canvas")].map((c) => c.toDataURL()).join()),
     );
     expect(after).toEqual(before);
 

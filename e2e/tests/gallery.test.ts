@@ -1,18 +1,16 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import pixelmatch from "pixelmatch";
 import { PNG } from "pngjs";
 import { build } from "vite";
 import { expect, test } from "../fixtures";
-import { serveFrom } from "../support/staticFiles";
+import { serveFolder } from "../support/staticFiles";
 
 const appDir = resolve(import.meta.dirname, "../../app");
 const reference = resolve(import.meta.dirname, "__screenshots__/gallery.png");
 
-let server: Server;
+let served: Awaited<ReturnType<typeof serveFolder>> | undefined;
 let origin: string;
 let outDir: string;
 
@@ -29,17 +27,12 @@ test.beforeAll(async () => {
     logLevel: "silent",
     build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(appDir, "gallery.html") } },
   });
-  server = createServer((req, res) => {
-    serveFrom(outDir, new URL(req.url ?? "/", "http://localhost").pathname, res).catch(() =>
-      res.writeHead(500).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveFolder(outDir);
+  origin = served.origin;
 });
 
 test.afterAll(async () => {
-  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  await served?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 

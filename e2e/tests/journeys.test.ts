@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { expectAccessible } from "../support/axe";
 import { darkFace, labelPhoto, type Photo, sampleCamera, trialCamera } from "../support/faces";
-import { asNewUser, banner, stages, stepCard, tab, takePhoto } from "../support/user";
+import { answerReminders, asNewUser, banner, stages, stepCard, tab, takePhoto } from "../support/user";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name });
 const card = (page: Page, kind: string) => page.locator(`[data-card="${kind}"]`);
@@ -51,6 +51,7 @@ async function startTrial(page: Page) {
     timeout: 30_000,
   });
   await page.getByRole("button", { name: "It's on: start the trial" }).click();
+  await answerReminders(page);
   await expect(page.getByText("In progress")).toBeVisible({ timeout: 30_000 });
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { CDPSession, Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { type Photo, sampleCamera } from "../support/faces";
+import { answerReminders } from "../support/user";
 
 /** Keeps count of the page's object URLs that are made and not yet revoked. */
 function trackObjectUrls() {
@@ -87,6 +88,7 @@ test.describe("photos in memory", () => {
       }
       if (n === 3) {
         await page.getByRole("button", { name: "It's on: start the trial" }).click();
+        await answerReminders(page);
         await expect(page.getByText("In progress")).toBeVisible({ timeout: 30_000 });
       }
       await takePhoto(page, "Take a scan", photo);

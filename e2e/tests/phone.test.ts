@@ -171,6 +171,7 @@ test.describe("on the phone", () => {
     ]);
     await page.getByRole("button", { name: "Take baseline photo" }).click();
     await expectClear(page, [
+      page.getByRole("button", { name: "Line it up with the guide" }),
       page.getByRole("button", { name: "Take a photo" }),
       page.getByRole("button", { name: "Choose from the gallery" }),
     ]);

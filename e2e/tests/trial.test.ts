@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { darkFace, sampleCamera } from "../support/faces";
 import { startBackend } from "../support/realBackend";
-import { openNewTrial, stages, stepCard, takePhoto } from "../support/user";
+import { answerReminders, openNewTrial, stages, stepCard, takePhoto } from "../support/user";
 
 const claims = "Visibly reduces redness in two weeks. Calms the skin.";
 
@@ -89,6 +89,7 @@ test.describe("a trial in the app", () => {
       await expect(page.getByRole("button", { name: "See what the claims promise" })).toHaveCount(0);
 
       await page.getByRole("button", { name: "It's on: start the trial" }).click();
+      await answerReminders(page);
       await expect(page.getByText("In progress")).toBeVisible({ timeout: 30_000 });
       const finish = page.getByRole("button", { name: "Finish" });
       await expect(finish).toBeDisabled();

@@ -94,12 +94,29 @@ export class Media {
     return midlineOf(this.#json);
   }
 
-  /** The box around the face's outline (left, top, right, bottom, fractions), when the media has one. */
-  get outline(): number[] | null {
-    const box = listOrNone(this.#json, "outline", "media.outline");
-    if (box === null) return null;
-    return [0, 1, 2, 3].map((i) => realAt(box, i, "media.outline"));
+  /** The face's outline on the first baseline photo, points in order around it, when the media has one. */
+  get outline(): readonly PhotoPoint[] | null {
+    return outlineOf(this.#json);
   }
+}
+
+/** A point on a photo, x and y as fractions of its width and height. */
+export type PhotoPoint = readonly [x: number, y: number];
+
+/**
+ * The face's outline on the trial's first baseline photo, points in order around it; none when the
+ * media gives none.
+ */
+function outlineOf(media: JsonObject): PhotoPoint[] | null {
+  const points = listOrNone(media, "outline", "media.outline");
+  if (points === null) return null;
+  return points.map((point, i) => {
+    const name = `media.outline[${i}]`;
+    if (!Array.isArray(point) || point.length !== 2) throw new TypeError(`"${name}" must be a point`);
+    const [x, y] = [realAt(point, 0, name), realAt(point, 1, name)];
+    if (!(x >= 0 && x <= 1 && y >= 0 && y <= 1)) throw new TypeError(`"${name}" must lie in the photo`);
+    return [x, y] as const;
+  });
 }
 
 /** What a scan reply says of the photo it took: the service's map of each concern and the midline. */
@@ -107,6 +124,8 @@ export interface ScanPictures {
   /** Concern key to the map's picture, in the reply's order. */
   readonly maps: ReadonlyMap<string, Uint8Array>;
   readonly midline: number[];
+  /** Where the trial's first baseline photo had the face, for lining up the next photo. */
+  readonly outline: readonly PhotoPoint[] | null;
 }
 
 /** Reads a scan reply's media; none when it is not an object. */
@@ -117,5 +136,5 @@ export function scanPicturesOf(media: JsonValue | undefined): ScanPictures | nul
   const maps = new Map<string, Uint8Array>();
   for (const key of overlays.keys())
     maps.set(key, dataUrlBytes(text(overlays, key, `media.overlays.${key}`)));
-  return { maps, midline: midlineOf(media) };
+  return { maps, midline: midlineOf(media), outline: outlineOf(media) };
 }

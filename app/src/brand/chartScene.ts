@@ -1,3 +1,5 @@
+import type { StackLayer } from "../platform/PaintedStack";
+
 /** What the explainer's chart is drawn with; the chart itself is made up, the same every time. */
 export interface ChartInput {
   /** How far both lines are drawn, 0 to 1; clamped. */
@@ -20,27 +22,33 @@ const noise = 0.16;
 // The platform's sans-serif, not the app's body family: a figure, not a piece of the interface.
 const font = "500 12px sans-serif";
 
-/**
- * Paints the explainer's chart on a `width` x `height` canvas: the noise band, its labels, the
- * divider where the product goes on, the control and treated lines drawn up to `progress`, and the
- * legend along the top.
- */
-export function paintChart(
-  ctx: CanvasRenderingContext2D,
-  width: number,
-  height: number,
-  input: ChartInput,
-): void {
-  if (!(width > 0 && height > 0)) return;
+interface Frame {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+  readonly x: (i: number) => number;
+  readonly y: (v: number) => number;
+}
+
+function frameOf(width: number, height: number): Frame {
   const top = 0.12 * height;
   const bottom = 0.86 * height;
   const left = 0.06 * width;
   const right = 0.94 * width;
   const mid = (top + bottom) / 2;
   const half = (bottom - top) / 2;
-  const y = (v: number) => mid - v * half;
-  const x = (i: number) => left + (i / 7) * (right - left);
+  return { top, bottom, left, right, y: (v) => mid - v * half, x: (i) => left + (i / 7) * (right - left) };
+}
 
+/** The band, its labels, the divider and the legend: everything but the two lines. */
+function paintChartStill(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  input: Omit<ChartInput, "progress">,
+): void {
+  const { top, bottom, left, right, x, y } = frameOf(width, height);
   ctx.save();
 
   ctx.beginPath();
@@ -66,6 +74,34 @@ export function paintChart(
   ctx.stroke();
   ctx.globalAlpha = 1;
 
+  // The legend sits above the plot, so no line ever crosses it.
+  const legend = 0.03 * height;
+  const entry = (from: number, color: string, lineWidth: number, label: string) => {
+    ctx.beginPath();
+    ctx.moveTo(from, legend + 7);
+    ctx.lineTo(from + 18, legend + 7);
+    ctx.strokeStyle = color;
+    ctx.lineWidth = lineWidth;
+    ctx.lineCap = "butt";
+    ctx.stroke();
+    ctx.fillStyle = input.ink;
+    ctx.fillText(label, from + 24, legend);
+  };
+  entry(left, input.accent, 3.5, "treated half");
+  entry(left + 112, input.control, 3.0, "control half");
+
+  ctx.restore();
+}
+
+/** The control and treated lines drawn up to `progress`. */
+function paintChartLines(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  input: ChartInput,
+): void {
+  const { x, y } = frameOf(width, height);
+  ctx.save();
   const s = (controlSeries.length - 1) * Math.min(1, Math.max(0, input.progress || 0));
   const k = Math.floor(s);
   const f = s - k;
@@ -84,23 +120,52 @@ export function paintChart(
   };
   series(controlSeries, input.control, 3.0);
   series(treatedSeries, input.accent, 3.5);
-
-  const legend = 0.03 * height;
-  const entry = (from: number, color: string, lineWidth: number, label: string) => {
-    ctx.beginPath();
-    ctx.moveTo(from, legend + 7);
-    ctx.lineTo(from + 18, legend + 7);
-    ctx.strokeStyle = color;
-    ctx.lineWidth = lineWidth;
-    ctx.lineCap = "butt";
-    ctx.stroke();
-    ctx.fillStyle = input.ink;
-    ctx.fillText(label, from + 24, legend);
-  };
-  entry(left, input.accent, 3.5, "treated half");
-  entry(left + 112, input.control, 3.0, "control half");
-
   ctx.restore();
+}
+
+/**
+ * Paints the explainer's chart on a `width` x `height` canvas: the noise band, its labels, the
+ * divider where the product goes on, the control and treated lines drawn up to `progress`, and the
+ * legend along the top.
+ */
+export function paintChart(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  input: ChartInput,
+): void {
+  if (!(width > 0 && height > 0)) return;
+  paintChartStill(ctx, width, height, input);
+  paintChartLines(ctx, width, height, input);
+}
+
+/**
+ * The chart's layers for a `PaintedStack`: the band, texts, divider and legend, painted once for
+ * their colours, and the lines, painted as `input().progress` moves.
+ */
+export function chartStack(input: () => ChartInput): StackLayer[] {
+  return [
+    {
+      name: "still",
+      paint: (ctx, size) => {
+        if (size.width > 0 && size.height > 0) paintChartStill(ctx, size.width, size.height, input());
+      },
+      inputs: () => {
+        const { accent, control, band, ink } = input();
+        return `${accent}|${control}|${band}|${ink}`;
+      },
+    },
+    {
+      name: "lines",
+      paint: (ctx, size) => {
+        if (size.width > 0 && size.height > 0) paintChartLines(ctx, size.width, size.height, input());
+      },
+      inputs: () => {
+        const { accent, control, progress } = input();
+        return `${accent}|${control}|${progress}`;
+      },
+    },
+  ];
 }
 
 /** Made anew for every frame of the explainer's animation, so it always repaints. */

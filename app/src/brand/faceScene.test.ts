@@ -7,7 +7,16 @@ import {
   type Segment,
 } from "../testing/recordingContext";
 import { argb } from "../theme/palette";
-import { type FaceInput, faceGeometry, paintFace, spotPattern } from "./faceScene";
+import {
+  type FaceInput,
+  type FacePart,
+  faceGeometry,
+  facePartInputs,
+  faceParts,
+  paintFace,
+  paintFacePart,
+  spotPattern,
+} from "./faceScene";
 
 // In order, rounded to four decimals and then to three: a value near a half may sit one unit off.
 const table = [
@@ -202,5 +211,47 @@ describe("paintFace", () => {
 
   it("paints nothing on an empty canvas", () => {
     expect(paint({}, 0, 100).calls).toEqual([]);
+  });
+});
+
+describe("face layers", () => {
+  // Each input in turn, set to a value that shows: a layer whose picture moves with it must say so
+  // in its inputs, or a stacked view would keep showing its old picture.
+  const base: FaceInput = {
+    ink,
+    drop: 0.5,
+    scan: 0.5,
+    split: true,
+    spots: 1,
+    spread: 0.1,
+    tint: 1,
+    wash: 0x33f2b33d,
+  };
+  const changes: Partial<FaceInput>[] = [
+    { ink: 0xc72b1e25 },
+    { drop: 0.2 },
+    { drop: 1 },
+    { scan: 0.7 },
+    { scan: undefined },
+    { split: false },
+    { spots: 0.5 },
+    { spread: 0.3 },
+    { tint: 0.5 },
+    { wash: 0x2e6e8ca8 },
+    { wash: undefined },
+  ];
+  const drawn = (input: FaceInput, part: FacePart) => {
+    const rec = new RecordingContext({ width: 300, height: 300 });
+    paintFacePart(rec.ctx, { width: 300, height: 300 }, input, part);
+    return JSON.stringify(rec.calls, (key, value) => (key === "image" ? undefined : value));
+  };
+
+  it.each(changes)("a layer drawn differently after %j says its inputs changed", (change) => {
+    const next = { ...base, ...change };
+    for (const part of faceParts) {
+      if (drawn(next, part) !== drawn(base, part)) {
+        expect(facePartInputs(next, part), part).not.toBe(facePartInputs(base, part));
+      }
+    }
   });
 });

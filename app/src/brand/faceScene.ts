@@ -1,5 +1,6 @@
 import { Curves } from "../platform/curves";
 import type { Painter, Size } from "../platform/Painted";
+import type { StackLayer } from "../platform/PaintedStack";
 import { argb } from "../theme/palette";
 
 /** What one frame of the face shows. Colours are 0xAARRGGBB numbers. */
@@ -196,22 +197,22 @@ function traceBandInFace(ctx: CanvasRenderingContext2D, g: Geometry, y0: number,
   ctx.closePath();
 }
 
-/** What lies on the skin and holds still: the control shade, the light and the tint, inside the face. */
-function paintSkin(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInput): void {
-  const { split = true, spread = 1, tint = 0, wash } = input;
-  const a = g.fw / 2;
-  const b = g.fh / 2;
+/** The control half's shade: still for a given face. */
+function paintShade(ctx: CanvasRenderingContext2D, g: Geometry): void {
   ctx.save();
+  ctx.globalAlpha = 0.28;
+  ctx.fillStyle = opaque(faceColors.controlShade);
+  ctx.beginPath();
+  ctx.ellipse(g.cx, g.cy, g.fw / 2, g.fh / 2, 0, Math.PI / 2, (3 * Math.PI) / 2);
+  ctx.closePath();
+  ctx.fill();
+  ctx.restore();
+}
 
-  if (split) {
-    ctx.globalAlpha = 0.28;
-    ctx.fillStyle = opaque(faceColors.controlShade);
-    ctx.beginPath();
-    ctx.ellipse(g.cx, g.cy, a, b, 0, Math.PI / 2, (3 * Math.PI) / 2);
-    ctx.closePath();
-    ctx.fill();
-    ctx.globalAlpha = 1;
-  }
+/** What changes on the skin from frame to frame: the light and the product's tint, inside the face. */
+function paintLightAndTint(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInput): void {
+  const { spread = 1, tint = 0, wash } = input;
+  ctx.save();
   if (wash !== undefined) {
     ctx.fillStyle = argb(wash);
     faceEllipse(ctx, g);
@@ -219,7 +220,6 @@ function paintSkin(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInput)
   }
   if (tint > 0) {
     // A straight clip is cheap, unlike the face's curve.
-    ctx.save();
     ctx.beginPath();
     ctx.rect(g.cx, g.top, g.right - g.cx, g.fh);
     ctx.clip();
@@ -228,7 +228,6 @@ function paintSkin(ctx: CanvasRenderingContext2D, g: Geometry, input: FaceInput)
     ctx.fillStyle = opaque(faceColors.rose);
     traceCircleInFace(ctx, g, g.tintX, g.tintY, radius);
     ctx.fill();
-    ctx.restore();
   }
   ctx.restore();
 }
@@ -345,59 +344,104 @@ export function paintDrop(ctx: CanvasRenderingContext2D, size: Size, drop: numbe
   ctx.restore();
 }
 
+/** Neck, shoulders and, when split, the control half's shade: what lies under the skin's changes. */
+function paintBase(ctx: CanvasRenderingContext2D, size: Size, ink: number, split: boolean): void {
+  const g = faceGeometry(size);
+  const neck = 0.17 * g.fw;
+  const chin = 0.04 * g.fh;
+  ctx.save();
+  setPen(ctx, g, ink);
+  ctx.beginPath();
+  ctx.moveTo(g.cx - neck, g.bottom - chin);
+  ctx.lineTo(g.cx - neck, 0.9 * g.h);
+  ctx.moveTo(g.cx + neck, g.bottom - chin);
+  ctx.lineTo(g.cx + neck, 0.9 * g.h);
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.moveTo(0.1 * g.w, g.h);
+  ctx.quadraticCurveTo(0.14 * g.w, 0.88 * g.h, g.cx - neck, 0.88 * g.h);
+  ctx.moveTo(0.9 * g.w, g.h);
+  ctx.quadraticCurveTo(0.86 * g.w, 0.88 * g.h, g.cx + neck, 0.88 * g.h);
+  ctx.stroke();
+  if (split) paintShade(ctx, g);
+  ctx.restore();
+}
+
+/** Outline, eyes, brows, nose, mouth, hair and, when split, the midline: drawn over the skin. */
+function paintLines(ctx: CanvasRenderingContext2D, size: Size, ink: number, split: boolean): void {
+  const g = faceGeometry(size);
+  ctx.save();
+  paintFeatures(ctx, g, ink);
+  paintHair(ctx, g);
+  if (split) paintMidline(ctx, size);
+  ctx.restore();
+}
+
+/**
+ * The face's layers, bottom to top; `paintFace` draws them in turn. A view that stacks them on
+ * canvases of their own repaints only a layer whose inputs (`facePartInputs`) moved.
+ */
+export const faceParts = ["base", "tint", "scan", "lines", "drop"] as const;
+export type FacePart = (typeof faceParts)[number];
+
+/** What a layer of the face is painted from: equal texts, equal pictures. */
+export function facePartInputs(input: FaceInput, part: FacePart): string {
+  const split = input.split ?? true;
+  switch (part) {
+    case "base":
+    case "lines":
+      return `${input.ink}|${split}`;
+    case "tint":
+      return `${input.wash}|${input.tint ?? 0}|${input.spread ?? 1}`;
+    case "scan":
+      return `${input.ink}|${input.spots ?? 0}|${input.scan}`;
+    case "drop":
+      return `${input.drop}`;
+  }
+}
+
+/** One layer of the face on a canvas of `size`. */
+export function paintFacePart(
+  ctx: CanvasRenderingContext2D,
+  size: Size,
+  input: FaceInput,
+  part: FacePart,
+): void {
+  if (!(size.width > 0 && size.height > 0)) return;
+  const split = input.split ?? true;
+  switch (part) {
+    case "base":
+      paintBase(ctx, size, input.ink, split);
+      break;
+    case "tint":
+      paintLightAndTint(ctx, faceGeometry(size), input);
+      break;
+    case "scan":
+      paintScan(ctx, faceGeometry(size), input);
+      break;
+    case "lines":
+      paintLines(ctx, size, input.ink, split);
+      break;
+    case "drop":
+      if (input.drop !== undefined && input.drop < 1) paintDrop(ctx, size, input.drop);
+  }
+}
+
 /**
  * The line drawing of a head and shoulders, its right half the treated one. Callers animate it by
  * painting a new input each frame, and mirror the view for a treated left half.
  */
 export function paintFace(ctx: CanvasRenderingContext2D, size: Size, input: FaceInput): void {
-  paintFaceLayer(ctx, size, input, "under");
-  paintFaceLayer(ctx, size, input, "scan");
-  paintFaceLayer(ctx, size, input, "over");
+  for (const part of faceParts) paintFacePart(ctx, size, input, part);
 }
 
-/**
- * The face in three layers, each over the one before: `under` (neck, shoulders and the skin's
- * shade, light and tint), `scan` (the spots and the scan band) and `over` (outline, features, hair,
- * midline and drop). In turn on one canvas they are the whole picture; a view whose animation moves
- * only the scan paints the other two once, on canvases of their own.
- */
-export type FaceLayer = "under" | "scan" | "over";
-
-export function paintFaceLayer(
-  ctx: CanvasRenderingContext2D,
-  size: Size,
-  input: FaceInput,
-  layer: FaceLayer,
-): void {
-  if (!(size.width > 0 && size.height > 0)) return;
-  const g = faceGeometry(size);
-  ctx.save();
-  if (layer === "under") {
-    const neck = 0.17 * g.fw;
-    const chin = 0.04 * g.fh;
-    setPen(ctx, g, input.ink);
-    ctx.beginPath();
-    ctx.moveTo(g.cx - neck, g.bottom - chin);
-    ctx.lineTo(g.cx - neck, 0.9 * g.h);
-    ctx.moveTo(g.cx + neck, g.bottom - chin);
-    ctx.lineTo(g.cx + neck, 0.9 * g.h);
-    ctx.stroke();
-    ctx.beginPath();
-    ctx.moveTo(0.1 * g.w, g.h);
-    ctx.quadraticCurveTo(0.14 * g.w, 0.88 * g.h, g.cx - neck, 0.88 * g.h);
-    ctx.moveTo(0.9 * g.w, g.h);
-    ctx.quadraticCurveTo(0.86 * g.w, 0.88 * g.h, g.cx + neck, 0.88 * g.h);
-    ctx.stroke();
-    paintSkin(ctx, g, input);
-  } else if (layer === "scan") {
-    paintScan(ctx, g, input);
-  } else {
-    paintFeatures(ctx, g, input.ink);
-    paintHair(ctx, g);
-    if (input.split ?? true) paintMidline(ctx, size);
-    if (input.drop !== undefined && input.drop < 1) paintDrop(ctx, size, input.drop);
-  }
-  ctx.restore();
+/** The face's layers for a `PaintedStack`, each painted from the frame `frame()` gives at the time. */
+export function faceStack(frame: () => FaceInput): StackLayer[] {
+  return faceParts.map((part) => ({
+    name: part,
+    paint: (ctx, size) => paintFacePart(ctx, size, frame(), part),
+    inputs: () => facePartInputs(frame(), part),
+  }));
 }
 
 /** A painter for `Painted` showing one frame of the face; repaint whenever given. */

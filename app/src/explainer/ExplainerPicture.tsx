@@ -2,11 +2,11 @@ import BedtimeOutlined from "@mui/icons-material/BedtimeOutlined";
 import CloudOutlined from "@mui/icons-material/CloudOutlined";
 import WbSunnyOutlined from "@mui/icons-material/WbSunnyOutlined";
 import { Box, useTheme } from "@mui/material";
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
-import { paintChart } from "../brand/chartScene";
-import { paintFace } from "../brand/faceScene";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { chartStack } from "../brand/chartScene";
+import { faceStack } from "../brand/faceScene";
 import { type AnimationController, useAnimationController } from "../platform/animation";
-import { Painted, type Size } from "../platform/Painted";
+import { PaintedStack } from "../platform/PaintedStack";
 import { prefersReducedMotion, useReducedMotion } from "../platform/reducedMotion";
 import { argb, argbOf, palette, withOpacity } from "../theme/palette";
 import { lightOf, pictureFrame, stillValue } from "./frames";
@@ -15,33 +15,6 @@ export const pictureCycleMs = 4200;
 
 const lightIcons = [WbSunnyOutlined, CloudOutlined, BedtimeOutlined] as const;
 const lightNames = ["day", "cloud", "night"] as const;
-
-/**
- * Ticks of `controller` that change what picture `index` shows: its pictures hold a frame for
- * stretches of their cycle (the first one for a third at a time), and a frame painted again is
- * work for nothing.
- */
-function changedFrames(controller: AnimationController, index: number) {
-  const listeners = new Map<() => void, () => void>();
-  return {
-    addListener(listener: () => void) {
-      let last = JSON.stringify(pictureFrame(index, controller.value));
-      const filtered = () => {
-        const now = JSON.stringify(pictureFrame(index, controller.value));
-        if (now === last) return;
-        last = now;
-        listener();
-      };
-      listeners.set(listener, filtered);
-      controller.addListener(filtered);
-    },
-    removeListener(listener: () => void) {
-      const filtered = listeners.get(listener);
-      if (filtered) controller.removeListener(filtered);
-      listeners.delete(listener);
-    },
-  };
-}
 
 /** The light the controller is at, re-rendering only when it changes (a third of each cycle). */
 function useLight(controller: AnimationController): 0 | 1 | 2 {
@@ -99,32 +72,32 @@ export function ExplainerPicture({ index }: { index: number }) {
   }, [controller, reduced]);
 
   const ink = withOpacity(argbOf(scheme.onSurface), 0.78);
-  const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, s: Size) => {
-      const frame = pictureFrame(index, controller.value);
-      if (frame.kind === "face") {
-        paintFace(ctx, s, { ink, ...frame.face });
-      } else {
-        paintChart(ctx, s.width, s.height, {
-          progress: frame.progress,
+  const layers = useMemo(() => {
+    if (pictureFrame(index, 0).kind === "chart") {
+      return chartStack(() => {
+        const frame = pictureFrame(index, controller.value);
+        return {
+          progress: frame.kind === "chart" ? frame.progress : 0,
           accent: palette.rose,
           control: scheme.outline,
           band: scheme.surfaceContainerHighest,
           ink: scheme.onSurfaceVariant,
-        });
-      }
-    },
-    [controller, index, scheme, ink],
-  );
+        };
+      });
+    }
+    return faceStack(() => {
+      const frame = pictureFrame(index, controller.value);
+      return { ink, ...(frame.kind === "face" ? frame.face : {}) };
+    });
+  }, [controller, index, scheme, ink]);
   const light = useLight(controller);
-  const frames = useMemo(() => changedFrames(controller, index), [controller, index]);
 
   return (
     <Box
       data-testid={`explainer-picture-${index}`}
       sx={{ position: "relative", width: "100%", height: "100%" }}
     >
-      <Painted paint={paint} controller={frames} />
+      <PaintedStack layers={layers} controller={controller} />
       {index === 0 && <LightIcon light={light} ink={argb(ink)} reduced={reduced} />}
     </Box>
   );

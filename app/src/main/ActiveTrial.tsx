@@ -1,7 +1,6 @@
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import type { Api } from "../api/Api";
 import type { Trial } from "../api/Trial";
 import type { TrialSummary } from "../api/TrialSummary";
 import { HalvemoMark } from "../brand/HalvemoMark";
@@ -14,11 +13,11 @@ import { due } from "./due";
  * id as its key: it loads the full record once per trial and never again.
  */
 export function ActiveTrial({
-  api,
+  load,
   summary,
   onOpen,
 }: {
-  api: Api;
+  load: (id: string) => Promise<Trial>;
   summary: TrialSummary;
   onOpen: () => void;
 }) {
@@ -31,7 +30,7 @@ export function ActiveTrial({
   useEffect(() => {
     let live = true;
     // A failed load is not reported: the line keeps the status words.
-    api.trial(id).then(
+    load(id).then(
       (trial) => live && setFull(trial),
       () => {},
     );

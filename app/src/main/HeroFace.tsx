@@ -1,10 +1,11 @@
 import { useTheme } from "@mui/material";
-import { useCallback, useEffect } from "react";
-import { type FaceInput, paintFace } from "../brand/faceScene";
+import { useEffect, useMemo } from "react";
+import { type FaceInput, faceStack } from "../brand/faceScene";
 import { phase } from "../explainer/frames";
 import { useAnimationController } from "../platform/animation";
-import { Painted, type Size } from "../platform/Painted";
+import { PaintedStack } from "../platform/PaintedStack";
 import { prefersReducedMotion, useReducedMotion } from "../platform/reducedMotion";
+import { startupAnimationEnded, whenIdle } from "../platform/startupAnimation";
 import { argbOf, withOpacity } from "../theme/palette";
 
 export const heroPlayMs = 1800;
@@ -15,8 +16,9 @@ export function heroFrame(v: number): Omit<FaceInput, "ink"> {
 }
 
 /**
- * A drop of product lands on the face and its tint spreads over the treated half, once, in 1.8 s;
- * then the face holds that last frame. With animations off it shows the last frame at once.
+ * A drop of product lands on the face and its tint spreads over the treated half, once, in 1.8 s,
+ * starting when the page is first idle; then the face holds that last frame. With animations off
+ * it shows the last frame at once.
  */
 export function HeroFace() {
   const { scheme } = useTheme();
@@ -27,18 +29,32 @@ export function HeroFace() {
   const reduced = useReducedMotion();
 
   useEffect(() => {
-    if (reduced) controller.value = 1;
-    else if (controller.value === 0) void controller.forward();
+    if (reduced) {
+      controller.value = 1;
+      startupAnimationEnded();
+      return;
+    }
+    if (controller.value !== 0) return;
+    // The play starts once hydration's work is done, so it gets every frame.
+    let live = true;
+    void whenIdle().then(async () => {
+      if (!live) return;
+      performance.mark?.("hero play");
+      await controller.forward();
+      startupAnimationEnded();
+    });
+    return () => {
+      live = false;
+    };
   }, [controller, reduced]);
+  // Taken off the screen before its play ends (the showcase came), it holds nothing up.
+  useEffect(() => startupAnimationEnded, []);
 
   const ink = withOpacity(argbOf(scheme.onSurface), 0.78);
-  const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, s: Size) => paintFace(ctx, s, { ink, ...heroFrame(controller.value) }),
-    [controller, ink],
-  );
+  const layers = useMemo(() => faceStack(() => ({ ink, ...heroFrame(controller.value) })), [controller, ink]);
   return (
-    <Painted
-      paint={paint}
+    <PaintedStack
+      layers={layers}
       controller={controller}
       aria-label="A drop of product spreading over one half of a face"
     />

@@ -9,6 +9,7 @@ import { NavigatorRoot } from "../platform/navigator";
 import { HandBackend } from "../testing/handBackend";
 import { CatchPageStack } from "../testing/pageStack";
 import { installRecordingCanvas } from "../testing/recordingContext";
+import { RecordingNotifier, recordingReminders } from "../testing/recordingNotifier";
 import { halvemoTheme } from "../theme/halvemoTheme";
 import { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { HomeScreen } from "./HomeScreen";
@@ -26,7 +27,7 @@ let backend: HandBackend;
 let nav: Navigator;
 let canvas: ReturnType<typeof installRecordingCanvas>;
 
-async function showHome() {
+async function showHome(notifier = new RecordingNotifier()) {
   const api = await backend.api();
   render(
     <ThemeProvider theme={halvemoTheme()}>
@@ -34,7 +35,7 @@ async function showHome() {
         home={
           <>
             <CatchPageStack into={(caught) => (nav = caught)} />
-            <HomeScreen api={api} photos={new TrialPhotoStore()} />
+            <HomeScreen api={api} photos={new TrialPhotoStore()} reminders={recordingReminders(notifier)} />
           </>
         }
       />
@@ -121,7 +122,8 @@ describe("HomeScreen", { timeout: 20_000 }, () => {
   });
 
   it("the banner shows the status words until its record arrives, and loads it once per trial", async () => {
-    await showHome();
+    const notifier = new RecordingNotifier();
+    await showHome(notifier);
     await answer("/api/trials", 0, 200, [
       entry("a", "Calm Serum", "running"),
       entry("b", "Toner", "running"),
@@ -129,6 +131,8 @@ describe("HomeScreen", { timeout: 20_000 }, () => {
     expect(bannerLine()?.textContent).toBe("In progress");
     await answer("/api/trials/a", 0, 200, record("a", 2.5));
     expect(bannerLine()?.textContent).toBe("Next photo in 3 h");
+    // Its record sets the trial's reminder; the list showing it ended takes the reminder away.
+    expect([...notifier.standing.values()].map((notice) => notice.trial)).toEqual(["a"]);
 
     // The same trial still active after a reload: same banner, same text, no new load.
     pull();
@@ -140,9 +144,20 @@ describe("HomeScreen", { timeout: 20_000 }, () => {
     pull();
     await answer("/api/trials", 2, 200, [entry("a", "Calm Serum", "done"), entry("c", "Gel", "concluding")]);
     expect(bannerLine()?.textContent).toBe("Ready for the verdict");
+    expect(notifier.standing.size).toBe(0);
     await answer("/api/trials/c", 0, 404, { detail: "Not found." });
     expect(bannerLine()?.textContent).toBe("Ready for the verdict");
     expect(backend.of("/api/trials/b")).toHaveLength(0);
+  });
+
+  it("a tapped reminder opens its trial's screen", async () => {
+    const notifier = new RecordingNotifier();
+    await showHome(notifier);
+    await answer("/api/trials", 0, 200, []);
+    act(() => notifier.tap("t 7"));
+    await act(() => backend.arrived("/api/trials/t%207", 1));
+    await answer("/api/trials/t%207", 0, 200, { ...record("t 7", 24), treated_side: "left" });
+    expect(await screen.findByRole("heading", { level: 1, name: "t 7" })).toBeTruthy();
   });
 
   it("reloads when the new-trial page is replaced by the trial's page, and not again on coming back", async () => {

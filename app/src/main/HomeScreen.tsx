@@ -30,6 +30,8 @@ import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
 import { TickerMode } from "../platform/animation";
 import { type Place, useNavigator, usePage } from "../platform/navigator";
+import { afterStartupAnimation, whenIdle } from "../platform/startupAnimation";
+import type { Reminders } from "../reminders/reminders";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import { placeOf, sourceOf } from "../trial_screen/places";
@@ -86,7 +88,11 @@ const newTrialScreen = prefetchable(() =>
 );
 // The showcase's code is fetched once there are examples to show; the hero card stays (without
 // restarting) until it is here.
-const loadShowcase = () => import("./DemoShowcase").then((m) => m.DemoShowcase);
+// The hero plays out before the showcase's code is fetched and run.
+const loadShowcase = () =>
+  afterStartupAnimation()
+    .then(() => import("./DemoShowcase"))
+    .then((m) => m.DemoShowcase);
 // The sheet and the tooltip (with its popper) are not needed for the first paint either.
 const AboutSheet = lazy(() => import("./AboutSheet").then((m) => ({ default: m.AboutSheet })));
 const Tooltip = lazy(() => import("@mui/material/Tooltip"));
@@ -136,37 +142,30 @@ function SheetFailure({ error }: { error: unknown }) {
 }
 
 /**
- * Fetches what the first tap on "New trial" shows once the home screen is idle after its first
- * paint, so that tap shows the page at once instead of a spinner.
+ * Fetches what the first tap on "New trial" shows once the start-up work is done and the page idle,
+ * so that tap shows the page at once instead of a spinner.
  */
-function usePrefetchWhenIdle(afterPaint: boolean): void {
+function usePrefetchWhenIdle(idle: boolean): void {
   useEffect(() => {
-    if (!afterPaint) return;
-    const fetchAll = () => {
-      // A failed fetch is tried again by the tap itself.
-      void explainerScreen.prefetch().catch(() => {});
-      void newTrialScreen.prefetch().catch(() => {});
-    };
-    if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(fetchAll, 0);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(fetchAll, { timeout: 5000 });
-    return () => cancelIdleCallback(idle);
-  }, [afterPaint]);
+    if (!idle) return;
+    // A failed fetch is tried again by the tap itself.
+    void explainerScreen.prefetch().catch(() => {});
+    void newTrialScreen.prefetch().catch(() => {});
+  }, [idle]);
 }
 
-/** True from the first frame after the first paint on. */
-function useAfterFirstPaint(): boolean {
+/** True once the start-up animation is over and the page has been idle since. */
+function useAfterStartup(): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true));
-    });
+    let live = true;
+    void afterStartupAnimation()
+      .then(whenIdle)
+      .then(() => {
+        if (live) setAfter(true);
+      });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      live = false;
     };
   }, []);
   return after;
@@ -174,21 +173,22 @@ function useAfterFirstPaint(): boolean {
 
 /**
  * One tab's view: all three stay mounted (state, scroll, data); only the selected one shows and
- * ticks. A hidden tab is first built just after the first paint, so it does not hold up that paint.
+ * ticks. A hidden tab is first built once the start-up animation is over, so it holds up neither the
+ * first paint nor that animation.
  */
 function TabView({
   selected,
-  afterPaint,
+  afterStartup,
   label,
   children,
 }: {
   selected: boolean;
-  afterPaint: boolean;
+  afterStartup: boolean;
   label: string;
   children: ReactNode;
 }) {
   const [built, setBuilt] = useState(selected);
-  if (!built && (selected || afterPaint)) setBuilt(true);
+  if (!built && (selected || afterStartup)) setBuilt(true);
   return (
     <Box
       role="region"
@@ -217,12 +217,20 @@ function Scrolling({ children }: { children: ReactNode }) {
 }
 
 /** The first screen: Home, Trials and Learn tabs, the about sheet, and the way into every other screen. */
-export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore }) {
+export function HomeScreen({
+  api,
+  photos,
+  reminders,
+}: {
+  api: Api;
+  photos: TrialPhotoStore;
+  reminders: Reminders;
+}) {
   const navigator = useNavigator();
-  const afterPaint = useAfterFirstPaint();
-  usePrefetchWhenIdle(afterPaint);
+  const afterStartup = useAfterStartup();
+  usePrefetchWhenIdle(afterStartup);
   const [tab, setTab] = useState(0);
-  const [session] = useState(() => new HomeSession(api, loadShowcase));
+  const [session] = useState(() => new HomeSession(api, loadShowcase, reminders));
   // The first frame is built on the server from the same state the client starts with.
   const {
     trials,
@@ -251,18 +259,30 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
   const openTrial = useCallback(
     (id: string) =>
       void open(
-        <TrialScreen api={api} photos={photos} source={{ kind: "own", id }} trial={null} />,
+        <TrialScreen
+          api={api}
+          photos={photos}
+          reminders={reminders}
+          source={{ kind: "own", id }}
+          trial={null}
+        />,
         placeOf({ kind: "own", id }),
       ),
-    [api, photos, open],
+    [api, photos, reminders, open],
   );
   const openExample = useCallback(
     (id: string) =>
       void open(
-        <TrialScreen api={api} photos={photos} source={{ kind: "example", id }} trial={null} />,
+        <TrialScreen
+          api={api}
+          photos={photos}
+          reminders={reminders}
+          source={{ kind: "example", id }}
+          trial={null}
+        />,
         placeOf({ kind: "example", id }),
       ),
-    [api, photos, open],
+    [api, photos, reminders, open],
   );
 
   // A reload (or the phone's WebView starting again) reopens the trial that was open.
@@ -284,8 +304,11 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
       if (finished !== true) return;
     }
     if (!session.isOpen) return;
-    void open(<Prefetched screen={newTrialScreen} props={{ api, photos }} />);
-  }, [api, photos, navigator, open, session]);
+    void open(<Prefetched screen={newTrialScreen} props={{ api, photos, reminders }} />);
+  }, [api, photos, reminders, navigator, open, session]);
+
+  // A tapped reminder opens its trial.
+  useEffect(() => reminders.onOpen(openTrial), [reminders, openTrial]);
 
   const about = useCallback(
     () =>
@@ -309,7 +332,12 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
   const activeId = active ? active.idKey : "";
   const banner = active && (
     <ErrorBoundary key={activeId}>
-      <ActiveTrial key={activeId} api={api} summary={active} onOpen={() => openTrial(activeId)} />
+      <ActiveTrial
+        key={activeId}
+        load={session.loadTrial}
+        summary={active}
+        onOpen={() => openTrial(activeId)}
+      />
     </ErrorBoundary>
   );
 
@@ -350,7 +378,7 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
           <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
             <Wordmark size={18} />
           </Box>
-          {afterPaint ? (
+          {afterStartup ? (
             // Without the tooltip's code the button still works.
             <ErrorBoundary fallback={() => aboutButton}>
               <Suspense fallback={aboutButton}>
@@ -364,13 +392,13 @@ export function HomeScreen({ api, photos }: { api: Api; photos: TrialPhotoStore 
       </AppBar>
 
       <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
-        <TabView selected={tab === 0} afterPaint={afterPaint} label="Home">
+        <TabView selected={tab === 0} afterStartup={afterStartup} label="Home">
           <Scrolling>{home}</Scrolling>
         </TabView>
-        <TabView selected={tab === 1} afterPaint={afterPaint} label="Trials">
+        <TabView selected={tab === 1} afterStartup={afterStartup} label="Trials">
           {yourTrials}
         </TabView>
-        <TabView selected={tab === 2} afterPaint={afterPaint} label="Learn">
+        <TabView selected={tab === 2} afterStartup={afterStartup} label="Learn">
           <Scrolling>
             <Suspense fallback={null}>
               <LearnView />

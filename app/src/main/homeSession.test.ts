@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HandBackend } from "../testing/handBackend";
+import { recordingReminders } from "../testing/recordingNotifier";
 import type { DemoShowcase } from "./DemoShowcase";
 import { HomeSession, type HomeState, type Showcase } from "./homeSession";
 
@@ -8,10 +9,14 @@ const showcase = (() => null) as unknown as typeof DemoShowcase;
 
 async function session(backend: HandBackend, loads: string[] = []) {
   const api = await backend.api();
-  return new HomeSession(api, () => {
-    loads.push("showcase");
-    return Promise.resolve<Showcase>(showcase);
-  });
+  return new HomeSession(
+    api,
+    () => {
+      loads.push("showcase");
+      return Promise.resolve<Showcase>(showcase);
+    },
+    recordingReminders(),
+  );
 }
 
 /** Lets the replies' promise callbacks run. */

@@ -1,6 +1,7 @@
 import type { Api } from "../api/Api";
 import type { Trial } from "../api/Trial";
 import type { TrialSummary } from "../api/TrialSummary";
+import type { Reminders } from "../reminders/reminders";
 import type { DemoShowcase } from "./DemoShowcase";
 import { type Loaded, loading } from "./loaded";
 
@@ -39,6 +40,7 @@ export class HomeSession {
   constructor(
     readonly api: Api,
     private readonly loadShowcase: () => Promise<Showcase>,
+    private readonly reminders: Reminders,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -84,10 +86,20 @@ export class HomeSession {
       if (call === this.#latest) this.#set({ trials });
     };
     return this.api.trials().then(
-      (value) => show({ state: "done", value }),
+      (value) => {
+        void this.reminders.followList(value);
+        show({ state: "done", value });
+      },
       (error: unknown) => show({ state: "failed", error }),
     );
   }
+
+  /** The full record of one of the user's trials, for the banner; its reminder follows it. */
+  readonly loadTrial = async (id: string): Promise<Trial> => {
+    const trial = await this.api.trial(id);
+    void this.reminders.follow(trial);
+    return trial;
+  };
 
   readonly pickResult = (index: number): void => this.#set({ resultPick: index });
 

@@ -7,6 +7,7 @@ import { installFakeFrames } from "../testing/fakeFrames";
 import { HandBackend } from "../testing/handBackend";
 import { CatchPageStack } from "../testing/pageStack";
 import { installRecordingCanvas } from "../testing/recordingContext";
+import { recordingReminders } from "../testing/recordingNotifier";
 import { halvemoTheme } from "../theme/halvemoTheme";
 import { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { NewTrialScreen } from "./NewTrialScreen";
@@ -23,7 +24,12 @@ async function openForm() {
       <NavigatorRoot home={<CatchPageStack into={(caught) => (nav = caught)} />} />
     </ThemeProvider>,
   );
-  act(() => void nav.push(<NewTrialScreen api={api} photos={new TrialPhotoStore()} />));
+  act(
+    () =>
+      void nav.push(
+        <NewTrialScreen api={api} photos={new TrialPhotoStore()} reminders={recordingReminders()} />,
+      ),
+  );
   await screen.findByLabelText("Product name");
 }
 

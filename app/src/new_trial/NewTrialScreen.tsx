@@ -9,6 +9,7 @@ import { failureText } from "../api/failureText";
 import { type ImageSource, pickImage } from "../platform/imagePicker";
 import { useImageUrl } from "../platform/imageUrl";
 import { usePage } from "../platform/navigator";
+import type { Reminders } from "../reminders/reminders";
 import { palette } from "../theme/palette";
 import { placeOf } from "../trial_screen/places";
 import { TrialScreen } from "../trial_screen/TrialScreen";
@@ -21,7 +22,15 @@ import { GradientButton } from "../widgets/GradientButton";
 import { Thinking } from "./Thinking";
 
 /** The form that turns a product and its claims into a planned trial. */
-export function NewTrialScreen({ api, photos }: { api: Api; photos: TrialPhotoStore }) {
+export function NewTrialScreen({
+  api,
+  photos,
+  reminders,
+}: {
+  api: Api;
+  photos: TrialPhotoStore;
+  reminders: Reminders;
+}) {
   const page = usePage();
   const { scheme } = useTheme();
   const [name, setName] = useState("");
@@ -50,7 +59,13 @@ export function NewTrialScreen({ api, photos }: { api: Api; photos: TrialPhotoSt
       if (!page.isOpen()) return;
       void page.replace(
         <ErrorBoundary>
-          <TrialScreen api={api} photos={photos} source={{ kind: "own", id: trial.id }} trial={trial} />
+          <TrialScreen
+            api={api}
+            photos={photos}
+            reminders={reminders}
+            source={{ kind: "own", id: trial.id }}
+            trial={trial}
+          />
         </ErrorBoundary>,
         { place: placeOf({ kind: "own", id: trial.id }) },
       );

@@ -1,8 +1,8 @@
 import { Box, Typography, useTheme } from "@mui/material";
-import { useCallback, useEffect } from "react";
-import { paintFaceLayer } from "../brand/faceScene";
+import { useEffect, useMemo } from "react";
+import { faceStack } from "../brand/faceScene";
 import { useAnimationController } from "../platform/animation";
-import { Painted, type Size } from "../platform/Painted";
+import { PaintedStack } from "../platform/PaintedStack";
 import { useReducedMotion } from "../platform/reducedMotion";
 import { argbOf, withOpacity } from "../theme/palette";
 
@@ -23,18 +23,9 @@ export function Thinking({ message }: { message: string }) {
     } else void controller.repeat({ period: thinkingPeriodMs, still: 0 });
   }, [controller, reduced]);
 
-  // Only the scan moves: the face under and over it is painted once, on canvases of its own.
-  const under = useCallback(
-    (ctx: CanvasRenderingContext2D, size: Size) => paintFaceLayer(ctx, size, { ink, tint: 1 }, "under"),
-    [ink],
-  );
-  const over = useCallback(
-    (ctx: CanvasRenderingContext2D, size: Size) => paintFaceLayer(ctx, size, { ink, tint: 1 }, "over"),
-    [ink],
-  );
-  const scan = useCallback(
-    (ctx: CanvasRenderingContext2D, size: Size) =>
-      paintFaceLayer(ctx, size, { ink, tint: 1, scan: controller.value }, "scan"),
+  // Only the scan moves: the layers under and over it are painted once.
+  const layers = useMemo(
+    () => faceStack(() => ({ ink, tint: 1, scan: controller.value })),
     [controller, ink],
   );
 
@@ -51,23 +42,8 @@ export function Thinking({ message }: { message: string }) {
         textAlign: "center",
       }}
     >
-      <Box sx={{ position: "relative", width: 220, height: 220, flex: "none" }}>
-        {(
-          [
-            ["under", under],
-            ["scan", scan],
-            ["over", over],
-          ] as const
-        ).map(([layer, paint]) => (
-          <Painted
-            key={layer}
-            paint={paint}
-            controller={paint === scan ? controller : null}
-            width={220}
-            height={220}
-            style={{ position: "absolute", inset: 0 }}
-          />
-        ))}
+      <Box sx={{ flex: "none" }}>
+        <PaintedStack layers={layers} controller={controller} width={220} height={220} />
       </Box>
       <Typography variant="titleMedium" sx={{ mt: "12px" }}>
         {message}

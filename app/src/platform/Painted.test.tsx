@@ -53,6 +53,18 @@ describe("Painted", () => {
     expect(fill?.kind === "fillRect" && fill.corners[2]).toEqual({ x: 336, y: 100 });
   });
 
+  it.each([
+    ["a still picture keeps the full ratio", 2.625, false, [441, 263]],
+    ["an animated one is capped at 2", 2.625, true, [336, 200]],
+    ["an animated one below the cap keeps its ratio", 1.5, true, [252, 150]],
+  ])("backing store: %s", (_name, ratio, animated, backing) => {
+    vi.stubGlobal("devicePixelRatio", ratio);
+    const controller = animated ? new AnimationController({ duration: 1000, reducedMotion: false }) : null;
+    render(<Painted aria-label="mark" width={168} height={100} paint={square} controller={controller} />);
+    const canvas = canvasOf("mark");
+    expect([canvas.width, canvas.height]).toEqual(backing);
+  });
+
   it("fills its parent's box when given no size", () => {
     const observers: ResizeObserverCallback[] = [];
     vi.stubGlobal(

@@ -18,6 +18,12 @@ export interface PaintedProps {
   style?: CSSProperties;
 }
 
+/**
+ * Past this pixel ratio the eye cannot tell a moving picture's edges apart, while every frame's
+ * raster grows with its square: animated canvases keep their backing store at most this dense.
+ */
+export const animatedRatioCap = 2;
+
 /** Clears the canvas and runs `paint` scaled to CSS pixels; a painter that throws leaves it blank. */
 export function paintCanvas(canvas: HTMLCanvasElement, size: Size, paint: Painter, ratio: number): void {
   const backingWidth = Math.max(0, Math.round(size.width * ratio));
@@ -46,7 +52,10 @@ export function paintCanvas(canvas: HTMLCanvasElement, size: Size, paint: Painte
   ctx.restore();
 }
 
-/** The one component that owns a canvas: sizes it to its box x devicePixelRatio and paints it. */
+/**
+ * The one component that owns a canvas: sizes it to its box x devicePixelRatio (capped for an
+ * animated one) and paints it.
+ */
 export function Painted({
   paint,
   controller,
@@ -63,12 +72,14 @@ export function Painted({
   const latest = useRef({ paint, size });
   latest.current = { paint, size };
 
+  const animated = controller != null;
   const repaint = useCallback(() => {
     const el = canvas.current;
     if (!el) return;
     const { paint: painter, size: s } = latest.current;
-    paintCanvas(el, s, painter, window.devicePixelRatio || 1);
-  }, []);
+    const ratio = window.devicePixelRatio || 1;
+    paintCanvas(el, s, painter, animated ? Math.min(ratio, animatedRatioCap) : ratio);
+  }, [animated]);
 
   const measures = width === undefined || height === undefined;
   useLayoutEffect(() => {

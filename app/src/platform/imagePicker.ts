@@ -125,22 +125,36 @@ async function decode(picked: File | string): Promise<Decoded> {
 async function encodeJpeg(picked: File | string, maxWidth: number, quality: number): Promise<Uint8Array> {
   const image = await decode(picked);
   try {
-    const size = scaledSize(image.width, image.height, maxWidth);
-    const canvas = document.createElement("canvas");
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("The picture could not be encoded.");
-    // JPEG has no transparency: a clear pixel would come out black.
-    ctx.fillStyle = "#ffffff";
-    ctx.fillRect(0, 0, size.width, size.height);
-    ctx.imageSmoothingQuality = "high";
-    ctx.drawImage(image.source, 0, 0, size.width, size.height);
-    const q = Math.min(100, Math.max(0, quality)) / 100;
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", q));
-    if (!blob) throw new Error("The picture could not be encoded.");
-    return new Uint8Array(await blob.arrayBuffer());
+    return await encodePicture(image.source, image.width, image.height, maxWidth, quality);
   } finally {
     image.close();
   }
+}
+
+/**
+ * A picture of `width` x `height` (a decoded photo, a video frame) as JPEG bytes, scaled down to at
+ * most `maxWidth` wide, encoded at `quality` (0..100) on the page.
+ */
+export async function encodePicture(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  maxWidth: number,
+  quality: number,
+): Promise<Uint8Array> {
+  const size = scaledSize(width, height, maxWidth);
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("The picture could not be encoded.");
+  // JPEG has no transparency: a clear pixel would come out black.
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, size.width, size.height);
+  ctx.imageSmoothingQuality = "high";
+  ctx.drawImage(source, 0, 0, size.width, size.height);
+  const q = Math.min(100, Math.max(0, quality)) / 100;
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", q));
+  if (!blob) throw new Error("The picture could not be encoded.");
+  return new Uint8Array(await blob.arrayBuffer());
 }

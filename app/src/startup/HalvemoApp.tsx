@@ -5,6 +5,9 @@ import type { Api } from "../api/Api";
 import { HomeScreen } from "../main/HomeScreen";
 import { useHydrated } from "../platform/hydration";
 import { NavigatorRoot } from "../platform/navigator";
+import { platformNotifier } from "../platform/notifier";
+import { preferences } from "../platform/preferences";
+import { Reminders } from "../reminders/reminders";
 import { halvemoTheme } from "../theme/halvemoTheme";
 import { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import { releaseEarlyTaps } from "./earlyTaps";
@@ -45,6 +48,8 @@ export function HalvemoApp({ api }: { api: Api | null }) {
   const hydrated = useHydrated();
   // The photos taken on this phone live as long as the app does.
   const [photos] = useState(() => new TrialPhotoStore());
+  // So are the reminders of the user's trials.
+  const [reminders] = useState(() => new Reminders(platformNotifier(), preferences));
 
   useEffect(() => {
     document.title = "Halvemo";
@@ -58,7 +63,7 @@ export function HalvemoApp({ api }: { api: Api | null }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {api && <NavigatorRoot home={<HomeScreen api={api} photos={photos} />} />}
+      {api && <NavigatorRoot home={<HomeScreen api={api} photos={photos} reminders={reminders} />} />}
       {(!api || !hydrated) && <LoadingGate overHome={api !== null} />}
     </ThemeProvider>
   );

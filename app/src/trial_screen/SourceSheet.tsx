@@ -1,4 +1,5 @@
 import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
+import CenterFocusStrongOutlined from "@mui/icons-material/CenterFocusStrongOutlined";
 import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import type { ReactNode } from "react";
@@ -7,10 +8,13 @@ import { usePage } from "../platform/navigator";
 import { palette } from "../theme/palette";
 import { PageSheet } from "../widgets/PageSheet";
 
-/** Asks where the photo comes from; closes with the camera, the gallery, or nothing. */
+/** Where a photo comes from: the in-app camera with the guide, or the image picker's camera or gallery. */
+export type PhotoSource = ImageSource | "guide";
+
+/** Asks where the photo comes from; closes with the guided camera, the camera, the gallery, or nothing. */
 export function SourceSheet() {
-  const page = usePage<ImageSource>();
-  const row = (source: ImageSource, label: string, icon: ReactNode) => (
+  const page = usePage<PhotoSource>();
+  const row = (source: PhotoSource, label: string, icon: ReactNode) => (
     <ListItem disablePadding>
       <ListItemButton onClick={() => page.close(source)}>
         <ListItemIcon sx={{ color: palette.rose }}>{icon}</ListItemIcon>
@@ -28,6 +32,7 @@ export function SourceSheet() {
       }}
     >
       <List sx={{ py: "12px" }}>
+        {row("guide", "Line it up with the guide", <CenterFocusStrongOutlined />)}
         {row("camera", "Take a photo", <CameraAltOutlined />)}
         {row("gallery", "Choose from the gallery", <PhotoLibraryOutlined />)}
       </List>

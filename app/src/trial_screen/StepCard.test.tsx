@@ -5,6 +5,7 @@ import { type JsonObject, parseJson } from "../api/json";
 import { Trial } from "../api/Trial";
 import { NavigatorRoot } from "../platform/navigator";
 import { HandBackend } from "../testing/handBackend";
+import { recordingReminders } from "../testing/recordingNotifier";
 import { halvemoTheme } from "../theme/halvemoTheme";
 import { StepCard } from "./StepCard";
 import { noPhotos, TrialPhotoStore, type TrialPhotos } from "./trialPhotos";
@@ -28,7 +29,13 @@ async function show(
   backend = new HandBackend(),
 ) {
   const api = await backend.api();
-  const session = new TrialSession(api, { kind: "own", id: "t1" }, trial, new TrialPhotoStore());
+  const session = new TrialSession(
+    api,
+    { kind: "own", id: "t1" },
+    trial,
+    new TrialPhotoStore(),
+    recordingReminders(),
+  );
   const { container } = render(
     <ThemeProvider theme={halvemoTheme()}>
       <NavigatorRoot
@@ -40,6 +47,7 @@ async function show(
               busy: state.busy ?? null,
               error: state.error ?? null,
               photos: state.photos ?? null,
+              askReminders: false,
             }}
             session={session}
           />

@@ -13,11 +13,12 @@ import { GradientButton } from "../widgets/GradientButton";
 import { HalfShade } from "../widgets/HalfShade";
 import { SplitPhoto } from "../widgets/SplitPhoto";
 import { FinishDialog } from "./FinishDialog";
+import { GuideCameraPage, type GuideResult } from "./GuideCameraPage";
 import { Note } from "./Note";
 import { PhotoTips } from "./PhotoTips";
 import { Pill } from "./Pill";
 import { RetakeDialog } from "./RetakeDialog";
-import { SourceSheet } from "./SourceSheet";
+import { type PhotoSource, SourceSheet } from "./SourceSheet";
 import { stepLayout } from "./steps";
 import type { TrialPhotos } from "./trialPhotos";
 import type { TrialSession, TrialState } from "./trialSession";
@@ -90,14 +91,23 @@ export function StepCard({
   const message = decision ? decision.message : null;
 
   const scan = async () => {
-    const source = await navigator.push<ImageSource>(<SourceSheet />, { kind: "sheet" });
-    if (!source || !session.isOpen) return;
-    let photo: Uint8Array | null;
-    try {
-      photo = await pickImage({ source, maxWidth: 2048, quality: 92, camera: "front" });
-    } catch (error) {
-      session.fail(error);
-      return;
+    const chosen = await navigator.push<PhotoSource>(<SourceSheet />, { kind: "sheet" });
+    if (!chosen || !session.isOpen) return;
+    const source: ImageSource = chosen === "guide" ? "camera" : chosen;
+    let photo: Uint8Array | null = null;
+    if (chosen === "guide") {
+      const guided = await navigator.push<GuideResult>(<GuideCameraPage outline={record?.outline ?? null} />);
+      if (!guided || !session.isOpen) return;
+      // Without the camera the file picker still takes the photo.
+      if (guided.kind === "photo") photo = guided.photo;
+    }
+    if (photo === null) {
+      try {
+        photo = await pickImage({ source, maxWidth: 2048, quality: 92, camera: "front" });
+      } catch (error) {
+        session.fail(error);
+        return;
+      }
     }
     if (!photo || !session.isOpen) return;
     const refused = await session.scan(photo);

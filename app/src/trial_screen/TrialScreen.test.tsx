@@ -6,6 +6,7 @@ import { Trial } from "../api/Trial";
 import { NavigatorRoot } from "../platform/navigator";
 import { HandBackend } from "../testing/handBackend";
 import { installRecordingCanvas } from "../testing/recordingContext";
+import { recordingReminders } from "../testing/recordingNotifier";
 import { halvemoTheme } from "../theme/halvemoTheme";
 import { TrialScreen } from "./TrialScreen";
 import { TrialPhotoStore } from "./trialPhotos";
@@ -29,7 +30,15 @@ async function show(source: TrialSource, trial: Trial | null = null) {
   render(
     <ThemeProvider theme={halvemoTheme()}>
       <NavigatorRoot
-        home={<TrialScreen api={api} photos={new TrialPhotoStore()} source={source} trial={trial} />}
+        home={
+          <TrialScreen
+            api={api}
+            photos={new TrialPhotoStore()}
+            reminders={recordingReminders()}
+            source={source}
+            trial={trial}
+          />
+        }
       />
     </ThemeProvider>,
   );

@@ -3,6 +3,8 @@ import { Box, CircularProgress, IconButton, Tooltip, Typography, useTheme } from
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import type { Api } from "../api/Api";
 import type { Trial } from "../api/Trial";
+import { useNavigator } from "../platform/navigator";
+import type { Reminders } from "../reminders/reminders";
 import { palette } from "../theme/palette";
 import { BackAppBar } from "../widgets/BackAppBar";
 import { Column560 } from "../widgets/Column560";
@@ -16,6 +18,7 @@ import { miravaCard } from "./miravaCard";
 import { Note } from "./Note";
 import { Pill } from "./Pill";
 import { planCard } from "./PlanCard";
+import { ReminderDialog } from "./ReminderDialog";
 import { StepCard } from "./StepCard";
 import { concernsWithSeries, stepNotes, stepOf } from "./steps";
 import type { TrialPhotoStore } from "./trialPhotos";
@@ -26,6 +29,8 @@ export interface TrialScreenProps {
   api: Api;
   /** The photos taken in this run of the app, by trial. */
   photos: TrialPhotoStore;
+  /** The reminders of the user's trials, which follow every record of one. */
+  reminders: Reminders;
   source: TrialSource;
   /** A record to show at once while the first load runs (the one the new-trial screen made). */
   trial: Trial | null;
@@ -95,10 +100,19 @@ function Cards({
 }
 
 /** One trial from its baseline photos to its verdict: the user's own, or a finished example. */
-export function TrialScreen({ api, photos, source, trial }: TrialScreenProps) {
-  const [session] = useState(() => new TrialSession(api, source, trial, photos));
+export function TrialScreen({ api, photos, reminders, source, trial }: TrialScreenProps) {
+  const [session] = useState(() => new TrialSession(api, source, trial, photos, reminders));
   const demo = source.kind === "example";
   const state = useSyncExternalStore(session.subscribe, session.getState);
+  const navigator = useNavigator();
+
+  // Once, when the session says so; back or a tap beside the dialog is a no.
+  useEffect(() => {
+    if (!state.askReminders) return;
+    void navigator
+      .push<boolean>(<ReminderDialog />, { kind: "dialog" })
+      .then((allow) => session.answerReminders(allow === true));
+  }, [state.askReminders, navigator, session]);
 
   useEffect(() => {
     void session.load();

@@ -1,3 +1,4 @@
+import type { PhotoPoint } from "../api/Media";
 import type { MidlineList } from "../widgets/midline";
 
 /** The photos of one trial taken on this device in this run. Replaced whole, never changed in place. */
@@ -12,6 +13,8 @@ export interface TrialPhotos {
   readonly overlays: ReadonlyMap<string, Uint8Array>;
   /** The face's midline from that same reply. */
   readonly midline: MidlineList;
+  /** Where the trial's first baseline photo had the face, from the latest reply that said. */
+  readonly outline: readonly PhotoPoint[] | null;
 }
 
 export const noPhotos: TrialPhotos = {
@@ -20,6 +23,7 @@ export const noPhotos: TrialPhotos = {
   promise: null,
   overlays: new Map(),
   midline: [0.5, 0.5],
+  outline: null,
 };
 
 /**

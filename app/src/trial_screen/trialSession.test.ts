@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type JsonObject, parseJson } from "../api/json";
 import { Trial } from "../api/Trial";
 import { HandBackend } from "../testing/handBackend";
+import { RecordingNotifier, recordingReminders } from "../testing/recordingNotifier";
 import { TrialPhotoStore } from "./trialPhotos";
 import { TrialSession } from "./trialSession";
 
@@ -25,9 +26,9 @@ const ready = json({ state: "ready", allowed: ["scan"] });
 let backend: HandBackend;
 let store: TrialPhotoStore;
 
-async function open(initial: Trial | null = null) {
+async function open(initial: Trial | null = null, reminders = recordingReminders()) {
   const api = await backend.api();
-  return new TrialSession(api, { kind: "own", id: "t1" }, initial, store);
+  return new TrialSession(api, { kind: "own", id: "t1" }, initial, store, reminders);
 }
 
 /** Lets pending promise callbacks run (fake timers leave microtasks alone). */
@@ -165,6 +166,11 @@ describe("the photo flow's effect on the record and the photos", () => {
             [0.52, 1],
           ],
           span: [0.1, 0.9],
+          outline: [
+            [0.3, 0.2],
+            [0.7, 0.2],
+            [0.5, 0.9],
+          ],
         },
       },
     );
@@ -178,10 +184,21 @@ describe("the photo flow's effect on the record and the photos", () => {
     expect(record?.latest).toBe(second);
     expect([...(record?.overlays ?? [])]).toEqual([["redness", new Uint8Array([0, 1, 2])]]);
     expect(record?.midline).toEqual([0.48, 0.52, 0.1, 0.9]);
+    expect(record?.outline).toEqual([
+      [0.3, 0.2],
+      [0.7, 0.2],
+      [0.5, 0.9],
+    ]);
 
     // The photos outlive the screen: the trial opened again starts with them; an example has none.
     expect((await open()).getState().photos).toBe(record);
-    const example = new TrialSession(await backend.api(), { kind: "example", id: "t1" }, null, store);
+    const example = new TrialSession(
+      await backend.api(),
+      { kind: "example", id: "t1" },
+      null,
+      store,
+      recordingReminders(),
+    );
     expect(example.getState().photos).toBeNull();
   });
 
@@ -196,5 +213,61 @@ describe("the photo flow's effect on the record and the photos", () => {
     expect(store.get("t1")).toEqual({ ...kept, promise: new Uint8Array([0xff, 0xd8, 0xff]) });
     expect(kept?.promise).toBeNull();
     expect(session.getState().photos).toBe(store.get("t1"));
+  });
+});
+
+describe("reminders", () => {
+  const due = json({ state: "ready", allowed: ["scan"], next_scan_in_hours: 24 });
+  const baseline = json({ state: "ready", allowed: ["start"] }, { status: "baseline" });
+
+  it("follow every record of the user's own trial, a late one included, and none of an example", async () => {
+    const notifier = new RecordingNotifier();
+    const session = await open(null, recordingReminders(notifier));
+    void session.load();
+    await reply(0, 200, due);
+    expect([...notifier.standing.values()].map((n) => [n.trial, n.at - Date.now()])).toEqual([
+      ["t1", 24 * 3_600_000],
+    ]);
+
+    void session.load();
+    session.close();
+    await reply(1, 200, json({ state: "ready" }, { status: "done" }));
+    expect(notifier.standing.size).toBe(0);
+
+    const example = new TrialSession(
+      await backend.api(),
+      { kind: "example", id: "t1" },
+      null,
+      store,
+      recordingReminders(notifier),
+    );
+    void example.load();
+    await reply(2, 200, due);
+    expect(notifier.standing.size).toBe(0);
+  });
+
+  it("are asked about at the first start that succeeds, and the answer sets the first scan's reminder", async () => {
+    const notifier = new RecordingNotifier("prompt");
+    const reminders = recordingReminders(notifier);
+    const initial = new Trial(parseJson(JSON.stringify(baseline)) as JsonObject);
+
+    const failed = await open(initial, reminders);
+    void failed.start();
+    await reply(0, 503, { detail: "The backend is restarting." });
+    expect(failed.getState().askReminders).toBe(false);
+
+    const first = await open(initial, reminders);
+    void first.start();
+    await reply(1, 200, due);
+    expect(first.getState().askReminders).toBe(true);
+    expect(notifier.calls).toEqual([]);
+    await first.answerReminders(true);
+    expect(first.getState().askReminders).toBe(false);
+    expect(notifier.calls).toEqual(["request", "schedule scan-due:t1"]);
+
+    const second = await open(initial, reminders);
+    void second.start();
+    await reply(2, 200, due);
+    expect(second.getState().askReminders).toBe(false);
   });
 });

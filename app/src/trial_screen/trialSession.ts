@@ -2,6 +2,7 @@ import type { Api } from "../api/Api";
 import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
+import type { Reminders } from "../reminders/reminders";
 import type { TrialPhotoStore, TrialPhotos } from "./trialPhotos";
 
 /** What the trial screen shows; a new object on every change. */
@@ -13,6 +14,8 @@ export interface TrialState {
   readonly busy: string | null;
   /** The photos of the user's own trial taken in this run; none for an example. */
   readonly photos: TrialPhotos | null;
+  /** The user is to be asked whether the app may remind them when a scan is due. */
+  readonly askReminders: boolean;
 }
 
 /** Which trial a screen shows: the user's own by its id, or an example by its example id. */
@@ -36,9 +39,10 @@ export class TrialSession {
     readonly source: TrialSource,
     initial: Trial | null,
     private readonly store: TrialPhotoStore,
+    private readonly reminders: Reminders,
   ) {
     const photos = source.kind === "own" ? store.get(source.id) : null;
-    this.#state = { trial: initial, error: null, busy: null, photos };
+    this.#state = { trial: initial, error: null, busy: null, photos, askReminders: false };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -80,27 +84,40 @@ export class TrialSession {
     this.#show(trial);
   }
 
-  /** Starts the trial on screen: the product has gone on. */
-  start(): Promise<void> {
-    return this.#act("Starting the trial", (id) => this.api.start(id));
+  /** Starts the trial on screen: the product has gone on. The first start asks about reminders. */
+  async start(): Promise<void> {
+    if (!(await this.#act("Starting the trial", (id) => this.api.start(id)))) return;
+    if (await this.reminders.askAtStart()) this.#set({ askReminders: true });
+  }
+
+  /** The user's answer on reminders; a no changes nothing else. */
+  answerReminders(allow: boolean): Promise<void> {
+    this.#set({ askReminders: false });
+    return this.reminders.answer(allow);
   }
 
   /** Asks for the verdict of the trial on screen. */
-  finish(): Promise<void> {
-    return this.#act("The agent is writing the verdict", (id) => this.api.finish(id));
+  async finish(): Promise<void> {
+    await this.#act("The agent is writing the verdict", (id) => this.api.finish(id));
   }
 
-  /** Runs an action on the trial on screen that returns a new record, with its busy words shown meanwhile. */
-  async #act(busy: string, action: (id: string) => Promise<Trial>): Promise<void> {
+  /**
+   * Runs an action on the trial on screen that returns a new record, with its busy words shown
+   * meanwhile; says whether it succeeded.
+   */
+  async #act(busy: string, action: (id: string) => Promise<Trial>): Promise<boolean> {
     const trial = this.#state.trial;
-    if (!trial) return;
+    if (!trial) return false;
     this.#set({ busy, error: null });
+    let done = false;
     try {
       this.#show(await action(trial.id));
+      done = true;
     } catch (error) {
       this.#set({ error: failureText(error) });
     }
     this.#set({ busy: null });
+    return done;
   }
 
   /**
@@ -120,7 +137,13 @@ export class TrialSession {
       } else if (this.#open) {
         this.#keep((kept) => ({ ...kept, baseline: kept.baseline ?? photo, latest: photo }));
         const pictures = reply.scanPictures;
-        if (pictures) this.#keep((kept) => ({ ...kept, overlays: pictures.maps, midline: pictures.midline }));
+        if (pictures)
+          this.#keep((kept) => ({
+            ...kept,
+            overlays: pictures.maps,
+            midline: pictures.midline,
+            outline: pictures.outline ?? kept.outline,
+          }));
         this.#show(reply);
       }
     } catch (error) {
@@ -147,6 +170,8 @@ export class TrialSession {
 
   /** Shows a fresh record and polls again in 3 s while its agent is thinking. */
   #show(trial: Trial): void {
+    // The reminder follows the latest record even when it arrives after the screen has closed.
+    if (this.source.kind === "own") void this.reminders.follow(trial);
     if (!this.#open) return;
     this.#set({ trial });
     this.#cancelPoll();

@@ -32,6 +32,9 @@ export function GradientButton({ label, onPressed, icon, width = "100%" }: Gradi
         opacity: enabled ? 1 : 0.45,
         color: "#FFFFFF",
         overflow: "hidden",
+        // Pressed is shown by the stylesheet alone, so it shows before the app has taken the page
+        // over and while its main thread is busy.
+        "&:active": { filter: "brightness(0.88)" },
         // MUI dims nothing by itself: the opacity above is the whole disabled look.
         "&.Mui-disabled": { pointerEvents: "none" },
       }}

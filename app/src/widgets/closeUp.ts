@@ -1,3 +1,4 @@
+import type { PhotoPoint } from "../api/Media";
 /** The zoom of the compare slider's close-up: `focus` is an alignment point, (−1, −1) top left. */
 export interface CloseUp {
   readonly scale: number;
@@ -5,10 +6,18 @@ export interface CloseUp {
   readonly label: string;
 }
 
-/** Where the face lies in the picture: its midline list and its outline box (fractions). */
+/** Where the face lies in the picture: its midline list and its outline's points (fractions). */
 export interface FaceFrame {
   readonly midline: readonly number[];
-  readonly outline: readonly number[];
+  readonly outline: readonly PhotoPoint[];
+}
+
+/** The box around the outline's points: left, top, right, bottom; none for an empty outline. */
+function boxOf(outline: readonly PhotoPoint[]): [number, number, number, number] | null {
+  if (outline.length === 0) return null;
+  const xs = outline.map(([x]) => x);
+  const ys = outline.map(([, y]) => y);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
 }
 
 // The cheek sits about 60 % of the way down the face.
@@ -28,7 +37,9 @@ function alignFor(start: number, scale: number): number {
  */
 function cheekFrom({ midline, outline }: FaceFrame, treatedOnImageLeft: boolean): CloseUp | null {
   const [topX, bottomX] = midline;
-  const [left, top, right, bottom] = outline;
+  const box = boxOf(outline);
+  if (box === null) return null;
+  const [left, top, right, bottom] = box;
   const cy = top + cheekDown * (bottom - top);
   const mid = topX + (bottomX - topX) * cy;
   const halfWidth = treatedOnImageLeft ? mid - left : right - mid;
@@ -45,7 +56,9 @@ function cheekFrom({ midline, outline }: FaceFrame, treatedOnImageLeft: boolean)
 
 /** The forehead framed from the face's outline: as wide as the face, from its top edge down. */
 function foreheadFrom({ outline }: FaceFrame): CloseUp | null {
-  const [left, top, right, bottom] = outline;
+  const box = boxOf(outline);
+  if (box === null) return null;
+  const [left, top, right, bottom] = box;
   const width = right - left;
   if (!(width > 0.1 && bottom - top > 0.05)) return null;
   const scale = Math.min(maxScale, Math.max(minScale, 1 / width));

@@ -53,7 +53,8 @@ export function luminance(rgb: Uint8Array, n: number): Uint8Array {
 }
 
 /** A located face with the pose and shape it was read in, or why the photo cannot be measured. */
-export type Located = { face: FaceMap; pose: Pose; shape: readonly Pt[] } | { retake: string[] };
+export type Located =
+  { face: FaceMap; pose: Pose; shape: readonly Pt[]; outline: readonly Pt[] } | { retake: string[] };
 
 /** What the trial's first baseline photo fixed: how the head was held, and the face's shape. */
 export interface FirstPhoto {
@@ -108,7 +109,10 @@ export async function locateFace(
   if ((layout.bottom - layout.top + 1) / small.h < MIN_FACE_HEIGHT) return { retake: [reasons.faceTooSmall] };
   const found = findFace(small.rgb, small.w, small.h, layout, lum);
   if (!found.face || found.reasons.length > 0) return { retake: found.reasons };
-  return { face: found.face, pose: layout.pose, shape: layout.shape };
+  // a face cut by the photo's edge has mesh points past it: the outline stays in the photo
+  const inside = (v: number) => Math.min(1, Math.max(0, v));
+  const outline = layout.outlinePoints.map(([x, y]) => [inside(x / small.w), inside(y / small.h)] as const);
+  return { face: found.face, pose: layout.pose, shape: layout.shape, outline };
 }
 
 /** Below this share of the analysis copy's height the face is too small to measure. */

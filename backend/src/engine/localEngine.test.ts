@@ -230,6 +230,26 @@ describe("geometry", () => {
     expect(m.span[0]).toBeCloseTo(0.34, 1);
     expect(m.span[1]).toBeCloseTo(0.76, 1);
   });
+
+  it("outlines the first baseline's face, and keeps that outline for the trial's later photos", async () => {
+    const at = (dx: number) => renderFace({ ...sampleFace(3), jitter: { ...steady, dx }, ...size });
+    const first = await measured(await at(0.06));
+    const { outline } = first.measurement;
+    const xs = outline.map(([x]) => x);
+    const ys = outline.map(([, y]) => y);
+    // around the face: either side of its midline, from the hairline to the chin
+    expect(Math.min(...xs)).toBeLessThan(first.measurement.midline[0][0] - 0.1);
+    expect(Math.max(...xs)).toBeGreaterThan(first.measurement.midline[0][0] + 0.1);
+    expect(Math.min(...ys)).toBeCloseTo(first.measurement.span[0], 1);
+    expect(Math.max(...ys)).toBeCloseTo(first.measurement.span[1], 1);
+    // the next photo has the face elsewhere; the guide still shows where the first one was
+    const later = await measured(await at(0), first.calibration);
+    expect(later.measurement.midline[0][0]).toBeCloseTo(0.5, 1);
+    for (const [i, [x, y]] of later.measurement.outline.entries()) {
+      expect(x).toBeCloseTo(outline[i][0], 3);
+      expect(y).toBeCloseTo(outline[i][1], 3);
+    }
+  });
 });
 
 describe("measurement", () => {

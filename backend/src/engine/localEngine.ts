@@ -8,7 +8,7 @@ import { concerns as defaultConcerns } from "./concerns.ts";
 import { type FaceMap, type Located, locateFace } from "./faceMap.ts";
 import { type Cuts, calibrate, hiddenBy, indices, markConcerns, readCuts } from "./marks.ts";
 import { faceMeshModel } from "./mesh/faceMesh.ts";
-import { packShape, readPose, readShape } from "./mesh/pose.ts";
+import { packShape, readOutline, readPose, readShape } from "./mesh/pose.ts";
 import { damaged, PhotoError, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";
 import { maskPng } from "./png.ts";
 import { drawPromise } from "./promise.ts";
@@ -97,7 +97,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
     async measure(photo, calibration): Promise<MeasureResult> {
       const result = await analyse(photo, calibration);
       if ("retake" in result) return result;
-      const { face, pose, shape } = result;
+      const { face, pose, shape, outline } = result;
       const ix = indices(face);
       const fixed = readCuts(calibration);
       const cuts = fixed ?? calibrate(face, ix);
@@ -117,14 +117,20 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       const measurement: Measurement = {
         midline: midlineOf(face),
         span: [face.top / face.h, (face.bottom + 1) / face.h],
-        outline: outlineOf(face),
+        outline: readOutline(calibration?.outline) ?? outline.map(([x, y]) => [x, y]),
         skinType: skinType(readings),
         concerns: readings,
       };
       const kept: Calibration =
         fixed && calibration
           ? calibration
-          : { version: CALIBRATION_VERSION, cuts: { ...cuts }, pose, shape: packShape(shape) };
+          : {
+              version: CALIBRATION_VERSION,
+              cuts: { ...cuts },
+              pose,
+              shape: packShape(shape),
+              outline: packShape(outline),
+            };
       return { measurement, calibration: kept };
     },
 
@@ -134,23 +140,6 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       return drawPromise(decoded.image, analysisWidth, wanted);
     },
   };
-}
-
-/** The box around the face's outline (eyes, brows and lips inside it), as fractions of the picture. */
-function outlineOf(face: FaceMap): [number, number, number, number] {
-  const { w, h, region } = face;
-  let [left, top, right, bottom] = [w, h, -1, -1];
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if (!region[y * w + x]) continue;
-      if (x < left) left = x;
-      if (x > right) right = x;
-      if (y < top) top = y;
-      bottom = y;
-    }
-  }
-  if (right < 0) return [0, 0, 1, 1];
-  return [left / w, top / h, (right + 1) / w, (bottom + 1) / h];
 }
 
 function midlineOf(face: FaceMap): [[number, 0], [number, 1]] {

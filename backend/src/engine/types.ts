@@ -25,6 +25,8 @@ export interface Calibration {
   pose?: { turn: number; tilt: number; nod: number };
   /** The face mesh in the face's own frame: x and y of each point in turn, in half widths. */
   shape?: number[];
+  /** The face's outline on that photo: x and y of each point in turn, fractions of its width and height. */
+  outline?: number[];
 }
 
 /** One concern on one photo. Halves are the image's halves, not the face's. */
@@ -39,7 +41,12 @@ export interface ConcernReading {
 export interface Measurement {
   midline: [[number, 0], [number, 1]]; // top x and bottom x, fractions of the width
   span: [number, number]; // the face's vertical extent, fractions of the height
-  outline: [number, number, number, number]; // the face's outline box: left, top, right, bottom, fractions
+  /**
+   * The face's outline on the trial's first baseline photo, in order around it, as fractions of that
+   * photo's width and height: where a later photo should put the face. This photo's own outline when
+   * the calibration predates it.
+   */
+  outline: [number, number][];
   skinType: string | null;
   concerns: ConcernReading[];
 }

@@ -61,13 +61,15 @@ export interface LogEntryJson {
 
 export type Midline = [[number, 0], [number, 1]];
 
-/** What a scan's reply adds: each concern's map as a PNG data URL, the midline and the face's span. */
+/**
+ * What a scan's reply adds: each concern's map as a PNG data URL, the midline, the face's span, and
+ * the first baseline photo's face outline (points around it, fractions of that photo).
+ */
 export interface ScanMediaJson {
   overlays: Record<string, string>;
   midline: Midline;
   span: [number, number];
-  /** The box around the face's outline: left, top, right, bottom, fractions of the picture. */
-  outline: number[];
+  outline: [number, number][];
 }
 
 /** An example trial's pictures: file names under /demo-media/. */
@@ -77,7 +79,8 @@ export interface ExampleMediaJson {
   overlays: { latest: Record<string, string> };
   midline: Midline;
   span: [number, number];
-  outline: number[];
+  /** The face's outline on the example's first baseline photo, as in a scan's reply. */
+  outline?: [number, number][];
 }
 
 export interface TrialJson {
@@ -150,7 +153,7 @@ export function mediaJson(measurement: Measurement): ScanMediaJson {
     overlays,
     midline: midlineJson(measurement.midline),
     span: spanJson(measurement.span),
-    outline: measurement.outline.map((v) => round(v, 4)),
+    outline: measurement.outline.map(([x, y]) => [round(x, 4), round(y, 4)]),
   };
 }
 

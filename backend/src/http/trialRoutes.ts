@@ -33,8 +33,8 @@ export const trialRoutes: FastifyPluginCallback<TrialRouteParts> = (app, parts, 
     return device;
   }
 
-  function ownTrial(request: WithId): TrialRow {
-    const trial = trials.find(deviceOf(request), request.params.id);
+  async function ownTrial(request: WithId): Promise<TrialRow> {
+    const trial = await trials.find(deviceOf(request), request.params.id);
     if (!trial) throw new HttpError(404, "There is no such trial.");
     return trial;
   }
@@ -61,11 +61,11 @@ export const trialRoutes: FastifyPluginCallback<TrialRouteParts> = (app, parts, 
   }
 
   app.get("/api/trials", async (request) =>
-    trials.list(deviceOf(request)).map(({ trial, scans }) => trialListEntry(trial, scans, concerns)),
+    (await trials.list(deviceOf(request))).map(({ trial, scans }) => trialListEntry(trial, scans, concerns)),
   );
 
   app.get<{ Params: { id: string } }>("/api/trials/:id", async (request, reply) =>
-    answer(reply, trials.get(deviceOf(request), request.params.id)),
+    answer(reply, await trials.get(deviceOf(request), request.params.id)),
   );
 
   app.post("/api/trials", async (request, reply) => {
@@ -84,23 +84,23 @@ export const trialRoutes: FastifyPluginCallback<TrialRouteParts> = (app, parts, 
   });
 
   app.post<{ Params: { id: string } }>("/api/trials/:id/scans", async (request, reply) => {
-    const { id } = ownTrial(request);
+    const { id } = await ownTrial(request);
     return answer(reply, await trials.acceptScan(id, await photoOf(request)));
   });
 
   app.post<{ Params: { id: string } }>("/api/trials/:id/promise", async (request, reply) => {
-    const trial = ownTrial(request);
+    const trial = await ownTrial(request);
     const outcome = await trials.promise(trial, await photoOf(request));
     if (outcome.kind === "refused") return reply.status(outcome.status).send({ detail: outcome.detail });
     return { image: `data:image/jpeg;base64,${outcome.jpeg.toString("base64")}` };
   });
 
   app.post<{ Params: { id: string } }>("/api/trials/:id/start", async (request, reply) =>
-    answer(reply, await trials.start(ownTrial(request).id)),
+    answer(reply, await trials.start((await ownTrial(request)).id)),
   );
 
   app.post<{ Params: { id: string } }>("/api/trials/:id/verdict", async (request, reply) =>
-    answer(reply, await trials.askVerdict(ownTrial(request).id)),
+    answer(reply, await trials.askVerdict((await ownTrial(request)).id)),
   );
   done();
 };

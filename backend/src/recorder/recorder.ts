@@ -9,7 +9,7 @@ import { newId } from "../ids";
 import { type FaceHalf, faceCamera, multipartBody } from "../sampleFaces";
 import { buildServer } from "../server";
 import { readSettings } from "../settings";
-import { Store } from "../store/store";
+import { SqliteStore } from "../store/sqliteStore";
 
 /** One example trial: a face, what the product claims, and what it really does to the treated half. */
 interface Script {
@@ -82,7 +82,7 @@ export async function recordDemos(options: {
   const dir = demoMediaDir(options.dataDir);
   mkdirSync(dir, { recursive: true });
   const clock = new SimulatedClock(Date.UTC(2026, 0, 5, 8, 0, 0));
-  const store = new Store(":memory:");
+  const store = new SqliteStore(":memory:");
   const settings = { ...readSettings({}), dataDir: join(dir, ".recording"), agentDelayMs: 0 };
   const app = buildServer({
     store,
@@ -184,7 +184,7 @@ export async function recordDemos(options: {
     }
   } finally {
     await app.close();
-    store.close();
+    await store.close();
     rmSync(settings.dataDir, { recursive: true, force: true });
   }
   const index = join(dir, `${demoIndexName}.tmp`);
@@ -238,7 +238,7 @@ function writeMedia(
         [0.5, 1],
       ],
       span: media?.span ?? [0, 1],
-      outline: media?.outline ?? [0, 0, 1, 1],
+      ...(media ? { outline: media.outline } : {}),
     },
   };
 }

@@ -11,7 +11,8 @@ import { newId } from "../ids";
 import { multipartBody, type Part } from "../sampleFaces";
 import { buildServer } from "../server";
 import { readSettings, type Settings } from "../settings";
-import { Store } from "../store/store";
+import type { Store } from "../store/store";
+import { type StoreKind, sqliteKind } from "./databases";
 
 export type Json = Record<string, unknown>;
 
@@ -40,6 +41,8 @@ export async function testServer(
     agent?: TrialAgent;
     /** The real engine unless a test stands one in. */
     engine?: SkinEngine;
+    /** SQLite unless a test runs on the other store. */
+    store?: StoreKind;
     dir?: string;
   } = {},
 ): Promise<TestServer> {
@@ -51,7 +54,8 @@ export async function testServer(
     agentDelayMs: 0,
     ...options.settings,
   };
-  const store = new Store(join(dir, "halvemo.db"));
+  const opened = await (options.store ?? sqliteKind).open(dir);
+  const { store } = opened;
   const clock = new SimulatedClock(Date.UTC(2026, 2, 1, 9, 0, 0));
   const app = buildServer({
     store,
@@ -69,7 +73,8 @@ export async function testServer(
     settings,
     async close() {
       await app.close();
-      store.close();
+      await store.close();
+      await opened.drop();
       if (!options.dir) rmSync(dir, { recursive: true, force: true });
     },
   };

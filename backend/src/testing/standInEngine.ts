@@ -55,7 +55,7 @@ export function standInEngine(...answers: Answer[]): StandInEngine {
             [0.5, 1],
           ],
           span: [0.2, 0.9],
-          outline: [0.25, 0.2, 0.75, 0.9],
+          outline: standInOutline,
           skinType: "normal",
           concerns: readings,
         },
@@ -67,6 +67,12 @@ export function standInEngine(...answers: Answer[]): StandInEngine {
     },
   };
 }
+
+/** An oval face in the middle of the photo, 24 points around it from the top. */
+const standInOutline: [number, number][] = Array.from({ length: 24 }, (_, i) => {
+  const a = (i / 24) * 2 * Math.PI;
+  return [0.5 + 0.25 * Math.sin(a), 0.55 - 0.35 * Math.cos(a)];
+});
 
 let small: Promise<Buffer> | null = null;
 

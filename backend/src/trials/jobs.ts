@@ -1,10 +1,10 @@
 import type { TrialAgent } from "../agent/agent";
 import type { Clock } from "../clock";
 import type { ConcernInfo } from "../engine/types";
-import type { KeyedQueue } from "../keyedQueue";
-import type { Store, TrialChanges } from "../store/store";
+import { isJobQueue, type JobQueue, type Store, type TrialChanges } from "../store/store";
 import type { Decision, LogEntry, Status, TrialRow } from "../trialTypes";
 import { afterFault } from "./decisions";
+import type { TrialLocks } from "./trialLocks";
 
 export interface JobDeps {
   store: Store;
@@ -12,7 +12,9 @@ export interface JobDeps {
   concerns: readonly ConcernInfo[];
   clock: Clock;
   delayMs: number;
-  queue: KeyedQueue;
+  /** How often this process looks for jobs another process left, when the store keeps them. */
+  pollMs: number;
+  queue: TrialLocks;
   onError: (error: unknown) => void;
 }
 
@@ -25,6 +27,9 @@ export class AgentJobs {
   private readonly readings = new Map<string, Promise<string | null>>();
   private readonly running = new Set<Promise<void>>();
   private readonly pauses = new Set<() => void>();
+  private readonly claimed = new Set<string>();
+  private polling: Promise<void> | null = null;
+  private cancelPoll = () => {};
   private closed = false;
 
   constructor(private readonly deps: JobDeps) {}
@@ -44,9 +49,33 @@ export class AgentJobs {
     return job;
   }
 
-  /** Picks up the jobs that had not run when the process stopped. */
-  resume(): void {
-    for (const trial of this.deps.store.thinkingTrials()) void this.run(trial.id);
+  /**
+   * Picks up the jobs that had not run when the process stopped. On a store shared by many
+   * processes, it instead keeps taking up the jobs whose lease ran out: their process is gone.
+   */
+  async resume(): Promise<void> {
+    const { store } = this.deps;
+    if (isJobQueue(store)) {
+      this.poll(store);
+      return;
+    }
+    for (const trial of await store.thinkingTrials()) void this.run(trial.id);
+  }
+
+  private poll(queue: JobQueue): void {
+    if (this.closed) return;
+    this.polling = (async () => {
+      try {
+        for (const trialId of await queue.claimJobs(8)) {
+          if (this.claimed.has(trialId)) continue;
+          this.claimed.add(trialId);
+          void this.run(trialId).finally(() => this.claimed.delete(trialId));
+        }
+      } catch (error) {
+        this.deps.onError(error);
+      }
+      if (!this.closed) this.cancelPoll = this.deps.clock.after(this.deps.pollMs, () => this.poll(queue));
+    })();
   }
 
   async idle(): Promise<void> {
@@ -55,6 +84,8 @@ export class AgentJobs {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.cancelPoll();
+    await this.polling;
     for (const release of this.pauses) release();
     await Promise.all(this.running);
   }
@@ -87,7 +118,7 @@ export class AgentJobs {
   private async work(trialId: string, held: boolean): Promise<void> {
     await this.pause(this.deps.delayMs);
     const { store } = this.deps;
-    const first = store.trial(trialId);
+    const first = await store.trial(trialId);
     if (this.closed || first?.decision.state !== "thinking") return;
     // The label is read before the step, outside the trial's queue when the caller does not hold it.
     const reading = first.plan === null ? this.labelReading(trialId) : null;
@@ -97,9 +128,9 @@ export class AgentJobs {
     else await this.deps.queue.run(trialId, step);
   }
 
-  private step(trialId: string, read: boolean, labelText: string | null): void {
+  private async step(trialId: string, read: boolean, labelText: string | null): Promise<void> {
     const { store } = this.deps;
-    const trial = store.trial(trialId);
+    const trial = await store.trial(trialId);
     if (trial?.decision.state !== "thinking" || this.closed) return;
     const log: LogEntry[] = [];
     if (trial.plan === null && read) {
@@ -120,16 +151,16 @@ export class AgentJobs {
       });
     }
     try {
-      this.catchUp(trial, labelText, log);
+      await this.catchUp(trial, labelText, log);
       this.readings.delete(trialId);
     } catch (error) {
       this.deps.onError(error);
-      const baselines = store.scans(trialId).filter((scan) => scan.phase === "baseline").length;
-      store.update(trialId, { decision: afterFault(trial, baselines) }, { at: this.deps.clock.now() });
+      const baselines = (await store.scans(trialId)).filter((scan) => scan.phase === "baseline").length;
+      await store.update(trialId, { decision: afterFault(trial, baselines) }, { at: this.deps.clock.now() });
     }
   }
 
-  private catchUp(start: TrialRow, labelText: string | null, log: LogEntry[]): void {
+  private async catchUp(start: TrialRow, labelText: string | null, log: LogEntry[]): Promise<void> {
     const { store, agent, concerns, clock } = this.deps;
     let trial = start;
     const changes: TrialChanges = {};
@@ -142,7 +173,7 @@ export class AgentJobs {
       changes.plan = outcome.plan;
       log.push(...outcome.log);
     }
-    const scans = store.scans(trial.id);
+    const scans = await store.scans(trial.id);
     let status: Status = trial.status;
     let decision: Decision;
     const unseen = scans.length > trial.decision.scansSeen || changes.plan !== undefined;
@@ -166,6 +197,6 @@ export class AgentJobs {
     }
     changes.status = status;
     changes.decision = decision;
-    store.update(trial.id, changes, { log, at: clock.now() });
+    await store.update(trial.id, changes, { log, at: clock.now() });
   }
 }

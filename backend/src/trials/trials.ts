@@ -2,21 +2,18 @@ import sharp from "sharp";
 import type { TrialAgent } from "../agent/agent";
 import type { Clock } from "../clock";
 import { PhotoError, unreadable } from "../engine/photoError";
-import type { Measurement, SkinEngine } from "../engine/types";
+import { EngineFault } from "../engine/pool/enginePool";
+import type { Measurement, MeasureResult, SkinEngine } from "../engine/types";
 import { isToken, newId } from "../ids";
-import { KeyedQueue } from "../keyedQueue";
 import type { Settings } from "../settings";
-import type { Store } from "../store/store";
-import type { LogRow, ScanRow, TrialRow } from "../trialTypes";
+import type { Store, StoredTrial } from "../store/store";
+import type { ScanRow, TrialRow } from "../trialTypes";
 import { planning, started, thinking } from "./decisions";
 import { AgentJobs } from "./jobs";
+import { TrialLocks } from "./trialLocks";
 
 /** A trial with its scans and log, as it stood at one moment. */
-export interface TrialRecord {
-  trial: TrialRow;
-  scans: ScanRow[];
-  log: LogRow[];
-}
+export type TrialRecord = StoredTrial;
 
 export interface ListedTrial {
   trial: TrialRow;
@@ -26,7 +23,7 @@ export interface ListedTrial {
 
 export interface Refusal {
   kind: "refused";
-  status: 400 | 404 | 409 | 413;
+  status: 400 | 404 | 409 | 413 | 503;
   detail: string;
 }
 
@@ -48,12 +45,13 @@ export interface TrialDeps {
   engine: SkinEngine;
   agent: TrialAgent;
   clock: Clock;
-  settings: Pick<Settings, "agentDelayMs" | "agentWaitMs" | "planWaitMs" | "limits">;
+  settings: Pick<Settings, "agentDelayMs" | "agentWaitMs" | "planWaitMs" | "jobPollMs" | "limits">;
   onError: (error: unknown) => void;
 }
 
 const productChars = 200;
 const noSuchTrial = "There is no such trial.";
+const notMeasured = "The photo could not be measured this time, and nothing of it was kept. Send it again.";
 function refused(status: Refusal["status"], detail: string): Refusal {
   return { kind: "refused", status, detail };
 }
@@ -70,43 +68,50 @@ async function pixelsOf(photo: Buffer): Promise<number | null> {
 
 /**
  * The trial rules: what may happen to a trial and when. Every change to one trial runs in that
- * trial's queue, so two requests on it never interleave. A request that needs the agent holds its
+ * trial's slot (its queue here, its lock in the store across processes), so two requests on it
+ * never interleave. A request that needs the agent holds its
  * slot until the agent's job is done, so the next request on the trial sees what the job decided;
  * its reply waits for the job up to a bound, then answers with the record as it stands.
  */
 export class Trials {
   readonly jobs: AgentJobs;
-  private readonly queue = new KeyedQueue();
+  private readonly queue: TrialLocks;
 
   constructor(private readonly deps: TrialDeps) {
+    this.queue = new TrialLocks(deps.store);
     this.jobs = new AgentJobs({
       store: deps.store,
       agent: deps.agent,
       concerns: deps.engine.concerns,
       clock: deps.clock,
       delayMs: deps.settings.agentDelayMs,
+      pollMs: deps.settings.jobPollMs,
       queue: this.queue,
       onError: deps.onError,
     });
   }
 
   /** The device's trials; a finished one comes with its scans, which its verdict is read from. */
-  list(device: string): ListedTrial[] {
+  async list(device: string): Promise<ListedTrial[]> {
     const { store } = this.deps;
-    return store
-      .trialsOf(device)
-      .map((trial) => ({ trial, scans: trial.verdict === null ? [] : store.scans(trial.id) }));
+    const rows = await store.trialsOf(device);
+    return Promise.all(
+      rows.map(async (trial) => ({
+        trial,
+        scans: trial.verdict === null ? [] : await store.scans(trial.id),
+      })),
+    );
   }
 
   /** The device's own trial; another device's trial is as missing as one that never was. */
-  find(device: string, id: string): TrialRow | null {
-    const trial = isToken(id) ? this.deps.store.trial(id) : null;
+  async find(device: string, id: string): Promise<TrialRow | null> {
+    const trial = isToken(id) ? await this.deps.store.trial(id) : null;
     return trial && trial.device === device ? trial : null;
   }
 
-  get(device: string, id: string): TrialOutcome {
-    const trial = this.find(device, id);
-    return trial ? { kind: "trial", record: this.record(trial.id) } : refused(404, noSuchTrial);
+  async get(device: string, id: string): Promise<TrialOutcome> {
+    const record = isToken(id) ? await this.deps.store.record(id) : null;
+    return record && record.trial.device === device ? { kind: "trial", record } : refused(404, noSuchTrial);
   }
 
   async create(device: string, input: NewTrial): Promise<TrialOutcome> {
@@ -134,7 +139,7 @@ export class Trials {
       calibration: null,
       startedAt: null,
     };
-    this.deps.store.createTrial(trial);
+    await this.deps.store.createTrial(trial);
     // No other request can name the trial before this reply, so the plan needs no queue slot held.
     const job = this.jobs.run(trial.id, { label });
     return { kind: "trial", record: await this.recordAfter(trial.id, job, this.deps.settings.planWaitMs) };
@@ -146,9 +151,9 @@ export class Trials {
     const tooMany = this.tooManyPixels(pixels);
     if (tooMany) return tooMany;
     return this.inSlot(id, async (answer) => {
-      const trial = store.trial(id);
+      const trial = await store.trial(id);
       if (!trial) return answer(refused(404, noSuchTrial));
-      const baselines = store.scans(id).filter((scan) => scan.phase === "baseline").length;
+      const baselines = (await store.scans(id)).filter((scan) => scan.phase === "baseline").length;
       if (trial.status === "done" || trial.status === "stopped") {
         return answer(refused(409, "This trial is over; it takes no more photos."));
       }
@@ -156,10 +161,17 @@ export class Trials {
         return answer(refused(409, "Both baseline photos are in. Start the trial before the next photo."));
       }
       if (pixels === null) return answer({ kind: "retake", reasons: [unreadable] });
-      const result = await engine.measure(photo, trial.calibration);
+      let result: MeasureResult;
+      try {
+        result = await engine.measure(photo, trial.calibration);
+      } catch (error) {
+        if (!(error instanceof EngineFault)) throw error;
+        this.deps.onError(error);
+        return answer(refused(503, notMeasured));
+      }
       if ("retake" in result) return answer({ kind: "retake", reasons: result.retake });
       const { measurement } = result;
-      store.update(
+      await store.update(
         id,
         {
           decision: thinking(trial.decision, "next_step"),
@@ -198,6 +210,7 @@ export class Trials {
       return { kind: "picture", jpeg: await engine.promise(photo, concerns) };
     } catch (error) {
       if (error instanceof PhotoError) return refused(400, error.reasons.join(" "));
+      if (error instanceof EngineFault) return refused(503, notMeasured);
       throw error;
     }
   }
@@ -205,42 +218,42 @@ export class Trials {
   start(id: string): Promise<TrialOutcome> {
     const { store, clock } = this.deps;
     return this.queue.run(id, async (): Promise<TrialOutcome> => {
-      const trial = store.trial(id);
+      const trial = await store.trial(id);
       if (!trial) return refused(404, noSuchTrial);
       if (trial.status !== "baseline") return refused(409, "This trial has already started.");
       if (trial.decision.state === "thinking" || !trial.decision.allowed.includes("start")) {
         return refused(409, "Take both baseline photos first; the agent allows the start after them.");
       }
       const now = clock.now();
-      store.update(id, { status: "running", startedAt: now, decision: started(trial, now) });
-      return { kind: "trial", record: this.record(id) };
+      await store.update(id, { status: "running", startedAt: now, decision: started(trial, now) });
+      return { kind: "trial", record: await this.record(id) };
     });
   }
 
   askVerdict(id: string): Promise<TrialOutcome> {
     const { store } = this.deps;
     return this.inSlot(id, async (answer) => {
-      const trial = store.trial(id);
+      const trial = await store.trial(id);
       if (!trial) return answer(refused(404, noSuchTrial));
       // Asking again while the verdict is written, or once it is in, changes nothing.
       if (
         trial.verdict !== null ||
         (trial.decision.state === "thinking" && trial.decision.job === "verdict")
       ) {
-        return answer({ kind: "trial", record: this.record(id) });
+        return answer({ kind: "trial", record: await this.record(id) });
       }
       if (trial.status === "baseline") return answer(refused(409, "Start the trial and take a scan first."));
-      if (!store.scans(id).some((scan) => scan.phase === "trial")) {
+      if (!(await store.scans(id)).some((scan) => scan.phase === "trial")) {
         return answer(refused(409, "Take at least one scan after the start first."));
       }
-      store.update(id, { decision: thinking(trial.decision, "verdict") });
+      await store.update(id, { decision: thinking(trial.decision, "verdict") });
       await this.answerAfterJob(id, answer);
     });
   }
 
   /** Picks up the agent's work that had not run when the process stopped. */
-  resume(): void {
-    this.jobs.resume();
+  resume(): Promise<void> {
+    return this.jobs.resume();
   }
 
   async close(): Promise<void> {
@@ -287,11 +300,10 @@ export class Trials {
     return this.record(id);
   }
 
-  private record(id: string): TrialRecord {
-    const { store } = this.deps;
-    const trial = store.trial(id);
-    if (!trial) throw new Error(`Trial ${id} is gone`);
-    return { trial, scans: store.scans(id), log: store.log(id) };
+  private async record(id: string): Promise<TrialRecord> {
+    const record = await this.deps.store.record(id);
+    if (!record) throw new Error(`Trial ${id} is gone`);
+    return record;
   }
 
   private tooManyPixels(pixels: number | null): Refusal | null {

@@ -52,6 +52,8 @@ export interface MeshLayout {
   bridge: number;
   /** The shape the layout was placed from: the first baseline's, or this photo's own. */
   shape: readonly Pt[];
+  /** The outline's points in order around the face, px. */
+  outlinePoints: readonly Pt[];
 }
 
 /** The face's own frame on a mesh: its midline and its width either side. */
@@ -171,6 +173,7 @@ export function layoutMesh(
     chin: along(placed[CHIN]),
     bridge: along(placed[BRIDGE]),
     shape: first ?? shapeOf(points),
+    outlinePoints: outlinePts,
   };
 }
 

@@ -58,7 +58,7 @@ export function readPose(value: unknown): Pose | null {
   return { turn: v.turn, tilt: v.tilt, nod: v.nod };
 }
 
-/** A mesh shape as stored: x and y of every point in turn, to 4 decimals of a half width. */
+/** A mesh shape or outline as stored: x and y of every point in turn, to 4 decimals. */
 export function packShape(shape: readonly Pt[]): number[] {
   return shape.flatMap(([x, y]) => [Math.round(x * 1e4) / 1e4, Math.round(y * 1e4) / 1e4]);
 }
@@ -66,6 +66,15 @@ export function packShape(shape: readonly Pt[]): number[] {
 export function readShape(value: unknown): Pt[] | null {
   if (!Array.isArray(value) || value.length !== 2 * 468 || !value.every(finite)) return null;
   const out: Pt[] = [];
+  for (let i = 0; i < value.length; i += 2) out.push([value[i], value[i + 1]]);
+  return out;
+}
+
+/** A stored outline, fractions of its photo: null when there is none or it is not a list of points in the photo. */
+export function readOutline(value: unknown): [number, number][] | null {
+  if (!Array.isArray(value) || value.length < 6 || value.length % 2 !== 0) return null;
+  if (!value.every((x) => finite(x) && x >= 0 && x <= 1)) return null;
+  const out: [number, number][] = [];
   for (let i = 0; i < value.length; i += 2) out.push([value[i], value[i + 1]]);
   return out;
 }

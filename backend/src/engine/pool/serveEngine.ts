@@ -1,0 +1,49 @@
+import { parentPort } from "node:worker_threads";
+import { PhotoError } from "../photoError.ts";
+import type { SkinEngine } from "../types.ts";
+import { type Answer, asBuffer, movable, post, type Reply, type Request } from "./messages.ts";
+
+async function run(engine: SkinEngine, request: Request): Promise<Answer> {
+  const photo = asBuffer(request.photo);
+  switch (request.op) {
+    case "check":
+      return { op: "check", reasons: await engine.check(photo) };
+    case "measure":
+      return { op: "measure", result: await engine.measure(photo, request.calibration) };
+    case "promise":
+      return { op: "promise", jpeg: await engine.promise(photo, request.concerns) };
+  }
+}
+
+function transfers(answer: Answer): ArrayBuffer[] {
+  if (answer.op === "promise") return movable(answer.jpeg);
+  if (answer.op === "measure" && "measurement" in answer.result) {
+    return movable(...answer.result.measurement.concerns.map((c) => c.overlay));
+  }
+  return [];
+}
+
+/** Answers the pool's requests on this thread with `engine`, one at a time as the pool sends them. */
+export function serveEngine(engine: SkinEngine, ready: Promise<unknown>): void {
+  const port = parentPort;
+  if (!port) throw new Error("serveEngine runs on a measuring thread only");
+  const send = (reply: Reply, moved: ArrayBuffer[] = []) => post(port, reply, moved);
+  const failed = (id: number, error: unknown): Reply =>
+    error instanceof PhotoError
+      ? { kind: "photoError", id, reasons: error.reasons }
+      : { kind: "failed", id, message: error instanceof Error ? error.message : String(error) };
+  port.on("message", (request: Request) => {
+    run(engine, request)
+      .then((answer) => send({ kind: "done", id: request.id, answer }, transfers(answer)))
+      // an answer that could not be sent is answered as a failure, never left waiting
+      .catch((error: unknown) => send(failed(request.id, error)));
+  });
+  // A model that cannot load leaves the thread: the pool sees it exit before it was ready.
+  ready.then(
+    () => send({ kind: "ready" }),
+    (error: unknown) => {
+      console.error("The face mesh could not load on a measuring thread:", error);
+      process.exit(1);
+    },
+  );
+}
