@@ -166,9 +166,19 @@ describe.each(storeKinds)("trial routes ($name)", (kind) => {
       headers: { "x-device": me },
     });
     expect(started.statusCode).toBe(200);
-    expect(started.json()).toMatchObject({ status: "running", decision: { next_scan_in_hours: 24 } });
+    const days = ((started.json() as Json).plan as Json).days as number;
+    expect(started.json()).toMatchObject({
+      status: "running",
+      days_left: days,
+      decision: { next_scan_in_hours: 24 },
+    });
     server.clock.advanceHours(10);
-    expect(await settled(server, me, id as string)).toMatchObject({ decision: { next_scan_in_hours: 14 } });
+    expect(await settled(server, me, id as string)).toMatchObject({
+      days_left: days,
+      decision: { next_scan_in_hours: 14 },
+    });
+    server.clock.advanceHours(14);
+    expect(await settled(server, me, id as string)).toMatchObject({ days_left: days - 1 });
     const promise = await upload(server, me, id as string, photos[0], "promise");
     expect(promise.statusCode).toBe(200);
     const image = (promise.json() as Json).image as string;
@@ -275,7 +285,9 @@ describe.each(storeKinds)("access ($name)", (kind) => {
     });
     expect(list.json()).toEqual([]);
     const mine = await server.app.inject({ method: "GET", url: "/api/trials", headers: { "x-device": me } });
-    expect(mine.json()).toEqual([expect.objectContaining({ id, product: "Calm Serum", status: "baseline" })]);
+    expect(mine.json()).toEqual([
+      expect.objectContaining({ id, product: "Calm Serum", status: "baseline", verdict: null }),
+    ]);
     expect(await server.store.scans(id)).toEqual([]);
   });
 

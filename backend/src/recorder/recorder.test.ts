@@ -47,6 +47,10 @@ describe("the example trials", () => {
       if (example.status !== "stopped") expect(hours.at(-1)).toBe((plan.days as number) * 24);
       const overlays = ((example.media as Json).overlays as Json).latest as Json;
       expect(Object.keys(overlays)[0]).toBe(claims[0].concern);
+      // the first baseline's outline, as a scan's reply gives it, frames the close-up
+      const outline = (example.media as Json).outline as number[][];
+      expect(outline.length).toBeGreaterThan(20);
+      expect(outline.every((point) => point.length === 2)).toBe(true);
       claimTexts.push(claims.map((claim) => claim.claim as string));
     }
     expect(claimTexts).toEqual([
