@@ -40,6 +40,8 @@ async function show(
               busy: state.busy ?? null,
               error: state.error ?? null,
               photos: state.photos ?? null,
+              reporting: false,
+              reportError: null,
             }}
             session={session}
           />

@@ -2,6 +2,8 @@ import type { Api } from "../api/Api";
 import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
+import { shareFiles } from "../platform/share";
+import type { ReportPhotos } from "../report/makeReport";
 import type { TrialPhotoStore, TrialPhotos } from "./trialPhotos";
 
 /** What the trial screen shows; a new object on every change. */
@@ -13,6 +15,10 @@ export interface TrialState {
   readonly busy: string | null;
   /** The photos of the user's own trial taken in this run; none for an example. */
   readonly photos: TrialPhotos | null;
+  /** The report is being made or handed over. */
+  readonly reporting: boolean;
+  /** Why the last report could not be made. */
+  readonly reportError: string | null;
 }
 
 /** Which trial a screen shows: the user's own by its id, or an example by its example id. */
@@ -38,7 +44,7 @@ export class TrialSession {
     private readonly store: TrialPhotoStore,
   ) {
     const photos = source.kind === "own" ? store.get(source.id) : null;
-    this.#state = { trial: initial, error: null, busy: null, photos };
+    this.#state = { trial: initial, error: null, busy: null, photos, reporting: false, reportError: null };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -128,6 +134,37 @@ export class TrialSession {
     }
     this.#set({ busy: null });
     return this.#open ? refused : null;
+  }
+
+  /**
+   * Makes the finished trial's report on this phone and hands it to the user: its photos only
+   * while the phone holds them (an example's from its own pictures).
+   */
+  async report(): Promise<void> {
+    const { trial, reporting } = this.#state;
+    if (!trial || trial.verdict === null || reporting) return;
+    this.#set({ reporting: true, reportError: null });
+    try {
+      const { makeReport } = await import("../report/makeReport");
+      const files = await makeReport(trial, this.#reportPhotos(trial), new Date());
+      await shareFiles(`Halvemo report: ${trial.product}`, files);
+    } catch (error) {
+      this.#set({ reportError: failureText(error) });
+    }
+    this.#set({ reporting: false });
+  }
+
+  #reportPhotos(trial: Trial): ReportPhotos | null {
+    if (this.source.kind === "own") {
+      const photos = this.#state.photos;
+      if (!photos?.baseline || !photos.latest) return null;
+      return { baseline: photos.baseline, latest: photos.latest, midline: photos.midline };
+    }
+    const media = trial.media;
+    const baseline = media?.photos?.baseline ?? null;
+    const latest = media?.photos?.latest ?? null;
+    if (!media || baseline === null || latest === null) return null;
+    return { baseline: this.api.media(baseline), latest: this.api.media(latest), midline: media.midline };
   }
 
   /** Fetches the picture of what the claims promise, drawn on the trial's first photo. */
