@@ -13,6 +13,7 @@ const all = [
   "trialPhoto",
   "showcase",
   "trialCards",
+  "report",
 ];
 const wanted = process.argv.slice(2);
 const chosen = wanted.length > 0 ? all.filter((name) => wanted.includes(name)) : all;

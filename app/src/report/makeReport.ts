@@ -4,7 +4,7 @@ import type { SharedFile } from "../platform/share";
 import { concernsWithSeries } from "../trial_screen/steps";
 import type { MidlineList } from "../widgets/midline";
 import { reportCsv } from "./reportCsv";
-import { reportPdf } from "./reportPdf";
+import { type Pixels, reportPdf } from "./reportPdf";
 import { chartPicture, splitPicture } from "./reportPictures";
 
 /** The photos a report shows, while the phone still holds them. */
@@ -31,15 +31,23 @@ export async function makeReport(
   photos: ReportPhotos | null,
   madeAt: Date,
 ): Promise<SharedFile[]> {
-  const charts = new Map<string, Uint8Array>();
-  for (const concern of concernsWithSeries(trial)) charts.set(concern.key, await chartPicture(concern));
+  const charts = new Map<string, Pixels>();
   const left = trial.treatedOnImageLeft;
-  const split = photos && {
-    baseline: await splitPicture(photos.baseline, photos.midline, left),
-    latest: await splitPicture(photos.latest, photos.midline, left),
-  };
+  // The photos decode and scale off the main thread while the charts are painted.
+  const split =
+    photos &&
+    Promise.all([
+      splitPicture(photos.baseline, photos.midline, left),
+      splitPicture(photos.latest, photos.midline, left),
+    ]);
+  for (const concern of concernsWithSeries(trial)) charts.set(concern.key, await chartPicture(concern));
+  const both = split && (await split);
   const name = reportName(trial.product, madeAt);
-  const pdf = await reportPdf(trial, { charts, photos: split }, madeAt);
+  const pdf = await reportPdf(
+    trial,
+    { charts, photos: both && { baseline: both[0], latest: both[1] } },
+    madeAt,
+  );
   return [
     { name: `${name}.pdf`, type: "application/pdf", bytes: pdf },
     { name: `${name}.csv`, type: "text/csv", bytes: new TextEncoder().encode(reportCsv(trial)) },

@@ -1,3 +1,4 @@
+import { deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { readPdf } from "../testing/pdfText";
@@ -31,12 +32,12 @@ const record = (product: string) => `{
 }`;
 
 const madeAt = new Date("2026-01-20T10:00:00Z");
-const png = async () =>
-  Uint8Array.from(
-    await sharp({ create: { width: 40, height: 13, channels: 4, background: "#fff" } })
-      .png()
-      .toBuffer(),
-  );
+/** A chart's pixels as the painter's canvas gives them: plain white, compressed. */
+const chart = (width = 40, height = 13) => ({
+  width,
+  height,
+  deflated: Uint8Array.from(deflateSync(new Uint8Array(width * height * 3).fill(255))),
+});
 const jpeg = async () =>
   Uint8Array.from(
     await sharp({ create: { width: 30, height: 40, channels: 3, background: "#caa" } })
@@ -170,8 +171,8 @@ describe("the report's table", () => {
 describe("the report's PDF", () => {
   it("carries the product, plan, verdict, each claim's result, each concern's numbers, charts and photos", async () => {
     const charts = new Map([
-      ["redness", await png()],
-      ["oiliness", await png()],
+      ["redness", chart()],
+      ["oiliness", chart()],
     ]);
     const pdf = await readPdf(
       await reportPdf(

@@ -1,4 +1,14 @@
-import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from "pdf-lib";
+import {
+  concatTransformationMatrix,
+  drawObject,
+  PDFDocument,
+  type PDFFont,
+  type PDFPage,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  StandardFonts,
+} from "pdf-lib";
 import type { ConcernStats } from "../api/Concerns";
 import type { Trial } from "../api/Trial";
 import { ink, mutedInk, rose } from "../theme/palette";
@@ -9,10 +19,17 @@ import { overall } from "../trial_screen/verdictFigures";
 import { statusWords } from "../widgets/statusWords";
 import { verdictWords } from "../widgets/verdictTones";
 
+/** A picture's pixels, opaque RGB rows top to bottom, zlib-compressed: what a PDF image holds. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly deflated: Uint8Array;
+}
+
 /** The pictures a report carries, made on the phone beforehand. */
 export interface ReportPictures {
-  /** Concern key to its effect chart as PNG, painted as on screen. */
-  readonly charts: ReadonlyMap<string, Uint8Array>;
+  /** Concern key to its effect chart, painted as on screen. */
+  readonly charts: ReadonlyMap<string, Pixels>;
   /** The first and latest photos split at the midline, as JPEG; none once they are gone. */
   readonly photos: { readonly baseline: Uint8Array; readonly latest: Uint8Array } | null;
 }
@@ -44,6 +61,49 @@ const lookAlikes: Readonly<Record<string, string>> = {
   "\u2011": "-",
   "\u00A0": " ",
 };
+
+/** Something drawn in a box on a page, by its own size in pixels. */
+interface Placeable {
+  readonly width: number;
+  readonly height: number;
+  place(page: PDFPage, x: number, y: number, width: number, height: number): void;
+}
+
+async function jpegPicture(doc: PDFDocument, bytes: Uint8Array): Promise<Placeable> {
+  const image = await doc.embedJpg(bytes);
+  return {
+    width: image.width,
+    height: image.height,
+    place: (page, x, y, width, height) => page.drawImage(image, { x, y, width, height }),
+  };
+}
+
+/** Pixels as an image of the document, compressed already, so nothing is encoded twice. */
+function pixelPicture(doc: PDFDocument, pixels: Pixels): Placeable {
+  const stream = doc.context.stream(pixels.deflated, {
+    Type: "XObject",
+    Subtype: "Image",
+    Width: pixels.width,
+    Height: pixels.height,
+    BitsPerComponent: 8,
+    ColorSpace: "DeviceRGB",
+    Filter: "FlateDecode",
+  });
+  const ref = doc.context.register(stream);
+  return {
+    width: pixels.width,
+    height: pixels.height,
+    place: (page, x, y, width, height) => {
+      const name = page.node.newXObject("Chart", ref);
+      page.pushOperators(
+        pushGraphicsState(),
+        concatTransformationMatrix(width, 0, 0, height, x, y),
+        drawObject(name),
+        popGraphicsState(),
+      );
+    },
+  };
+}
 
 /** Writes pages top to bottom, starting a new page when the next piece does not fit. */
 class Pages {
@@ -119,7 +179,7 @@ class Pages {
   }
 
   /** Pictures side by side over the column's width, each under its caption. */
-  pictures(items: readonly { image: PDFImage; caption: string }[]): void {
+  pictures(items: readonly { image: Placeable; caption: string }[]): void {
     const gutter = 12;
     const width = (column - gutter * (items.length - 1)) / items.length;
     const height = Math.max(...items.map(({ image }) => (image.height / image.width) * width));
@@ -137,7 +197,7 @@ class Pages {
     this.#y -= 6;
     items.forEach(({ image }, i) => {
       const h = (image.height / image.width) * width;
-      this.#page.drawImage(image, { x: margin + i * (width + gutter), y: this.#y - h, width, height: h });
+      image.place(this.#page, margin + i * (width + gutter), this.#y - h, width, h);
     });
     this.#y -= height;
   }
@@ -180,9 +240,10 @@ function concernNumbers(concern: ConcernStats): string {
   return parts.join(" \u00B7 ");
 }
 
-function concernSection(pages: Pages, concern: ConcernStats, chart: PDFImage | null): void {
+function concernSection(pages: Pages, concern: ConcernStats, chart: Placeable | null): void {
   const title = concern.label ?? concern.concernOrNone ?? concern.key;
-  pages.room(60);
+  // The heading stays with its numbers and chart.
+  pages.room(chart ? 60 + chartSize.height : 60);
   pages.text(`${title}: ${verdictWords(concern.verdict)}`, { size: 13, bold: true });
   const numbers = concernNumbers(concern);
   if (numbers !== "") pages.text(numbers, { color: mutedColor });
@@ -262,19 +323,20 @@ export async function reportPdf(trial: Trial, pictures: ReportPictures, madeAt: 
   pages.gap(14);
 
   for (const concern of concernsWithSeries(trial)) {
-    const png = pictures.charts.get(concern.key);
-    concernSection(pages, concern, png ? await doc.embedPng(png) : null);
+    const chart = pictures.charts.get(concern.key);
+    concernSection(pages, concern, chart ? pixelPicture(doc, chart) : null);
   }
 
-  pages.room(40);
+  // The heading stays with the photos: two side by side, a portrait photo's height at most.
+  pages.room(pictures.photos === null ? 60 : 60 + (column / 2) * 1.4);
   pages.text("The photos, split at the midline", { size: 15, bold: true });
   pages.gap(4);
   if (pictures.photos === null) {
     pages.text(photosGone);
   } else {
     pages.pictures([
-      { image: await doc.embedJpg(pictures.photos.baseline), caption: "Baseline" },
-      { image: await doc.embedJpg(pictures.photos.latest), caption: "Latest" },
+      { image: await jpegPicture(doc, pictures.photos.baseline), caption: "Baseline" },
+      { image: await jpegPicture(doc, pictures.photos.latest), caption: "Latest" },
     ]);
   }
   return doc.save();

@@ -5,12 +5,12 @@ import { ink, rose, white } from "../theme/palette";
 import { applyCanvasText, body } from "../theme/text";
 import { effectSeries, effectThreshold, paintEffect } from "../widgets/effectPainter";
 import { halfPolygon, type MidlineList, paintMidline } from "../widgets/midline";
-import { chartSize } from "./reportPdf";
+import { chartSize, type Pixels } from "./reportPdf";
 
-/** Pixels per point of the pictures, so they stay sharp when printed or zoomed. */
-const scale = 3;
-/** The split photos' width in pixels: enough for a page, small enough to make quickly. */
-const photoWidth = 900;
+/** Pixels per point of the charts, so they stay sharp when printed or zoomed. */
+const scale = 2;
+/** The split photos' width in pixels: enough for half a page, small enough to make quickly. */
+const photoWidth = 720;
 
 function canvasOf(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
   const canvas = document.createElement("canvas");
@@ -21,25 +21,46 @@ function canvasOf(width: number, height: number): [HTMLCanvasElement, CanvasRend
   return [canvas, ctx];
 }
 
-async function encoded(canvas: HTMLCanvasElement, type: "image/png" | "image/jpeg"): Promise<Uint8Array> {
-  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, type, 0.88));
+async function jpegOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", 0.88));
   if (!blob) throw new Error("This browser cannot encode the report's pictures");
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** A concern's effect chart, fully drawn by the screen's own painter, as PNG. */
-export async function chartPicture(concern: ConcernStats): Promise<Uint8Array> {
+async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream("deflate"));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/**
+ * A concern's effect chart, fully drawn by the screen's own painter on white, as its pixels: the
+ * browser compresses them natively, where a PNG would be decoded and compressed again in script.
+ */
+export async function chartPicture(concern: ConcernStats): Promise<Pixels> {
   await fontsReady();
   const series = effectSeries(concern);
   const threshold = effectThreshold(concern);
-  const [canvas, ctx] = canvasOf(chartSize.width * scale, chartSize.height * scale);
+  const width = chartSize.width * scale;
+  const height = chartSize.height * scale;
+  const [, ctx] = canvasOf(width, height);
+  ctx.fillStyle = white;
+  ctx.fillRect(0, 0, width, height);
   ctx.scale(scale, scale);
   paintEffect(ctx, chartSize.width, chartSize.height, { series, threshold, reveal: 1 });
-  return encoded(canvas, "image/png");
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+    rgb[j] = rgba[i];
+    rgb[j + 1] = rgba[i + 1];
+    rgb[j + 2] = rgba[i + 2];
+  }
+  return { width, height, deflated: await deflate(rgb) };
 }
 
-/** The picture decoded; bytes through an object URL that is let go at once. */
-async function decoded(source: PictureSource): Promise<HTMLImageElement> {
+/** The picture decoded and scaled to at most `width` wide, off the main thread where the browser can. */
+async function decoded(source: PictureSource, width: number): Promise<ImageBitmap> {
   const image = new Image();
   const url =
     typeof source === "string" ? source : URL.createObjectURL(new Blob([source as Uint8Array<ArrayBuffer>]));
@@ -49,7 +70,8 @@ async function decoded(source: PictureSource): Promise<HTMLImageElement> {
   } finally {
     if (typeof source !== "string") URL.revokeObjectURL(url);
   }
-  return image;
+  const resizeWidth = Math.min(width, image.naturalWidth);
+  return createImageBitmap(image, { resizeWidth, resizeQuality: "medium" });
 }
 
 function pill(
@@ -80,11 +102,11 @@ export async function splitPicture(
   treatedOnImageLeft: boolean,
 ): Promise<Uint8Array> {
   await fontsReady();
-  const image = await decoded(source);
-  const width = Math.min(photoWidth, image.naturalWidth);
-  const height = Math.max(1, Math.round((image.naturalHeight / image.naturalWidth) * width));
+  const image = await decoded(source, photoWidth);
+  const { width, height } = image;
   const [canvas, ctx] = canvasOf(width, height);
-  ctx.drawImage(image, 0, 0, width, height);
+  ctx.drawImage(image, 0, 0);
+  image.close();
   const size = { width, height };
   ctx.save();
   ctx.beginPath();
@@ -94,8 +116,13 @@ export async function splitPicture(
   ctx.fillStyle = rose;
   ctx.fill();
   ctx.restore();
-  paintMidline(ctx, size, midline, rose);
+  // The midline as thick as on a phone's screen, whatever the picture's size.
+  const k = width / 360;
+  ctx.save();
+  ctx.scale(k, k);
+  paintMidline(ctx, { width: width / k, height: height / k }, midline, rose);
+  ctx.restore();
   pill(ctx, "Control", treatedOnImageLeft ? width - 20 : 20, 20, false, treatedOnImageLeft);
   pill(ctx, "Treated", treatedOnImageLeft ? 20 : width - 20, 20, true, !treatedOnImageLeft);
-  return encoded(canvas, "image/jpeg");
+  return jpegOf(canvas);
 }

@@ -1,9 +1,10 @@
 import { inflateSync } from "node:zlib";
 import { PDFArray, PDFDocument, PDFName, PDFRawStream, type PDFRef } from "pdf-lib";
 
-/** A PDF read back: its page count, the images it holds, and each page's text runs in order. */
+/** A PDF read back: its page count, the pictures drawn on its pages, and each page's text runs in order. */
 export interface ReadPdf {
   readonly pages: number;
+  /** How many times a picture is drawn on a page. */
   readonly images: number;
   readonly title: string | undefined;
   /** Each page's text, its runs joined by new lines. */
@@ -28,15 +29,13 @@ function runs(content: string): string[] {
 /** Parses a PDF made by the app and reads back what a test checks. */
 export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   const doc = await PDFDocument.load(bytes);
+  let images = 0;
   const texts = doc.getPages().map((page) => {
     const contents = page.node.get(PDFName.of("Contents"));
     const parts = contents instanceof PDFArray ? contents.asArray() : [contents];
-    return parts.flatMap((part) => runs(streamText(doc, part))).join("\n");
+    const content = parts.map((part) => streamText(doc, part)).join("\n");
+    images += content.match(/\/[^\s/]+\s+Do\b/g)?.length ?? 0;
+    return runs(content).join("\n");
   });
-  let images = 0;
-  for (const [, object] of doc.context.enumerateIndirectObjects()) {
-    if (object instanceof PDFRawStream && object.dict.get(PDFName.of("Subtype")) === PDFName.of("Image"))
-      images++;
-  }
   return { pages: doc.getPageCount(), images, title: doc.getTitle(), texts };
 }
