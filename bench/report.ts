@@ -62,8 +62,8 @@ async function reportTime(
   await page.getByTestId("example-list").getByRole("button", { name: product }).click();
   const button = page.getByRole("button", { name: "Download the report" });
   await button.scrollIntoViewIfNeeded();
-  // The report's code is fetched on the first tap only on a cold start; a warm app has it.
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  // The app fetches the report's code once the button shows; the tap comes after, as a reader's would.
+  await page.waitForLoadState("networkidle");
   let files = 0;
   const both = new Promise<void>((done) =>
     page.on("download", () => {

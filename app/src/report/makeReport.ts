@@ -1,16 +1,15 @@
 import type { Trial } from "../api/Trial";
-import type { PictureSource } from "../platform/imageUrl";
 import type { SharedFile } from "../platform/share";
 import { concernsWithSeries } from "../trial_screen/steps";
 import type { MidlineList } from "../widgets/midline";
+import { chartPicture } from "./chartPicture";
 import { reportCsv } from "./reportCsv";
-import { type Pixels, reportPdf } from "./reportPdf";
-import { chartPicture, splitPicture } from "./reportPictures";
+import { reportPdf } from "./reportPdf";
 
-/** The photos a report shows, while the phone still holds them. */
-export interface ReportPhotos {
-  readonly baseline: PictureSource;
-  readonly latest: PictureSource;
+/** The photos a report shows, as encoded, while the phone still holds them. */
+export interface PhotoPair {
+  readonly baseline: Uint8Array;
+  readonly latest: Uint8Array;
   readonly midline: MidlineList;
 }
 
@@ -28,24 +27,18 @@ export function reportName(product: string, madeAt: Date): string {
 /** The trial's report, made on this phone: the PDF and the CSV of every scan's numbers. */
 export async function makeReport(
   trial: Trial,
-  photos: ReportPhotos | null,
+  photos: PhotoPair | null,
   madeAt: Date,
 ): Promise<SharedFile[]> {
-  const charts = new Map<string, Pixels>();
-  const left = trial.treatedOnImageLeft;
-  // The photos decode and scale off the main thread while the charts are painted.
-  const split =
-    photos &&
-    Promise.all([
-      splitPicture(photos.baseline, photos.midline, left),
-      splitPicture(photos.latest, photos.midline, left),
-    ]);
-  for (const concern of concernsWithSeries(trial)) charts.set(concern.key, await chartPicture(concern));
-  const both = split && (await split);
+  // Painted one after the other; their compression runs side by side.
+  const concerns = concernsWithSeries(trial);
+  const charts = new Map(
+    await Promise.all(concerns.map(async (concern) => [concern.key, await chartPicture(concern)] as const)),
+  );
   const name = reportName(trial.product, madeAt);
   const pdf = await reportPdf(
     trial,
-    { charts, photos: both && { baseline: both[0], latest: both[1] } },
+    { charts, photos: photos && { ...photos, treatedOnImageLeft: trial.treatedOnImageLeft } },
     madeAt,
   );
   return [

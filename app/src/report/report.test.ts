@@ -177,7 +177,15 @@ describe("the report's PDF", () => {
     const pdf = await readPdf(
       await reportPdf(
         trialOf(record("Calm Cica Serum")),
-        { charts, photos: { baseline: await jpeg(), latest: await jpeg() } },
+        {
+          charts,
+          photos: {
+            baseline: await jpeg(),
+            latest: await jpeg(),
+            midline: [0.45, 0.51, 0.3, 0.7],
+            treatedOnImageLeft: false,
+          },
+        },
         madeAt,
       ),
     );
@@ -201,6 +209,8 @@ describe("the report's PDF", () => {
       'Shine, "oil": Too early to tell',
       "Baseline",
       "Latest",
+      "Treated",
+      "Control",
     ]) {
       expect(text).toContain(words);
     }

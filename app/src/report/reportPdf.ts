@@ -16,6 +16,7 @@ import { daysText } from "../trial_screen/PlanCard";
 import { concernsWithSeries } from "../trial_screen/steps";
 import { claimTone } from "../trial_screen/VerdictCard";
 import { overall } from "../trial_screen/verdictFigures";
+import { halfPolygon, type MidlineList, midlineDashes } from "../widgets/midline";
 import { statusWords } from "../widgets/statusWords";
 import { verdictWords } from "../widgets/verdictTones";
 
@@ -30,8 +31,16 @@ export interface Pixels {
 export interface ReportPictures {
   /** Concern key to its effect chart, painted as on screen. */
   readonly charts: ReadonlyMap<string, Pixels>;
-  /** The first and latest photos split at the midline, as JPEG; none once they are gone. */
-  readonly photos: { readonly baseline: Uint8Array; readonly latest: Uint8Array } | null;
+  /** The first and latest photos, to be split at the midline; none once they are gone. */
+  readonly photos: ReportPhotos | null;
+}
+
+/** A trial's first and latest photos as encoded (JPEG or PNG), and where the face's halves meet. */
+export interface ReportPhotos {
+  readonly baseline: Uint8Array;
+  readonly latest: Uint8Array;
+  readonly midline: MidlineList;
+  readonly treatedOnImageLeft: boolean;
 }
 
 /** What the report says when the photos are no longer in the phone's memory. */
@@ -69,14 +78,68 @@ interface Placeable {
   place(page: PDFPage, x: number, y: number, width: number, height: number): void;
 }
 
-async function jpegPicture(doc: PDFDocument, bytes: Uint8Array): Promise<Placeable> {
-  const image = await doc.embedJpg(bytes);
+const isJpeg = (bytes: Uint8Array) => bytes[0] === 0xff && bytes[1] === 0xd8;
+
+/**
+ * A photo as it was taken, split at the midline in the page's own lines: the treated half lightly
+ * shaded, the dashed midline and each half named. The photo's bytes go in unchanged.
+ */
+async function splitPhoto(
+  doc: PDFDocument,
+  bytes: Uint8Array,
+  photos: ReportPhotos,
+  bold: PDFFont,
+): Promise<Placeable> {
+  const image = isJpeg(bytes) ? await doc.embedJpg(bytes) : await doc.embedPng(bytes);
+  const { midline, treatedOnImageLeft } = photos;
   return {
     width: image.width,
     height: image.height,
-    place: (page, x, y, width, height) => page.drawImage(image, { x, y, width, height }),
+    place: (page, x, y, width, height) => {
+      page.drawImage(image, { x, y, width, height });
+      // The midline's geometry is in picture units, y down; the page's y runs up from the bottom.
+      const size = { width, height };
+      // An SVG path is drawn y down from its origin: the photo's top left corner.
+      const half = halfPolygon(midline, treatedOnImageLeft, size).map((p) => `${p.x} ${p.y}`);
+      page.drawSvgPath(`M ${half.join(" L ")} Z`, { x, y: y + height, color: roseColor, opacity: 0.14 });
+      for (const [from, to] of midlineDashes(midline, size)) {
+        page.drawLine({
+          start: point(from, x, y, height),
+          end: point(to, x, y, height),
+          thickness: 1.6,
+          color: roseColor,
+        });
+      }
+      const label = (text: string, left: boolean, treated: boolean) => {
+        const size = 7.5;
+        const w = bold.widthOfTextAtSize(text, size) + 10;
+        const lx = left ? x + 6 : x + width - 6 - w;
+        page.drawRectangle({
+          x: lx,
+          y: y + height - 20,
+          width: w,
+          height: 14,
+          color: treated ? roseColor : rgb(1, 1, 1),
+          opacity: 0.92,
+        });
+        page.drawText(text, {
+          x: lx + 5,
+          y: y + height - 15.5,
+          size,
+          font: bold,
+          color: treated ? rgb(1, 1, 1) : inkColor,
+        });
+      };
+      label("Treated", treatedOnImageLeft, true);
+      label("Control", !treatedOnImageLeft, false);
+    },
   };
 }
+
+const point = (p: { x: number; y: number }, x: number, y: number, height: number) => ({
+  x: x + p.x,
+  y: y + height - p.y,
+});
 
 /** Pixels as an image of the document, compressed already, so nothing is encoded twice. */
 function pixelPicture(doc: PDFDocument, pixels: Pixels): Placeable {
@@ -165,8 +228,11 @@ class Pages {
       this.#y -= size;
       row.forEach((cell, c) => {
         const font = r === 0 ? this.bold : this.regular;
-        const [first] = this.#wrap(this.writable(cell), font, size, width - 6);
-        this.#page.drawText(first ?? "", {
+        // Cells are short numbers and words: one line each, cut only when it would run over.
+        const text = this.writable(cell);
+        const shown =
+          font.widthOfTextAtSize(text, size) <= width - 6 ? text : this.#wrap(text, font, size, width - 6)[0];
+        this.#page.drawText(shown, {
           x: margin + c * width,
           y: this.#y,
           size,
@@ -335,9 +401,16 @@ export async function reportPdf(trial: Trial, pictures: ReportPictures, madeAt: 
     pages.text(photosGone);
   } else {
     pages.pictures([
-      { image: await jpegPicture(doc, pictures.photos.baseline), caption: "Baseline" },
-      { image: await jpegPicture(doc, pictures.photos.latest), caption: "Latest" },
+      {
+        image: await splitPhoto(doc, pictures.photos.baseline, pictures.photos, pages.bold),
+        caption: "Baseline",
+      },
+      {
+        image: await splitPhoto(doc, pictures.photos.latest, pictures.photos, pages.bold),
+        caption: "Latest",
+      },
     ]);
   }
-  return doc.save();
+  // Plain objects: object streams would be compressed again in script, for a few kilobytes.
+  return doc.save({ useObjectStreams: false });
 }

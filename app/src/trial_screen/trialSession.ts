@@ -3,7 +3,7 @@ import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
 import { shareFiles } from "../platform/share";
-import type { ReportPhotos } from "../report/makeReport";
+import type { PhotoPair } from "../report/makeReport";
 import type { TrialPhotoStore, TrialPhotos } from "./trialPhotos";
 
 /** What the trial screen shows; a new object on every change. */
@@ -26,6 +26,9 @@ export type TrialSource =
   { readonly kind: "own"; readonly id: string } | { readonly kind: "example"; readonly id: string };
 
 export const pollMs = 3000;
+
+// Kept out of the screen's first load: the PDF writer is large and only a finished trial needs it.
+const reportCode = () => import("../report/makeReport");
 
 /**
  * The trial screen's state and rules, apart from React: loading, starting and finishing, the photo
@@ -136,6 +139,11 @@ export class TrialSession {
     return this.#open ? refused : null;
   }
 
+  /** Fetches the report's code ahead of the tap that needs it. */
+  prepareReport(): void {
+    reportCode().catch(() => undefined);
+  }
+
   /**
    * Makes the finished trial's report on this phone and hands it to the user: its photos only
    * while the phone holds them (an example's from its own pictures).
@@ -145,8 +153,8 @@ export class TrialSession {
     if (!trial || trial.verdict === null || reporting) return;
     this.#set({ reporting: true, reportError: null });
     try {
-      const { makeReport } = await import("../report/makeReport");
-      const files = await makeReport(trial, this.#reportPhotos(trial), new Date());
+      const { makeReport } = await reportCode();
+      const files = await makeReport(trial, await this.#reportPhotos(trial), new Date());
       await shareFiles(`Halvemo report: ${trial.product}`, files);
     } catch (error) {
       this.#set({ reportError: failureText(error) });
@@ -154,7 +162,8 @@ export class TrialSession {
     this.#set({ reporting: false });
   }
 
-  #reportPhotos(trial: Trial): ReportPhotos | null {
+  /** The own trial's photos while this run holds them; an example's from its own pictures. */
+  async #reportPhotos(trial: Trial): Promise<PhotoPair | null> {
     if (this.source.kind === "own") {
       const photos = this.#state.photos;
       if (!photos?.baseline || !photos.latest) return null;
@@ -164,7 +173,8 @@ export class TrialSession {
     const baseline = media?.photos?.baseline ?? null;
     const latest = media?.photos?.latest ?? null;
     if (!media || baseline === null || latest === null) return null;
-    return { baseline: this.api.media(baseline), latest: this.api.media(latest), midline: media.midline };
+    const [first, last] = await Promise.all([this.api.mediaBytes(baseline), this.api.mediaBytes(latest)]);
+    return { baseline: first, latest: last, midline: media.midline };
   }
 
   /** Fetches the picture of what the claims promise, drawn on the trial's first photo. */
