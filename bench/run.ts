@@ -15,6 +15,7 @@ const all = [
   "showcase",
   "trialCards",
   "guideCamera",
+  "report",
 ];
 const wanted = process.argv.slice(2);
 const chosen = wanted.length > 0 ? all.filter((name) => wanted.includes(name)) : all;
