@@ -13,8 +13,11 @@ import { refineMidline } from "./symmetry.ts";
 import type { Decoded } from "./types.ts";
 
 export interface FaceMap {
+  /** The map's size: the part of the analysis copy around the face. */
   w: number;
   h: number;
+  /** Where the map lies on the analysis copy, and that copy's size. */
+  origin: { x: number; y: number; w: number; h: number };
   rgb: Uint8Array;
   lum: Uint8Array;
   /** The face's skin: inside the mesh's outline, without hair, beard or glare reaching in. */
@@ -62,14 +65,17 @@ export interface FirstPhoto {
 }
 
 /**
- * Finds the face on a decoded photo: the mesh runs on the photo as given (at most 1024 wide), the
- * face map is laid out on a copy `analysisWidth` wide. `first` is what the trial's first baseline
- * photo fixed, which every later photo must match.
+ * Finds the face on a decoded photo: the mesh runs on the photo as given, the face map is laid out
+ * on a copy `analysisWidth` wide. `first` is what the trial's first baseline photo fixed, which
+ * every later photo must match. The mesh reads the photo mirrored as well only while the face's
+ * shape is being learned: a later photo is placed by fitting that shape, which the mirrored reading
+ * does not move by more than a small part of what the midline may be off.
  */
 export async function locateFace(
   image: Decoded,
   analysisWidth: number,
   first: FirstPhoto | null,
+  mirrored = !first?.shape,
 ): Promise<Located> {
   const small =
     image.w <= analysisWidth
@@ -90,25 +96,79 @@ export async function locateFace(
   const hist = new Uint32Array(256);
   for (let i = 0; i < lum.length; i++) hist[lum[i]]++;
   if (histQuantile(hist, lum.length, 0.95) < 70) return { retake: [reasons.tooDark] };
-  const picked = pickFace(await findMeshes(image.rgb, image.w, image.h));
+  const picked = pickFace(await findMeshes(image.rgb, image.w, image.h, mirrored));
   // a white wall behind a well-lit face is fine; a photo mostly blown out has no face left to find
   if ("none" in picked)
     return { retake: [histQuantile(hist, lum.length, 0.3) > 240 ? reasons.tooBright : reasons.noFace] };
   if ("several" in picked) return { retake: [reasons.severalFaces] };
   const f = small.w / image.w;
+  const points = picked.face.points.map(([x, y]) => [x * f, y * f] as const);
+  // the face's maps are laid out on the part of the copy around the face only: the pixels beyond it
+  // are never measured, and every pass over the map is then a few times shorter
+  const box = boxAround(points, small.w, small.h);
+  const crop = cropped(small.rgb, lum, small.w, box);
   const layout = layoutMesh(
-    picked.face.points.map(([x, y]) => [x * f, y * f] as const),
-    small.w,
-    small.h,
+    points.map(([x, y]) => [x - box.x, y - box.y] as const),
+    box.w,
+    box.h,
     first?.shape ?? null,
   );
   // how the head is held comes first: a face turned away is also a narrow one
   const faults = poseFaults(layout.pose, first?.pose ?? null);
+  // one reading can be a few degrees off; before telling someone to move, read the photo both ways
+  if (faults.length > 0 && !mirrored) return locateFace(image, analysisWidth, first, true);
   if (faults.length > 0) return { retake: faults.map((fault) => reasons[fault]) };
   if ((layout.bottom - layout.top + 1) / small.h < MIN_FACE_HEIGHT) return { retake: [reasons.faceTooSmall] };
-  const found = findFace(small.rgb, small.w, small.h, layout, lum);
+  const origin = { x: box.x, y: box.y, w: small.w, h: small.h };
+  const found = findFace(crop.rgb, box.w, box.h, layout, crop.lum, origin);
   if (!found.face || found.reasons.length > 0) return { retake: found.reasons };
   return { face: found.face, pose: layout.pose, shape: layout.shape };
+}
+
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * The mesh's extent grown by a fifth of its size each way: room for the trial's first shape placed
+ * onto this mesh, which can reach a little past it, and for the midline's search.
+ */
+function boxAround(points: readonly Pt[], w: number, h: number): Box {
+  let x0 = w;
+  let y0 = h;
+  let x1 = 0;
+  let y1 = 0;
+  for (const [x, y] of points) {
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
+  }
+  const m = 0.2 * Math.max(x1 - x0, y1 - y0) + 4;
+  const left = Math.max(0, Math.floor(x0 - m));
+  const top = Math.max(0, Math.floor(y0 - m));
+  const right = Math.min(w, Math.ceil(x1 + m));
+  const bottom = Math.min(h, Math.ceil(y1 + m));
+  return { x: left, y: top, w: Math.max(1, right - left), h: Math.max(1, bottom - top) };
+}
+
+function cropped(
+  rgb: Uint8Array,
+  lum: Uint8Array,
+  w: number,
+  box: Box,
+): { rgb: Uint8Array; lum: Uint8Array } {
+  const out = new Uint8Array(box.w * box.h * 3);
+  const outLum = new Uint8Array(box.w * box.h);
+  for (let y = 0; y < box.h; y++) {
+    const from = (box.y + y) * w + box.x;
+    out.set(rgb.subarray(from * 3, (from + box.w) * 3), y * box.w * 3);
+    outLum.set(lum.subarray(from, from + box.w), y * box.w);
+  }
+  return { rgb: out, lum: outLum };
 }
 
 /** Below this share of the analysis copy's height the face is too small to measure. */
@@ -124,6 +184,7 @@ export function findFace(
   h: number,
   lay: MeshLayout,
   lum: Uint8Array,
+  origin: FaceMap["origin"] = { x: 0, y: 0, w, h },
 ): FaceResult {
   const n = w * h;
   const { region, skinMedian } = skinInside(rgb, lum, lay);
@@ -215,6 +276,7 @@ export function findFace(
   const face: FaceMap = {
     w,
     h,
+    origin,
     rgb,
     lum,
     region,

@@ -162,19 +162,21 @@ async function detect(human: Human, input: tf.Tensor4D): Promise<MeshFace[]> {
 
 /**
  * Every face the mesh finds on an RGB image, strongest first. The model does not read a face the
- * same way as its mirror image (on a face marked on one side it leans toward the marks), so it also
- * reads the photo mirrored, and each face is the mean of the two readings. One image at a time: the
- * model keeps per-call state, and on one thread running two at once would only make both slower.
+ * same way as its mirror image (on a face marked on one side it leans toward the marks), so with
+ * `mirrored` it also reads the photo mirrored, and each face is the mean of the two readings. One
+ * image at a time: the model keeps per-call state, and on one thread running two at once would only
+ * make both slower.
  */
-export function findMeshes(rgb: Uint8Array, w: number, h: number): Promise<MeshFace[]> {
+export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = true): Promise<MeshFace[]> {
   const run = queue.then(async () => {
     const human = await faceMeshModel();
     partners ??= mirrorPartners(human.faceUVMap);
     const mirror = partners;
     const input = tf.tensor4d(rgb, [1, h, w, 3], "int32");
-    const flipped = tf.reverse(input, 2) as tf.Tensor4D;
+    const flipped = mirrored ? (tf.reverse(input, 2) as tf.Tensor4D) : null;
     try {
       const faces = await detect(human, input);
+      if (!flipped) return faces.sort((a, b) => b.score - a.score);
       const back = (await detect(human, flipped)).map((f) => ({
         ...f,
         points: Array.from(mirror, (j) => {
@@ -206,7 +208,7 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number): Promise<MeshF
         .sort((a, b) => b.score - a.score);
     } finally {
       input.dispose();
-      flipped.dispose();
+      flipped?.dispose();
     }
   });
   queue = run.catch(() => undefined);
