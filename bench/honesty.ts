@@ -21,15 +21,16 @@ export interface Row {
 
 type FaceHalf = import("../backend/src/demo/faces.ts").FaceHalf;
 
-// The photo-to-photo spread of the redness gap on unchanged sample faces is about 0.45 points of a
-// half (measured on the tuning seeds); a truth drop of 0.04 of the half's skin reads as about 1.4
-// points, three times that spread.
+// The photo-to-photo spread of the redness gap on unchanged sample faces is about 0.48 points of a
+// half (measured on the tuning seeds); a truth drop of 0.015 of the half's skin reads as about 1.5
+// points, three times that spread, and one of 0.12 as about 13.
 const heavy: FaceHalf = { redness: 0.3, shine: 0.3, spots: 30 };
 export const rows: readonly Row[] = [
   { name: "plain", scan: {}, kind: "unchanged" },
   { name: "15 % darker", scan: { light: 0.85 }, kind: "unchanged" },
   { name: "8 % closer, turned 4 deg", scan: { scale: 1.08, lean: 4 }, kind: "unchanged" },
-  { name: "redness drop, 3x noise", scan: { redness: -0.04 }, kind: "drop" },
+  { name: "redness drop, 3x noise", scan: { redness: -0.015 }, kind: "drop" },
+  { name: "redness drop, 9x noise", scan: { redness: -0.04 }, kind: "drop" },
   { name: "redness drop, clear", scan: { redness: -0.12 }, kind: "drop" },
   // one concern changed a lot on a heavily marked face, the others steady
   { name: "cross: shine gone", face: heavy, scan: { shine: -0.25 }, kind: "cross", changed: "oiliness" },

@@ -115,8 +115,10 @@ export async function locateFace(
   );
   // how the head is held comes first: a face turned away is also a narrow one
   const faults = poseFaults(layout.pose, first?.pose ?? null);
-  // one reading can be a few degrees off; before telling someone to move, read the photo both ways
-  if (faults.length > 0 && !mirrored) return locateFace(image, analysisWidth, first, true);
+  // One reading now and then goes astray: a few degrees off, or a mesh that no longer fits the face
+  // the trial learned. Before telling someone to move, or measuring on it, read the photo both ways.
+  if (!mirrored && (faults.length > 0 || layout.misfit > MAX_MISFIT))
+    return locateFace(image, analysisWidth, first, true);
   if (faults.length > 0) return { retake: faults.map((fault) => reasons[fault]) };
   if ((layout.bottom - layout.top + 1) / small.h < MIN_FACE_HEIGHT) return { retake: [reasons.faceTooSmall] };
   const origin = { x: box.x, y: box.y, w: small.w, h: small.h };
@@ -170,6 +172,12 @@ function cropped(
   }
   return { rgb: out, lum: outLum };
 }
+
+/**
+ * A later photo's mesh lies within 0.013 to 0.026 half widths of the trial's face shape placed onto
+ * it (root mean square over its points, on sample faces); a reading gone astray, twice that.
+ */
+const MAX_MISFIT = 0.04;
 
 /** Below this share of the analysis copy's height the face is too small to measure. */
 const MIN_FACE_HEIGHT = 0.18;
@@ -297,53 +305,89 @@ export function findFace(
     skinMedian,
   };
   const found: string[] = [];
-  if (isBlurred(lum, lay.outline, w, h, lay.top, lay.bottom)) found.push(reasons.blurred);
+  if (edgeSoftness(lum, inner, w, h, halfWidth) > MAX_SOFTNESS) found.push(reasons.blurred);
   if (isUneven(face)) found.push(reasons.uneven);
   return { face, reasons: found };
 }
 
 /**
- * Blur shows as edges that stay soft at half the resolution: the steepest steps of a sharp photo are
- * as steep at full scale as at half scale, those of a blurred one about half as steep. Read on the
- * face alone (its features are its sharpest edges), never on what is behind it.
+ * How soft the face's own detail is, as the width of its sharpest edges against the face's size:
+ * read on the skin inside the outline and the features it holds (never the outline's edge, where
+ * the wall behind starts). An edge blurred by a gaussian of width s has its steepest slope cut by
+ * sqrt(s^2 + s0^2) / s when blurred again by s0, so the ratio of the steepest slopes before and after
+ * gives s in pixels; over the half width that is the same on a large photo and on a small one. Read
+ * across, down and along both diagonals, the softest way counts: a shake blurs one way only.
  */
-export function isBlurred(
+export function edgeSoftness(
   lum: Uint8Array,
-  face: Uint8Array,
+  inner: Uint8Array,
   w: number,
   h: number,
-  top: number,
-  bottom: number,
-): boolean {
-  const y0 = Math.max(0, top);
-  const y1 = Math.min(h - 2, bottom);
-  const full = new Uint32Array(512);
-  let nf = 0;
-  for (let y = y0; y < y1; y++) {
-    for (let x = 0; x < w - 1; x++) {
-      const p = y * w + x;
-      if (!face[p]) continue;
-      full[Math.abs(lum[p + 1] - lum[p]) + Math.abs(lum[p + w] - lum[p])]++;
-      nf++;
+  halfWidth: number,
+): number {
+  const again = gaussianRows(lum, w, h, REBLUR);
+  let softest = 0;
+  for (const step of [1, w, w + 1, w - 1]) {
+    const before = steepest(lum, inner, w, h, step);
+    const after = steepest(again, inner, w, h, step);
+    if (before <= 0 || after <= 0) return Number.POSITIVE_INFINITY;
+    const r = Math.max(1.0001, before / after);
+    softest = Math.max(softest, REBLUR / Math.sqrt(r * r - 1));
+  }
+  return softest / Math.max(1, halfWidth);
+}
+
+/** Width of the second blur, px: wide enough to halve the slope of a sharp edge. */
+const REBLUR = 1.5;
+
+/**
+ * Softer than this, about a spot's radius (0.025 to 0.04 of the half width), the finest concern
+ * fades out. Sharp sample faces read 0.007 to 0.014, the studio portrait 0.022 at its own size or
+ * enlarged, 0.033 downscaled to half, 0.038 enlarged from a third of it (soft as a front camera);
+ * a shake of a fifth of the half width reads 0.044, one of a third 0.07.
+ */
+export const MAX_SOFTNESS = 0.04;
+
+/** The 99th percentile of the slope over `inside`, between the pixels `step` before and after. */
+function steepest(v: ArrayLike<number>, inside: Uint8Array, w: number, h: number, step: number): number {
+  const bins = new Uint32Array(1024);
+  let n = 0;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1, p = y * w + 1; x < w - 1; x++, p++) {
+      if (!inside[p]) continue;
+      bins[Math.min(1023, Math.round(Math.abs(v[p + step] - v[p - step]) * 4))]++;
+      n++;
     }
   }
-  const halfH = new Uint32Array(512);
-  let nh = 0;
-  const at = (x: number, y: number) => {
-    const p = y * w + x;
-    return (lum[p] + lum[p + 1] + lum[p + w] + lum[p + w + 1]) / 4;
-  };
-  for (let y = y0; y + 4 <= y1; y += 2) {
-    for (let x = 0; x + 4 <= w - 1; x += 2) {
-      if (!face[y * w + x]) continue;
-      const c = at(x, y);
-      halfH[Math.min(511, Math.round(Math.abs(at(x + 2, y) - c) + Math.abs(at(x, y + 2) - c)))]++;
-      nh++;
+  return histQuantile(bins, n, 0.99) / 4;
+}
+
+/** `v` blurred by a gaussian of width `sigma` px, across and down. */
+function gaussianRows(v: Uint8Array, w: number, h: number, sigma: number): Float32Array {
+  const r = Math.ceil(3 * sigma);
+  const k = Float32Array.from({ length: 2 * r + 1 }, (_, i) =>
+    Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)),
+  );
+  const sum = k.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < k.length; i++) k[i] /= sum;
+  const across = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    for (let x = 0; x < w; x++) {
+      let acc = 0;
+      for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + Math.min(w - 1, Math.max(0, x + j))];
+      across[o + x] = acc;
     }
   }
-  const qf = histQuantile(full, nf, 0.995);
-  const qh = histQuantile(halfH, nh, 0.995);
-  return qh > 0 && qf / qh < 0.62;
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let acc = 0;
+      for (let j = -r; j <= r; j++) acc += k[j + r] * across[Math.min(h - 1, Math.max(0, y + j)) * w + x];
+      out[y * w + x] = acc;
+    }
+  }
+  return out;
 }
 
 /** Light that differs between the halves: compared on red, which redness and spots barely move. */

@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { defaultLimits } from "../settings.ts";
 import { concerns as defaultConcerns } from "./concerns.ts";
 import { type FaceMap, type Located, locateFace } from "./faceMap.ts";
-import { type Cuts, calibrate, hiddenBy, indices, markConcerns, readCuts } from "./marks.ts";
+import { type Cuts, calibrate, indices, layersOf, markConcerns, readCuts } from "./marks.ts";
 import { faceMeshModel } from "./mesh/faceMesh.ts";
 import { packShape, readPose, readShape } from "./mesh/pose.ts";
 import { damaged, PhotoError, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";
@@ -104,10 +104,10 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       const cuts = fixed ?? calibrate(face, ix);
       const marks = markConcerns(face, ix, cuts);
       const keys = concerns.map((info) => info.key as keyof Cuts);
-      const hidden = hiddenBy(marks);
+      const layers = layersOf(face, marks);
       const measured = shares(
         face,
-        keys.map((key) => ({ marks: marks[key], hidden: hidden[key] })),
+        keys.map((key) => layers[key]),
       );
       const { origin } = face;
       const readings: ConcernReading[] = concerns.map((info, c) => {

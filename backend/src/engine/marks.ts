@@ -13,6 +13,7 @@
 
 import type { FaceMap } from "./faceMap.ts";
 import { boxSum, histQuantile, integral, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
+import type { Layer } from "./shares.ts";
 import type { Calibration } from "./types.ts";
 
 export interface Cuts {
@@ -232,11 +233,55 @@ export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<key
 }
 
 /**
- * Where each concern cannot be seen: redness under a highlight or a spot, a spot under a highlight,
- * shine under a spot. Those pixels are left out of that concern's share, so a highlight that goes
- * does not show as redness or spots that came.
+ * What each concern's share is counted on. A spot hides redness and shine under it, a highlight
+ * hides spots. Redness under a highlight is read from the skin around it instead: shine whitens the
+ * skin it covers, so the pixels themselves read as not red, and leaving them out would count only the
+ * skin the shine spares. Either way a highlight that came or went would move redness by a fifth of
+ * the shine's own change on a shiny face, where shine lies on the forehead, nose and cheekbones and
+ * redness on the cheeks.
  */
-export function hiddenBy(marks: Record<keyof Cuts, Uint8Array>): Record<keyof Cuts, Uint8Array[]> {
-  const { oiliness: oil, dark_spots: dark } = marks;
-  return { redness: [oil, dark], oiliness: [dark], dark_spots: [oil] };
+export function layersOf(face: FaceMap, marks: Record<keyof Cuts, Uint8Array>): Record<keyof Cuts, Layer> {
+  const { redness, oiliness: oil, dark_spots: dark } = marks;
+  return {
+    redness: { marks: readThrough(face, redness, oil, dark), hidden: [dark] },
+    oiliness: { marks: oil, hidden: [dark] },
+    dark_spots: { marks: dark, hidden: [oil] },
+  };
+}
+
+/** A 4 x 4 ordered dither: a share of pixels marked that follows a rate without noise. */
+const DITHER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((v) => (v + 0.5) / 16);
+
+/**
+ * `red` with the pixels under a highlight marked as the skin within an eighth of the half width
+ * around them is (the share of that skin marked, dithered): close enough for redness to change
+ * little across it, wide enough to reach past a highlight's edge.
+ */
+function readThrough(face: FaceMap, red: Uint8Array, over: Uint8Array, dark: Uint8Array): Uint8Array {
+  const { w, h, reach } = face;
+  const seen = new Float32Array(w * h);
+  const seenRed = new Float32Array(w * h);
+  let covered = 0;
+  for (let i = 0; i < w * h; i++) {
+    if (!reach[i] || dark[i]) continue;
+    if (over[i]) covered++;
+    else {
+      seen[i] = 1;
+      seenRed[i] = red[i];
+    }
+  }
+  if (covered === 0) return red;
+  const sums = integral(seen, w, h);
+  const reds = integral(seenRed, w, h);
+  const r = Math.max(2, Math.round(0.12 * face.halfWidth));
+  const out = Uint8Array.from(red);
+  for (let y = face.top; y <= face.bottom; y++) {
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (!reach[i] || dark[i] || !over[i]) continue;
+      const n = boxSum(sums, w, h, x, y, r);
+      const rate = n > 0 ? boxSum(reds, w, h, x, y, r) / n : 0;
+      out[i] = rate > DITHER[(y & 3) * 4 + (x & 3)] ? 1 : 0;
+    }
+  }
+  return out;
 }

@@ -185,11 +185,14 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = tru
         }),
         box: [w - f.box[0] - f.box[2], f.box[1], f.box[2], f.box[3]] as MeshFace["box"],
       }));
-      // a face only the mirrored reading found is still a face
-      const unmatched = back.filter((b) => !faces.some((f) => overlap(b.box, f.box) > 0.5));
+      // The two readings of one face have boxes of about the same place and size; a reading whose
+      // box is much smaller or elsewhere has gone astray, and a mean with it would be wrong in both.
+      // A face only one reading found is still a face, and the stronger reading leads.
+      const same = (a: MeshFace, b: MeshFace) => sameBox(a.box, b.box);
+      const unmatched = back.filter((b) => !faces.some((f) => same(b, f)));
       return faces
         .map((f) => {
-          const twin = back.find((b) => overlap(b.box, f.box) > 0.5);
+          const twin = back.find((b) => same(b, f));
           if (!twin) return f;
           return {
             points: f.points.map(
@@ -213,6 +216,12 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = tru
   });
   queue = run.catch(() => undefined);
   return run;
+}
+
+/** Two boxes that share more than half of what either covers. */
+function sameBox(a: MeshFace["box"], b: MeshFace["box"]): boolean {
+  const common = overlap(a, b) * Math.min(a[2] * a[3], b[2] * b[3]);
+  return common > 0.5 * (a[2] * a[3] + b[2] * b[3] - common);
 }
 
 /** Share of the smaller box that two boxes have in common. */

@@ -52,6 +52,8 @@ export interface MeshLayout {
   bridge: number;
   /** The shape the layout was placed from: the first baseline's, or this photo's own. */
   shape: readonly Pt[];
+  /** How far this mesh's points lie from that shape placed onto them, root mean square, in half widths. */
+  misfit: number;
 }
 
 /** The face's own frame on a mesh: its midline and its width either side. */
@@ -171,7 +173,16 @@ export function layoutMesh(
     chin: along(placed[CHIN]),
     bridge: along(placed[BRIDGE]),
     shape: first ?? shapeOf(points),
+    misfit: misfitOf(placed, points, halfWidth),
   };
+}
+
+function misfitOf(placed: readonly Pt[], points: readonly Pt[], halfWidth: number): number {
+  if (placed === points) return 0;
+  let ss = 0;
+  for (let i = 0; i < placed.length; i++)
+    ss += (placed[i][0] - points[i][0]) ** 2 + (placed[i][1] - points[i][1]) ** 2;
+  return Math.sqrt(ss / placed.length) / halfWidth;
 }
 
 /**
