@@ -30,6 +30,8 @@ export interface Indices {
   background: Float32Array;
   /** The face's median colour in index terms: ln(Rm/Gm) and ln(Bm/Rm) + ln(Ym). */
   centre: { red: number; white: number };
+  /** Below this whiteness (psi) a pixel is clear of shine, its redness its own. */
+  clear: number;
 }
 
 /** The face's median colour over both halves. */
@@ -78,7 +80,8 @@ export function indices(face: FaceMap, withBackground = false): Indices {
   }
   // Redness is measured from clean skin, not from the face's median: on a face with much of its skin
   // red the median sits among the red, and it would fall as the redness went, hiding the change.
-  const clean = cleanSkin(binnedQuantiles(face, rho, psi), true).centre;
+  const clear = clearOfShine(face, psi);
+  const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear), true).centre;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i++) if (reach[i]) rho[i] -= clean;
   centre.red += clean;
   // Spots are read on the red channel, which redness barely moves, against the mean of the skin
@@ -131,7 +134,7 @@ export function indices(face: FaceMap, withBackground = false): Indices {
       background[i * 3 + 2] = mean[q + 2];
     }
   }
-  return { rho, psi, delta, background, centre };
+  return { rho, psi, delta, background, centre, clear };
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -153,17 +156,42 @@ const sorted = (values: Float32Array) => (q: number) => sortedQuantile(values, q
  * Quantiles of redness over the half pixels out of highlights, on 0.002-wide bins: fine enough for
  * cuts of 0.06 and more, and read on every photo, so without a sort.
  */
-function binnedQuantiles(face: FaceMap, rho: Float32Array, psi: Float32Array): (q: number) => number {
+function binnedQuantiles(
+  face: FaceMap,
+  rho: Float32Array,
+  psi: Float32Array,
+  clear: number,
+): (q: number) => number {
   const step = 0.002;
   const bins = new Uint32Array(2001); // -2 .. 2
   const { half, w } = face;
   let n = 0;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
-    if (!half[i] || psi[i] >= 0.08) continue;
+    if (!half[i] || psi[i] >= clear) continue;
     bins[Math.min(2000, Math.max(0, Math.round(rho[i] / step) + 1000))]++;
     n++;
   }
   return (q) => (histQuantile(bins, n, q) - 1000) * step;
+}
+
+/**
+ * The whiteness below which skin is clear of shine: the whitest quarter of the face left out, and
+ * never more than 0.08 above its median. A highlight whitens the skin toward the lamp's colour and so
+ * reads it less red; its soft edge is too faint to be marked as shine, and counted as clean skin it
+ * would move where clean skin's redness lies, and with it the redness of the whole face, the other
+ * half too.
+ */
+function clearOfShine(face: FaceMap, psi: Float32Array): number {
+  const step = 0.002;
+  const bins = new Uint32Array(2001); // -2 .. 2
+  const { half, w } = face;
+  let n = 0;
+  for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
+    if (!half[i]) continue;
+    bins[Math.min(2000, Math.max(0, Math.round(psi[i] / step) + 1000))]++;
+    n++;
+  }
+  return Math.min(0.08, (histQuantile(bins, n, 0.75) - 1000) * step);
 }
 
 /**
@@ -184,7 +212,7 @@ function cleanSkin(quantile: (q: number) => number, up: boolean): { centre: numb
  * pixels the other concerns do not touch, so a face that is already red or shiny does not widen it.
  */
 export function calibrate(face: FaceMap, ix: Indices): Cuts {
-  const red = cleanSkin(sorted(sample(face, ix.rho, (i) => ix.psi[i] < 0.08)), true);
+  const red = cleanSkin(sorted(sample(face, ix.rho, (i) => ix.psi[i] < ix.clear)), true);
   const redness = red.centre + clamp(3.2 * red.spread, 0.06, 0.3);
   const oil = cleanSkin(sorted(sample(face, ix.psi, (i) => ix.rho[i] < redness)), true);
   const oiliness = oil.centre + clamp(3.2 * oil.spread, 0.1, 0.5);

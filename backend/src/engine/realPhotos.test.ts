@@ -244,17 +244,21 @@ describe("a frontal studio portrait", () => {
     }
   });
 
-  it("reads a redness raise painted on the treated cheek as worse, in every trial", async () => {
+  it("reads a redness raise painted on the treated cheek as worse in every trial, its shine unclear", async () => {
     const trials = [
       [astronaut, await reshot.reencoded(), await reshot.moved()],
       [await reshot.moved(), astronaut, await reshot.turned()],
       [await reshot.lighter(), await reshot.darker(), await reshot.warmer()],
     ];
     for (const [a, b, scan] of trials) {
-      const flushed = await edited(scan, flush(hand.cheeks[0], 14));
-      const readings = await trialOf([a, b, flushed]);
-      const stats = concernStats(info("redness"), samplesOf(readings, "redness"));
-      expect(stats.verdict, `effect ${stats.effect} of ${stats.threshold}`).toBe("worse");
+      const readings = await trialOf([a, b, await edited(scan, flush(hand.cheeks[0], 14))]);
+      for (const [key, expected] of [
+        ["redness", "worse"],
+        ["oiliness", "unclear"],
+      ]) {
+        const stats = concernStats(info(key), samplesOf(readings, key));
+        expect(stats.verdict, `${key}: effect ${stats.effect} of ${stats.threshold}`).toBe(expected);
+      }
     }
   });
 
