@@ -19,7 +19,7 @@ export interface Row {
   changed?: string;
 }
 
-type FaceHalf = import("../backend/src/demo/faces.ts").FaceHalf;
+type FaceHalf = import("@halvemo/backend/sample-faces").FaceHalf;
 
 // The photo-to-photo spread of the redness gap on unchanged sample faces is about 0.48 points of a
 // half (measured on the tuning seeds); a truth drop of 0.015 of the half's skin reads as about 1.5
@@ -59,7 +59,7 @@ interface TrialResult {
 }
 
 async function runTrial(row: Row, seed: number): Promise<TrialResult> {
-  const { faceSeries, renderFace, sampleFace } = await import("../backend/src/demo/faces.ts");
+  const { faceSeries, renderFace, sampleFace } = await import("@halvemo/backend/sample-faces");
   const { concernStats } = await import("../backend/src/stats/concernStats.ts");
   const { engine } = await engineOnce();
   const own = sampleFace(seed);

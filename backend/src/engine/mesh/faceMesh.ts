@@ -185,30 +185,7 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = tru
         }),
         box: [w - f.box[0] - f.box[2], f.box[1], f.box[2], f.box[3]] as MeshFace["box"],
       }));
-      // The two readings of one face have boxes of about the same place and size; a reading whose
-      // box is much smaller or elsewhere has gone astray, and a mean with it would be wrong in both.
-      // A face only one reading found is still a face, and the stronger reading leads.
-      const same = (a: MeshFace, b: MeshFace) => sameBox(a.box, b.box);
-      const unmatched = back.filter((b) => !faces.some((f) => same(b, f)));
-      return faces
-        .map((f) => {
-          const twin = back.find((b) => same(b, f));
-          if (!twin) return f;
-          return {
-            points: f.points.map(
-              (p, i) =>
-                [
-                  (p[0] + twin.points[i][0]) / 2,
-                  (p[1] + twin.points[i][1]) / 2,
-                  (p[2] + twin.points[i][2]) / 2,
-                ] as [number, number, number],
-            ),
-            score: Math.min(f.score, twin.score),
-            box: f.box,
-          };
-        })
-        .concat(unmatched)
-        .sort((a, b) => b.score - a.score);
+      return mergeReadings(faces, back);
     } finally {
       input.dispose();
       flipped?.dispose();
@@ -216,6 +193,35 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = tru
   });
   queue = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * The faces of a photo from its two readings, as is and mirrored (mapped back), strongest first. The
+ * two readings of one face have boxes of about the same place and size, and each such face is their
+ * mean; a reading whose box is much smaller or elsewhere has gone astray, and a mean with it would be
+ * wrong in both. A face only one reading found is still a face, and the stronger reading leads.
+ */
+export function mergeReadings(faces: readonly MeshFace[], back: readonly MeshFace[]): MeshFace[] {
+  const unmatched = back.filter((b) => !faces.some((f) => sameBox(b.box, f.box)));
+  return faces
+    .map((f) => {
+      const twin = back.find((b) => sameBox(b.box, f.box));
+      if (!twin) return f;
+      return {
+        points: f.points.map(
+          (p, i) =>
+            [
+              (p[0] + twin.points[i][0]) / 2,
+              (p[1] + twin.points[i][1]) / 2,
+              (p[2] + twin.points[i][2]) / 2,
+            ] as [number, number, number],
+        ),
+        score: Math.min(f.score, twin.score),
+        box: f.box,
+      };
+    })
+    .concat(unmatched)
+    .sort((a, b) => b.score - a.score);
 }
 
 /** Two boxes that share more than half of what either covers. */
