@@ -21,9 +21,12 @@ export interface Row {
 
 type FaceHalf = import("@halvemo/backend/sample-faces").FaceHalf;
 
-// The photo-to-photo spread of the redness gap on unchanged sample faces is about 0.48 points of a
+// The photo-to-photo spread of the redness gap on unchanged sample faces is about 0.5 points of a
 // half (measured on the tuning seeds); a truth drop of 0.015 of the half's skin reads as about 1.5
-// points, three times that spread, and one of 0.12 as about 13.
+// points, three times that spread, one of 0.04 as about 4.2 and one of 0.12 as about 12. A scan's
+// effect is judged against 2.5 times the baseline noise, and it moves by about 1.2 times the spread
+// on its own, so a drop of three spreads is found in a few trials only at any threshold that keeps
+// unchanged trials unclear; the 0.04 row is the smallest drop such a threshold finds in nearly all.
 const heavy: FaceHalf = { redness: 0.3, shine: 0.3, spots: 30 };
 export const rows: readonly Row[] = [
   { name: "plain", scan: {}, kind: "unchanged" },
