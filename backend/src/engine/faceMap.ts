@@ -325,11 +325,29 @@ export function edgeSoftness(
   h: number,
   halfWidth: number,
 ): number {
-  const again = gaussianRows(lum, w, h, REBLUR);
+  // the inner pixels off the picture's border, and the box they lie in: only there is it blurred again
+  let n = 0;
+  const box = { x0: w, x1: -1, y0: h, y1: -1 };
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1, p = y * w + 1; x < w - 1; x++, p++) {
+      if (!inner[p]) continue;
+      n++;
+      box.x0 = Math.min(box.x0, x);
+      box.x1 = Math.max(box.x1, x);
+      box.y0 = Math.min(box.y0, y);
+      box.y1 = Math.max(box.y1, y);
+    }
+  }
+  if (n === 0) return Number.POSITIVE_INFINITY;
+  const at = new Int32Array(n);
+  for (let y = box.y0, j = 0; y <= box.y1; y++)
+    for (let p = y * w + box.x0; p <= y * w + box.x1; p++) if (inner[p]) at[j++] = p;
+  const grown = { x0: box.x0 - 1, x1: box.x1 + 1, y0: box.y0 - 1, y1: box.y1 + 1 };
+  const again = blurredWithin(lum, w, h, grown, REBLUR);
   let softest = 0;
   for (const step of [1, w, w + 1, w - 1]) {
-    const before = steepest(lum, inner, w, h, step);
-    const after = steepest(again, inner, w, h, step);
+    const before = steepest(lum, at, step);
+    const after = steepest(again, at, step);
     if (before <= 0 || after <= 0) return Number.POSITIVE_INFINITY;
     const r = Math.max(1.0001, before / after);
     softest = Math.max(softest, REBLUR / Math.sqrt(r * r - 1));
@@ -348,22 +366,24 @@ const REBLUR = 1.5;
  */
 export const MAX_SOFTNESS = 0.04;
 
-/** The 99th percentile of the slope over `inside`, between the pixels `step` before and after. */
-function steepest(v: ArrayLike<number>, inside: Uint8Array, w: number, h: number, step: number): number {
+/** The 99th percentile of the slope at the pixels `at`, between the pixels `step` before and after. */
+function steepest(v: ArrayLike<number>, at: Int32Array, step: number): number {
   const bins = new Uint32Array(1024);
-  let n = 0;
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1, p = y * w + 1; x < w - 1; x++, p++) {
-      if (!inside[p]) continue;
-      bins[Math.min(1023, Math.round(Math.abs(v[p + step] - v[p - step]) * 4))]++;
-      n++;
-    }
+  for (let j = 0; j < at.length; j++) {
+    const p = at[j];
+    bins[Math.min(1023, Math.round(Math.abs(v[p + step] - v[p - step]) * 4))]++;
   }
-  return histQuantile(bins, n, 0.99) / 4;
+  return histQuantile(bins, at.length, 0.99) / 4;
 }
 
-/** `v` blurred by a gaussian of width `sigma` px, across and down. */
-function gaussianRows(v: Uint8Array, w: number, h: number, sigma: number): Float32Array {
+/** `v` blurred by a gaussian of width `sigma` px, across and down, inside `box` only (zero elsewhere). */
+function blurredWithin(
+  v: Uint8Array,
+  w: number,
+  h: number,
+  box: { x0: number; x1: number; y0: number; y1: number },
+  sigma: number,
+): Float32Array {
   const r = Math.ceil(3 * sigma);
   const k = Float32Array.from({ length: 2 * r + 1 }, (_, i) =>
     Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)),
@@ -371,19 +391,23 @@ function gaussianRows(v: Uint8Array, w: number, h: number, sigma: number): Float
   const sum = k.reduce((a, b) => a + b, 0);
   for (let i = 0; i < k.length; i++) k[i] /= sum;
   const across = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
+  const out = new Float32Array(w * h);
+  for (let y = Math.max(0, box.y0 - r); y <= Math.min(h - 1, box.y1 + r); y++) {
     const o = y * w;
-    for (let x = 0; x < w; x++) {
+    for (let x = box.x0; x <= box.x1; x++) {
       let acc = 0;
-      for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + Math.min(w - 1, Math.max(0, x + j))];
+      if (x >= r && x + r < w) for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + x + j];
+      else for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + Math.min(w - 1, Math.max(0, x + j))];
       across[o + x] = acc;
     }
   }
-  const out = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
+  for (let y = box.y0; y <= box.y1; y++) {
+    const clear = y >= r && y + r < h;
+    for (let x = box.x0; x <= box.x1; x++) {
       let acc = 0;
-      for (let j = -r; j <= r; j++) acc += k[j + r] * across[Math.min(h - 1, Math.max(0, y + j)) * w + x];
+      if (clear) for (let j = -r; j <= r; j++) acc += k[j + r] * across[(y + j) * w + x];
+      else
+        for (let j = -r; j <= r; j++) acc += k[j + r] * across[Math.min(h - 1, Math.max(0, y + j)) * w + x];
       out[y * w + x] = acc;
     }
   }
