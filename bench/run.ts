@@ -6,6 +6,7 @@ const all = [
   "jsonReader",
   "engine",
   "engineMemory",
+  "honesty",
   "backendHttp",
   "scanLoad",
   "scanOutcome",

@@ -30,12 +30,13 @@ export async function drawPromise(
 function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: Set<string>): void {
   const ix = indices(face, true);
   const cuts = calibrate(face, ix);
-  const { w, h } = face;
+  const { w, h, origin } = face;
   const feather = Math.max(1, Math.round(0.05 * face.halfWidth));
   const sat = integral(face.support, w, h);
   const full = (2 * feather + 1) ** 2;
-  const sx = w / W;
-  const sy = h / H;
+  // output pixel -> analysis copy -> the face's map, which covers only the part around the face
+  const sx = origin.w / W;
+  const sy = origin.h / H;
   const soft = (v: number, lo: number, hi: number) => {
     const t = v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
     return t * t * (3 - 2 * t);
@@ -44,9 +45,11 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
   const spots = wanted.has("dark_spots");
   const red = wanted.has("redness");
   for (let Y = 0; Y < H; Y++) {
-    const y = Math.min(h - 1, Math.floor((Y + 0.5) * sy));
+    const y = Math.min(origin.h - 1, Math.floor((Y + 0.5) * sy)) - origin.y;
+    if (y < 0 || y >= h) continue;
     for (let X = 0; X < W; X++) {
-      const x = Math.min(w - 1, Math.floor((X + 0.5) * sx));
+      const x = Math.min(origin.w - 1, Math.floor((X + 0.5) * sx)) - origin.x;
+      if (x < 0 || x >= w) continue;
       const p = y * w + x;
       if (!face.region[p]) continue;
       const weight = boxSum(sat, w, h, x, y, feather) / full;
