@@ -1,6 +1,7 @@
 // Time to measure one 2048 x 2730 JPEG with the local skin engine on one core, side by side with
-// the time sharp alone takes to decode and shrink the same JPEG to the mesh's width, and with the
-// face mesh's own inference on that copy (both its readings, as the engine makes them).
+// the time sharp alone takes to decode and shrink the same JPEG to the copy the engine works on, and
+// with the face mesh's own inference on that copy: one reading for a later photo, two (as is and
+// mirrored) for the first baseline, whose face shape the trial keeps.
 // Run: npx tsx bench/engine.ts
 
 import { onOneCore } from "./oneCore.ts";
@@ -20,11 +21,11 @@ const first = await engine.measure(photo, null);
 if ("retake" in first) throw new Error(`the bench photo was refused: ${first.retake.join(" ")}`);
 const { calibration } = first;
 
-const decode = () =>
-  sharp(photo).rotate().resize({ width: 1024 }).raw().toBuffer({ resolveWithObject: true });
+const decode = () => sharp(photo).rotate().resize({ width: 512 }).raw().toBuffer({ resolveWithObject: true });
 const copy = await decode();
 const meshInput = new Uint8Array(copy.data);
-const mesh = () => findMeshes(meshInput, copy.info.width, copy.info.height);
+const mesh = () => findMeshes(meshInput, copy.info.width, copy.info.height, false);
+const meshTwice = () => findMeshes(meshInput, copy.info.width, copy.info.height, true);
 const measureLater = () => engine.measure(photo, calibration);
 const measureFirst = () => engine.measure(photo, null);
 
@@ -34,7 +35,13 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - t;
 }
 
-const runs = { decode: [] as number[], mesh: [] as number[], measure: [] as number[], first: [] as number[] };
+const runs = {
+  decode: [] as number[],
+  mesh: [] as number[],
+  meshTwice: [] as number[],
+  measure: [] as number[],
+  first: [] as number[],
+};
 for (let i = 0; i < 5; i++) {
   await decode();
   await mesh();
@@ -44,6 +51,7 @@ for (let i = 0; i < 5; i++) {
 for (let i = 0; i < 30; i++) {
   runs.decode.push(await time(decode));
   runs.mesh.push(await time(mesh));
+  runs.meshTwice.push(await time(meshTwice));
   runs.measure.push(await time(measureLater));
   runs.first.push(await time(measureFirst));
 }
@@ -51,19 +59,24 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 const best = (v: number[]) => Math.min(...v);
 const d = median(runs.decode);
 const ms = median(runs.mesh);
+const ms2 = median(runs.meshTwice);
 const m = median(runs.measure);
 const f = median(runs.first);
 const row = (name: string, v: number[], ms: number) =>
   `  ${name.padEnd(36)}${ms.toFixed(1).padStart(6)} ms  ${(ms / d).toFixed(2)} x decode   (best ${best(v).toFixed(1)} ms, ${(best(v) / best(runs.decode)).toFixed(2)} x)`;
 console.log(`engine, one core, 2048 x 2730 JPEG (${(photo.length / 1024).toFixed(0)} KiB), medians of 30:`);
 console.log(
-  `  ${"sharp decode + resize to 1024 wide".padEnd(36)}${d.toFixed(1).padStart(6)} ms                   (best ${best(runs.decode).toFixed(1)} ms)`,
+  `  ${"sharp decode + resize to 512 wide".padEnd(36)}${d.toFixed(1).padStart(6)} ms                   (best ${best(runs.decode).toFixed(1)} ms)`,
 );
-console.log(row("face mesh on the 1024 copy, twice", runs.mesh, ms));
+console.log(row("face mesh on the 512 copy, once", runs.mesh, ms));
+console.log(row("face mesh, as is and mirrored", runs.meshTwice, ms2));
 console.log(row("measure, scale fixed", runs.measure, m));
 console.log(row("measure, first baseline (fixes it)", runs.first, f));
 const own = m - ms - d;
+const ownFirst = f - ms2 - d;
 console.log(
-  `  the engine's own work (measure - mesh - decode): ${own.toFixed(1)} ms = ${(own / ms).toFixed(2)} x the mesh's time`,
+  `  the engine's own work (measure - mesh - decode): ${own.toFixed(1)} ms = ${(own / ms).toFixed(2)} x the mesh's time; first baseline ${ownFirst.toFixed(1)} ms = ${(ownFirst / ms2).toFixed(2)} x`,
 );
-console.log("  target: measure at most 300 ms; the engine's own work at most 0.5 x the mesh's time");
+console.log(
+  "  target: a later photo measured in at most 250 ms; the engine's own work at most 0.3 x the mesh's",
+);

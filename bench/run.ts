@@ -6,6 +6,7 @@ const all = [
   "jsonReader",
   "engine",
   "engineMemory",
+  "honesty",
   "backendHttp",
   "scanLoad",
   "scanOutcome",
@@ -15,6 +16,7 @@ const all = [
   "showcase",
   "trialCards",
   "guideCamera",
+  "report",
 ];
 const wanted = process.argv.slice(2);
 const chosen = wanted.length > 0 ? all.filter((name) => wanted.includes(name)) : all;

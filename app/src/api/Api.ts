@@ -112,6 +112,14 @@ export class Api {
     return this.url(`/demo-media/${segment(name)}`);
   }
 
+  /** An example picture's bytes by its file name, for what the phone makes from it. */
+  async mediaBytes(name: string): Promise<Uint8Array> {
+    const response = await this.#fetch(this.media(name), { method: "GET" });
+    if (response.status >= 400)
+      throw new ApiError(`An example picture is missing (${response.status})`, response.status);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
   /** This install's trials, in the reply's order; each entry is read only when shown. */
   async trials(): Promise<TrialSummary[]> {
     const entries = requireList(await this.request("GET", "/api/trials", "device"), "The trial list");

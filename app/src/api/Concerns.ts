@@ -1,5 +1,5 @@
 import { JsonObject, type JsonValue } from "./json";
-import { asObject, equals, listOrNone, real, realOrNone, shown, text, textOrNone } from "./read";
+import { asObject, equals, listOrNone, real, realOrNone, shown, shownOrNone, text, textOrNone } from "./read";
 
 /** One measurement of a concern's series. */
 export class SeriesPoint {
@@ -37,6 +37,35 @@ export class SeriesPoint {
   get treated(): number {
     return real(this.#json, "treated", `${this.#name}.treated`);
   }
+
+  /** The point's numbers as sent, none where a number is absent: for a table that keeps them exact. */
+  get shown(): PointShown {
+    const at = (key: string) => shownOrNone(this.#json, key, `${this.#name}.${key}`);
+    return {
+      phase: textOrNone(this.#json, "phase", `${this.#name}.phase`),
+      hours: at("hours"),
+      control: at("control"),
+      treated: at("treated"),
+      effect: at("effect"),
+    };
+  }
+}
+
+/** A series point's numbers in their text form as sent. */
+export interface PointShown {
+  readonly phase: string | null;
+  readonly hours: string | null;
+  readonly control: string | null;
+  readonly treated: string | null;
+  readonly effect: string | null;
+}
+
+/** A concern's figures in their text form as sent; none where the concern has no such figure yet. */
+export interface ConcernFigures {
+  readonly effect: string | null;
+  readonly threshold: string | null;
+  readonly asymmetry: string | null;
+  readonly noise: string | null;
 }
 
 /** One concern's measurements, under its key in the record. */
@@ -97,6 +126,16 @@ export class ConcernStats {
 
   get noiseShown(): string {
     return shown(this.#json, "noise");
+  }
+
+  get figures(): ConcernFigures {
+    const at = (key: string) => shownOrNone(this.#json, key, `concerns.${this.key}.${key}`);
+    return {
+      effect: at("effect"),
+      threshold: at("threshold"),
+      asymmetry: at("asymmetry"),
+      noise: at("noise"),
+    };
   }
 
   /** True when the concern has a series of any kind (absent and null are none). */

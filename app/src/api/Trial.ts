@@ -5,6 +5,7 @@ import { JsonNumber, JsonObject, type JsonValue } from "./json";
 import { Media, type ScanPictures, scanPicturesOf } from "./Media";
 import { Plan } from "./Plan";
 import { asObject, equals, list, listOrNone, object, objectOrNone, realOrNone, text } from "./read";
+import { ScanEntry } from "./ScanEntry";
 import { Verdict } from "./Verdict";
 
 /** One trial as the backend sent it, with typed accessors read afresh on every call. */
@@ -107,6 +108,11 @@ export class Trial {
 
   get scans(): JsonValue[] {
     return list(this.#json, "scans");
+  }
+
+  /** Each accepted photo's entry, in order; an entry that is not an object fails, naming it. */
+  get scanEntries(): ScanEntry[] {
+    return this.scans.map((scan, i) => new ScanEntry(asObject(scan, `scans[${i}]`), `scans[${i}]`));
   }
 
   get baselineScans(): number {

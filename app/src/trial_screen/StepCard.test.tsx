@@ -48,6 +48,8 @@ async function show(
               error: state.error ?? null,
               photos: state.photos ?? null,
               askReminders: false,
+              reporting: false,
+              reportError: null,
             }}
             session={session}
           />

@@ -19,6 +19,7 @@ import { Note } from "./Note";
 import { Pill } from "./Pill";
 import { planCard } from "./PlanCard";
 import { ReminderDialog } from "./ReminderDialog";
+import { ReportButton } from "./ReportButton";
 import { StepCard } from "./StepCard";
 import { concernsWithSeries, stepNotes, stepOf } from "./steps";
 import type { TrialPhotoStore } from "./trialPhotos";
@@ -87,6 +88,11 @@ function Cards({
       </Box>
       {!demo && <Slot trial={trial}>{<StepCard trial={trial} state={state} session={session} />}</Slot>}
       {trial.verdict !== null && <Slot trial={trial}>{verdictCard(trial)}</Slot>}
+      {trial.verdict !== null && (
+        <Slot trial={trial}>
+          <ReportButton state={state} session={session} />
+        </Slot>
+      )}
       <Slot trial={trial}>{miravaCard(session.api, trial, demo, state.photos)}</Slot>
       {concernsWithSeries(trial).map((concern) => (
         <Slot key={concern.key} trial={trial}>

@@ -2,7 +2,9 @@ import type { Api } from "../api/Api";
 import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
+import { shareFiles } from "../platform/share";
 import type { Reminders } from "../reminders/reminders";
+import type { PhotoPair } from "../report/makeReport";
 import type { TrialPhotoStore, TrialPhotos } from "./trialPhotos";
 
 /** What the trial screen shows; a new object on every change. */
@@ -16,6 +18,10 @@ export interface TrialState {
   readonly photos: TrialPhotos | null;
   /** The user is to be asked whether the app may remind them when a scan is due. */
   readonly askReminders: boolean;
+  /** The report is being made or handed over. */
+  readonly reporting: boolean;
+  /** Why the last report could not be made. */
+  readonly reportError: string | null;
 }
 
 /** Which trial a screen shows: the user's own by its id, or an example by its example id. */
@@ -23,6 +29,9 @@ export type TrialSource =
   { readonly kind: "own"; readonly id: string } | { readonly kind: "example"; readonly id: string };
 
 export const pollMs = 3000;
+
+// Kept out of the screen's first load: the PDF writer is large and only a finished trial needs it.
+const reportCode = () => import("../report/makeReport");
 
 /**
  * The trial screen's state and rules, apart from React: loading, starting and finishing, the photo
@@ -42,7 +51,15 @@ export class TrialSession {
     private readonly reminders: Reminders,
   ) {
     const photos = source.kind === "own" ? store.get(source.id) : null;
-    this.#state = { trial: initial, error: null, busy: null, photos, askReminders: false };
+    this.#state = {
+      trial: initial,
+      error: null,
+      busy: null,
+      photos,
+      askReminders: false,
+      reporting: false,
+      reportError: null,
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -151,6 +168,44 @@ export class TrialSession {
     }
     this.#set({ busy: null });
     return this.#open ? refused : null;
+  }
+
+  /** Fetches the report's code ahead of the tap that needs it. */
+  prepareReport(): void {
+    reportCode().catch(() => undefined);
+  }
+
+  /**
+   * Makes the finished trial's report on this phone and hands it to the user: its photos only
+   * while the phone holds them (an example's from its own pictures).
+   */
+  async report(): Promise<void> {
+    const { trial, reporting } = this.#state;
+    if (!trial || trial.verdict === null || reporting) return;
+    this.#set({ reporting: true, reportError: null });
+    try {
+      const { makeReport } = await reportCode();
+      const files = await makeReport(trial, await this.#reportPhotos(trial), new Date());
+      await shareFiles(`Halvemo report: ${trial.product}`, files);
+    } catch (error) {
+      this.#set({ reportError: failureText(error) });
+    }
+    this.#set({ reporting: false });
+  }
+
+  /** The own trial's photos while this run holds them; an example's from its own pictures. */
+  async #reportPhotos(trial: Trial): Promise<PhotoPair | null> {
+    if (this.source.kind === "own") {
+      const photos = this.#state.photos;
+      if (!photos?.baseline || !photos.latest) return null;
+      return { baseline: photos.baseline, latest: photos.latest, midline: photos.midline };
+    }
+    const media = trial.media;
+    const baseline = media?.photos?.baseline ?? null;
+    const latest = media?.photos?.latest ?? null;
+    if (!media || baseline === null || latest === null) return null;
+    const [first, last] = await Promise.all([this.api.mediaBytes(baseline), this.api.mediaBytes(latest)]);
+    return { baseline: first, latest: last, midline: media.midline };
   }
 
   /** Fetches the picture of what the claims promise, drawn on the trial's first photo. */

@@ -2,16 +2,17 @@ import type { ConcernInfo } from "./types.ts";
 
 /**
  * The concerns the local engine measures honestly. A floor is the smallest photo-to-photo noise
- * (percentage points of a half) the threshold is built on: below it, marks flicker with light
- * and framing even when the skin has not changed, and one concern's change shows a little in
- * another (a highlight that goes uncovers the spots under it, and changes how red the skin beside it
- * reads). Each is about four times the photo-to-photo spread of the gap on the sample faces, and
- * above how far a large change in one concern moves another there.
+ * (percentage points of a half) the threshold is built on. A trial's own noise comes from two
+ * baseline photos, one degree of freedom: two that happen to agree would otherwise leave a threshold
+ * below what the gap moves from one photo to the next. Each floor is about twice that movement as
+ * measured on unchanged sample faces: the spread of the gap over five photos a face, pooled over 60
+ * trials at 1024 x 1365 (`bench/honesty.ts`, its tuning seeds) and 20 at 512 x 683 (the engine tests):
+ * redness 0.60 and 0.61, oiliness 0.32 and 0.22, dark spots 0.26 and 0.22.
  */
 export const concerns: readonly ConcernInfo[] = [
-  { key: "redness", label: "Redness", color: "#f4511e", floor: 2.2 },
-  { key: "oiliness", label: "Oiliness", color: "#26c6da", floor: 1.1 },
-  { key: "dark_spots", label: "Dark spots", color: "#5c6bc0", floor: 0.6 },
+  { key: "redness", label: "Redness", color: "#f4511e", floor: 1.2 },
+  { key: "oiliness", label: "Oiliness", color: "#26c6da", floor: 0.6 },
+  { key: "dark_spots", label: "Dark spots", color: "#5c6bc0", floor: 0.5 },
 ];
 
 export function concernInfo(key: string): ConcernInfo | undefined {

@@ -13,8 +13,11 @@ import { refineMidline } from "./symmetry.ts";
 import type { Decoded } from "./types.ts";
 
 export interface FaceMap {
+  /** The map's size: the part of the analysis copy around the face. */
   w: number;
   h: number;
+  /** Where the map lies on the analysis copy, and that copy's size. */
+  origin: { x: number; y: number; w: number; h: number };
   rgb: Uint8Array;
   lum: Uint8Array;
   /** The face's skin: inside the mesh's outline, without hair, beard or glare reaching in. */
@@ -63,14 +66,17 @@ export interface FirstPhoto {
 }
 
 /**
- * Finds the face on a decoded photo: the mesh runs on the photo as given (at most 1024 wide), the
- * face map is laid out on a copy `analysisWidth` wide. `first` is what the trial's first baseline
- * photo fixed, which every later photo must match.
+ * Finds the face on a decoded photo: the mesh runs on the photo as given, the face map is laid out
+ * on a copy `analysisWidth` wide. `first` is what the trial's first baseline photo fixed, which
+ * every later photo must match. The mesh reads the photo mirrored as well only while the face's
+ * shape is being learned: a later photo is placed by fitting that shape, which the mirrored reading
+ * does not move by more than a small part of what the midline may be off.
  */
 export async function locateFace(
   image: Decoded,
   analysisWidth: number,
   first: FirstPhoto | null,
+  mirrored = !first?.shape,
 ): Promise<Located> {
   const small =
     image.w <= analysisWidth
@@ -91,29 +97,94 @@ export async function locateFace(
   const hist = new Uint32Array(256);
   for (let i = 0; i < lum.length; i++) hist[lum[i]]++;
   if (histQuantile(hist, lum.length, 0.95) < 70) return { retake: [reasons.tooDark] };
-  const picked = pickFace(await findMeshes(image.rgb, image.w, image.h));
+  const picked = pickFace(await findMeshes(image.rgb, image.w, image.h, mirrored));
   // a white wall behind a well-lit face is fine; a photo mostly blown out has no face left to find
   if ("none" in picked)
     return { retake: [histQuantile(hist, lum.length, 0.3) > 240 ? reasons.tooBright : reasons.noFace] };
   if ("several" in picked) return { retake: [reasons.severalFaces] };
   const f = small.w / image.w;
+  const points = picked.face.points.map(([x, y]) => [x * f, y * f] as const);
+  // the face's maps are laid out on the part of the copy around the face only: the pixels beyond it
+  // are never measured, and every pass over the map is then a few times shorter
+  const box = boxAround(points, small.w, small.h);
+  const crop = cropped(small.rgb, lum, small.w, box);
   const layout = layoutMesh(
-    picked.face.points.map(([x, y]) => [x * f, y * f] as const),
-    small.w,
-    small.h,
+    points.map(([x, y]) => [x - box.x, y - box.y] as const),
+    box.w,
+    box.h,
     first?.shape ?? null,
   );
   // how the head is held comes first: a face turned away is also a narrow one
   const faults = poseFaults(layout.pose, first?.pose ?? null);
+  // One reading now and then goes astray: a few degrees off, or a mesh that no longer fits the face
+  // the trial learned. Before telling someone to move, or measuring on it, read the photo both ways.
+  if (!mirrored && (faults.length > 0 || layout.misfit > MAX_MISFIT))
+    return locateFace(image, analysisWidth, first, true);
   if (faults.length > 0) return { retake: faults.map((fault) => reasons[fault]) };
   if ((layout.bottom - layout.top + 1) / small.h < MIN_FACE_HEIGHT) return { retake: [reasons.faceTooSmall] };
-  const found = findFace(small.rgb, small.w, small.h, layout, lum);
+  const origin = { x: box.x, y: box.y, w: small.w, h: small.h };
+  const found = findFace(crop.rgb, box.w, box.h, layout, crop.lum, origin);
   if (!found.face || found.reasons.length > 0) return { retake: found.reasons };
   // a face cut by the photo's edge has mesh points past it: the outline stays in the photo
   const inside = (v: number) => Math.min(1, Math.max(0, v));
-  const outline = layout.outlinePoints.map(([x, y]) => [inside(x / small.w), inside(y / small.h)] as const);
+  // the layout is in the crop's pixels: the outline is said in the whole photo's fractions
+  const outline = layout.outlinePoints.map(
+    ([x, y]) => [inside((x + box.x) / small.w), inside((y + box.y) / small.h)] as const,
+  );
   return { face: found.face, pose: layout.pose, shape: layout.shape, outline };
 }
+
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * The mesh's extent grown by a fifth of its size each way: room for the trial's first shape placed
+ * onto this mesh, which can reach a little past it, and for the midline's search.
+ */
+function boxAround(points: readonly Pt[], w: number, h: number): Box {
+  let x0 = w;
+  let y0 = h;
+  let x1 = 0;
+  let y1 = 0;
+  for (const [x, y] of points) {
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
+  }
+  const m = 0.2 * Math.max(x1 - x0, y1 - y0) + 4;
+  const left = Math.max(0, Math.floor(x0 - m));
+  const top = Math.max(0, Math.floor(y0 - m));
+  const right = Math.min(w, Math.ceil(x1 + m));
+  const bottom = Math.min(h, Math.ceil(y1 + m));
+  return { x: left, y: top, w: Math.max(1, right - left), h: Math.max(1, bottom - top) };
+}
+
+function cropped(
+  rgb: Uint8Array,
+  lum: Uint8Array,
+  w: number,
+  box: Box,
+): { rgb: Uint8Array; lum: Uint8Array } {
+  const out = new Uint8Array(box.w * box.h * 3);
+  const outLum = new Uint8Array(box.w * box.h);
+  for (let y = 0; y < box.h; y++) {
+    const from = (box.y + y) * w + box.x;
+    out.set(rgb.subarray(from * 3, (from + box.w) * 3), y * box.w * 3);
+    outLum.set(lum.subarray(from, from + box.w), y * box.w);
+  }
+  return { rgb: out, lum: outLum };
+}
+
+/**
+ * A later photo's mesh lies within 0.013 to 0.026 half widths of the trial's face shape placed onto
+ * it (root mean square over its points, on sample faces); a reading gone astray, twice that.
+ */
+const MAX_MISFIT = 0.04;
 
 /** Below this share of the analysis copy's height the face is too small to measure. */
 const MIN_FACE_HEIGHT = 0.18;
@@ -128,6 +199,7 @@ export function findFace(
   h: number,
   lay: MeshLayout,
   lum: Uint8Array,
+  origin: FaceMap["origin"] = { x: 0, y: 0, w, h },
 ): FaceResult {
   const n = w * h;
   const { region, skinMedian } = skinInside(rgb, lum, lay);
@@ -219,6 +291,7 @@ export function findFace(
   const face: FaceMap = {
     w,
     h,
+    origin,
     rgb,
     lum,
     region,
@@ -239,53 +312,113 @@ export function findFace(
     skinMedian,
   };
   const found: string[] = [];
-  if (isBlurred(lum, lay.outline, w, h, lay.top, lay.bottom)) found.push(reasons.blurred);
+  if (edgeSoftness(lum, inner, w, h, halfWidth) > MAX_SOFTNESS) found.push(reasons.blurred);
   if (isUneven(face)) found.push(reasons.uneven);
   return { face, reasons: found };
 }
 
 /**
- * Blur shows as edges that stay soft at half the resolution: the steepest steps of a sharp photo are
- * as steep at full scale as at half scale, those of a blurred one about half as steep. Read on the
- * face alone (its features are its sharpest edges), never on what is behind it.
+ * How soft the face's own detail is, as the width of its sharpest edges against the face's size:
+ * read on the skin inside the outline and the features it holds (never the outline's edge, where
+ * the wall behind starts). An edge blurred by a gaussian of width s has its steepest slope cut by
+ * sqrt(s^2 + s0^2) / s when blurred again by s0, so the ratio of the steepest slopes before and after
+ * gives s in pixels; over the half width that is the same on a large photo and on a small one. Read
+ * across, down and along both diagonals, the softest way counts: a shake blurs one way only.
  */
-export function isBlurred(
+export function edgeSoftness(
   lum: Uint8Array,
-  face: Uint8Array,
+  inner: Uint8Array,
   w: number,
   h: number,
-  top: number,
-  bottom: number,
-): boolean {
-  const y0 = Math.max(0, top);
-  const y1 = Math.min(h - 2, bottom);
-  const full = new Uint32Array(512);
-  let nf = 0;
-  for (let y = y0; y < y1; y++) {
-    for (let x = 0; x < w - 1; x++) {
-      const p = y * w + x;
-      if (!face[p]) continue;
-      full[Math.abs(lum[p + 1] - lum[p]) + Math.abs(lum[p + w] - lum[p])]++;
-      nf++;
+  halfWidth: number,
+): number {
+  // the inner pixels off the picture's border, and the box they lie in: only there is it blurred again
+  let n = 0;
+  const box = { x0: w, x1: -1, y0: h, y1: -1 };
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1, p = y * w + 1; x < w - 1; x++, p++) {
+      if (!inner[p]) continue;
+      n++;
+      box.x0 = Math.min(box.x0, x);
+      box.x1 = Math.max(box.x1, x);
+      box.y0 = Math.min(box.y0, y);
+      box.y1 = Math.max(box.y1, y);
     }
   }
-  const halfH = new Uint32Array(512);
-  let nh = 0;
-  const at = (x: number, y: number) => {
-    const p = y * w + x;
-    return (lum[p] + lum[p + 1] + lum[p + w] + lum[p + w + 1]) / 4;
-  };
-  for (let y = y0; y + 4 <= y1; y += 2) {
-    for (let x = 0; x + 4 <= w - 1; x += 2) {
-      if (!face[y * w + x]) continue;
-      const c = at(x, y);
-      halfH[Math.min(511, Math.round(Math.abs(at(x + 2, y) - c) + Math.abs(at(x, y + 2) - c)))]++;
-      nh++;
+  if (n === 0) return Number.POSITIVE_INFINITY;
+  const at = new Int32Array(n);
+  for (let y = box.y0, j = 0; y <= box.y1; y++)
+    for (let p = y * w + box.x0; p <= y * w + box.x1; p++) if (inner[p]) at[j++] = p;
+  const grown = { x0: box.x0 - 1, x1: box.x1 + 1, y0: box.y0 - 1, y1: box.y1 + 1 };
+  const again = blurredWithin(lum, w, h, grown, REBLUR);
+  let softest = 0;
+  for (const step of [1, w, w + 1, w - 1]) {
+    const before = steepest(lum, at, step);
+    const after = steepest(again, at, step);
+    if (before <= 0 || after <= 0) return Number.POSITIVE_INFINITY;
+    const r = Math.max(1.0001, before / after);
+    softest = Math.max(softest, REBLUR / Math.sqrt(r * r - 1));
+  }
+  return softest / Math.max(1, halfWidth);
+}
+
+/** Width of the second blur, px: wide enough to halve the slope of a sharp edge. */
+const REBLUR = 1.5;
+
+/**
+ * Softer than this, about a spot's radius (0.025 to 0.04 of the half width), the finest concern
+ * fades out. Sharp sample faces read 0.007 to 0.014, the studio portrait 0.022 at its own size or
+ * enlarged, 0.033 downscaled to half, 0.038 enlarged from a third of it (soft as a front camera);
+ * a shake of a fifth of the half width reads 0.044, one of a third 0.07.
+ */
+export const MAX_SOFTNESS = 0.04;
+
+/** The 99th percentile of the slope at the pixels `at`, between the pixels `step` before and after. */
+function steepest(v: ArrayLike<number>, at: Int32Array, step: number): number {
+  const bins = new Uint32Array(1024);
+  for (let j = 0; j < at.length; j++) {
+    const p = at[j];
+    bins[Math.min(1023, Math.round(Math.abs(v[p + step] - v[p - step]) * 4))]++;
+  }
+  return histQuantile(bins, at.length, 0.99) / 4;
+}
+
+/** `v` blurred by a gaussian of width `sigma` px, across and down, inside `box` only (zero elsewhere). */
+function blurredWithin(
+  v: Uint8Array,
+  w: number,
+  h: number,
+  box: { x0: number; x1: number; y0: number; y1: number },
+  sigma: number,
+): Float32Array {
+  const r = Math.ceil(3 * sigma);
+  const k = Float32Array.from({ length: 2 * r + 1 }, (_, i) =>
+    Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)),
+  );
+  const sum = k.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < k.length; i++) k[i] /= sum;
+  const across = new Float32Array(w * h);
+  const out = new Float32Array(w * h);
+  for (let y = Math.max(0, box.y0 - r); y <= Math.min(h - 1, box.y1 + r); y++) {
+    const o = y * w;
+    for (let x = box.x0; x <= box.x1; x++) {
+      let acc = 0;
+      if (x >= r && x + r < w) for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + x + j];
+      else for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + Math.min(w - 1, Math.max(0, x + j))];
+      across[o + x] = acc;
     }
   }
-  const qf = histQuantile(full, nf, 0.995);
-  const qh = histQuantile(halfH, nh, 0.995);
-  return qh > 0 && qf / qh < 0.62;
+  for (let y = box.y0; y <= box.y1; y++) {
+    const clear = y >= r && y + r < h;
+    for (let x = box.x0; x <= box.x1; x++) {
+      let acc = 0;
+      if (clear) for (let j = -r; j <= r; j++) acc += k[j + r] * across[(y + j) * w + x];
+      else
+        for (let j = -r; j <= r; j++) acc += k[j + r] * across[Math.min(h - 1, Math.max(0, y + j)) * w + x];
+      out[y * w + x] = acc;
+    }
+  }
+  return out;
 }
 
 /** Light that differs between the halves: compared on red, which redness and spots barely move. */

@@ -1,12 +1,12 @@
 // The local skin engine: measures photos with a face mesh, sharp and plain pixel maths, in memory only.
-// A photo is decoded straight to a copy the mesh runs on (JPEG shrink-on-load keeps that cheap), and
-// measured on a smaller copy of it; then dropped: nothing is written anywhere.
+// A photo is decoded once, straight to the copy both the mesh and the maps work on (JPEG
+// shrink-on-load keeps that cheap); then dropped: nothing is written anywhere.
 
 import sharp from "sharp";
 import { defaultLimits } from "../settings.ts";
 import { concerns as defaultConcerns } from "./concerns.ts";
 import { type FaceMap, type Located, locateFace } from "./faceMap.ts";
-import { type Cuts, calibrate, hiddenBy, indices, markConcerns, readCuts } from "./marks.ts";
+import { type Cuts, calibrate, indices, layersOf, markConcerns, readCuts } from "./marks.ts";
 import { faceMeshModel } from "./mesh/faceMesh.ts";
 import { packShape, readOutline, readPose, readShape } from "./mesh/pose.ts";
 import { damaged, PhotoError, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";
@@ -26,10 +26,12 @@ import type {
 export interface LocalEngineOptions {
   /** Largest photo accepted, in pixels: the backend's pixel setting (sharp's own default is far too high for an upload). */
   maxPixels?: number;
-  /** Width of the copy that is measured. */
+  /**
+   * Width of the copy that is measured, which the mesh runs on too: the mesh reads a face at its own
+   * fixed input size, and on sample faces and portraits it places the midline as well from this copy
+   * as from one twice as wide, and strays less often.
+   */
   analysisWidth?: number;
-  /** Widest copy the face mesh runs on. */
-  meshWidth?: number;
   /** Widest promise picture returned. */
   promiseWidth?: number;
 }
@@ -41,7 +43,6 @@ const CALIBRATION_VERSION = 2;
 export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine {
   const maxPixels = options.maxPixels ?? defaultLimits.pixels;
   const analysisWidth = options.analysisWidth ?? 512;
-  const meshWidth = options.meshWidth ?? 1024;
   // the model loads while the rest of the backend starts; a load that fails shows on the first photo
   faceMeshModel().catch(() => undefined);
   const promiseWidth = options.promiseWidth ?? 1024;
@@ -79,7 +80,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
   }
 
   async function analyse(photo: Buffer, calibration: Calibration | null): Promise<Located> {
-    const decoded = await decode(photo, meshWidth);
+    const decoded = await decode(photo, analysisWidth);
     if ("retake" in decoded) return { retake: decoded.retake };
     const pose = readPose(calibration?.pose);
     const first = pose ? { pose, shape: readShape(calibration?.shape) } : null;
@@ -103,20 +104,22 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       const cuts = fixed ?? calibrate(face, ix);
       const marks = markConcerns(face, ix, cuts);
       const keys = concerns.map((info) => info.key as keyof Cuts);
-      const hidden = hiddenBy(marks);
+      const layers = layersOf(face, marks);
       const measured = shares(
         face,
-        keys.map((key) => ({ marks: marks[key], hidden: hidden[key] })),
+        keys.map((key) => layers[key]),
       );
+      const { origin } = face;
       const readings: ConcernReading[] = concerns.map((info, c) => {
         // the map shows what was measured: the marks on the two halves, not on the strip between
-        const rows: [number, number] = [face.top, face.bottom];
-        const picture = maskPng(marks[keys[c]], face.w, face.h, hexColor(info.color), 200, rows, face.half);
+        const rows: [number, number] = [face.top + origin.y, face.bottom + origin.y];
+        const shown = onCopy(face, marks[keys[c]]);
+        const picture = maskPng(shown, origin.w, origin.h, hexColor(info.color), 200, rows);
         return { key: keys[c], ...measured[c], overlay: picture };
       });
       const measurement: Measurement = {
         midline: midlineOf(face),
-        span: [face.top / face.h, (face.bottom + 1) / face.h],
+        span: [(face.top + origin.y) / origin.h, (face.bottom + 1 + origin.y) / origin.h],
         outline: readOutline(calibration?.outline) ?? outline.map(([x, y]) => [x, y]),
         skinType: skinType(readings),
         concerns: readings,
@@ -142,13 +145,26 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
   };
 }
 
+/** The midline's ends at the top and bottom of the photo, as fractions of its width. */
 function midlineOf(face: FaceMap): [[number, 0], [number, 1]] {
-  const xTop = face.x0 + face.k * (0 - face.yc);
-  const xBottom = face.x0 + face.k * (face.h - face.yc);
+  const { x, y, w, h } = face.origin;
+  const xTop = x + face.x0 + face.k * (-y - face.yc);
+  const xBottom = x + face.x0 + face.k * (h - y - face.yc);
   return [
-    [(xTop + 0.5) / face.w, 0],
-    [(xBottom + 0.5) / face.w, 1],
+    [(xTop + 0.5) / w, 0],
+    [(xBottom + 0.5) / w, 1],
   ];
+}
+
+/** A concern's marks on the halves, placed on the whole analysis copy. */
+function onCopy(face: FaceMap, marks: Uint8Array): Uint8Array {
+  const { origin, w, half } = face;
+  const out = new Uint8Array(origin.w * origin.h);
+  for (let y = face.top; y <= face.bottom; y++) {
+    const to = (y + origin.y) * origin.w + origin.x;
+    for (let x = 0, p = y * w; x < w; x++, p++) if (marks[p] && half[p]) out[to + x] = 1;
+  }
+  return out;
 }
 
 function hexColor(color: string): [number, number, number] {

@@ -13,6 +13,7 @@
 
 import type { FaceMap } from "./faceMap.ts";
 import { boxSum, histQuantile, integral, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
+import type { Layer } from "./shares.ts";
 import type { Calibration } from "./types.ts";
 
 export interface Cuts {
@@ -27,6 +28,8 @@ export interface Indices {
   delta: Float32Array;
   /** The face's median colour in index terms: ln(Rm/Gm) and ln(Bm/Rm) + ln(Ym). */
   centre: { red: number; white: number };
+  /** Below this whiteness (psi) a pixel is clear of shine, its redness its own. */
+  clear: number;
 }
 
 /** The face's median colour over both halves. */
@@ -74,7 +77,8 @@ export function indices(face: FaceMap): Indices {
   }
   // Redness is measured from clean skin, not from the face's median: on a face with much of its skin
   // red the median sits among the red, and it would fall as the redness went, hiding the change.
-  const clean = cleanSkin(binnedQuantiles(face, rho, psi), true).centre;
+  const clear = clearOfShine(face, psi);
+  const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear), true).centre;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i++) if (reach[i]) rho[i] -= clean;
   centre.red += clean;
   // Spots are read on the red channel, which redness barely moves, against the mean of the skin
@@ -113,7 +117,7 @@ export function indices(face: FaceMap): Indices {
       delta[i] = LOG[rgb[i * 3]] - Math.log(mean[q] + 1);
     }
   }
-  return { rho, psi, delta, centre };
+  return { rho, psi, delta, centre, clear };
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -135,17 +139,42 @@ const sorted = (values: Float32Array) => (q: number) => sortedQuantile(values, q
  * Quantiles of redness over the half pixels out of highlights, on 0.002-wide bins: fine enough for
  * cuts of 0.06 and more, and read on every photo, so without a sort.
  */
-function binnedQuantiles(face: FaceMap, rho: Float32Array, psi: Float32Array): (q: number) => number {
+function binnedQuantiles(
+  face: FaceMap,
+  rho: Float32Array,
+  psi: Float32Array,
+  clear: number,
+): (q: number) => number {
   const step = 0.002;
   const bins = new Uint32Array(2001); // -2 .. 2
   const { half, w } = face;
   let n = 0;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
-    if (!half[i] || psi[i] >= 0.08) continue;
+    if (!half[i] || psi[i] >= clear) continue;
     bins[Math.min(2000, Math.max(0, Math.round(rho[i] / step) + 1000))]++;
     n++;
   }
   return (q) => (histQuantile(bins, n, q) - 1000) * step;
+}
+
+/**
+ * The whiteness below which skin is clear of shine: the whitest quarter of the face left out, and
+ * never more than 0.08 above its median. A highlight whitens the skin toward the lamp's colour and so
+ * reads it less red; its soft edge is too faint to be marked as shine, and counted as clean skin it
+ * would move where clean skin's redness lies, and with it the redness of the whole face, the other
+ * half too.
+ */
+function clearOfShine(face: FaceMap, psi: Float32Array): number {
+  const step = 0.002;
+  const bins = new Uint32Array(2001); // -2 .. 2
+  const { half, w } = face;
+  let n = 0;
+  for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
+    if (!half[i]) continue;
+    bins[Math.min(2000, Math.max(0, Math.round(psi[i] / step) + 1000))]++;
+    n++;
+  }
+  return Math.min(0.08, (histQuantile(bins, n, 0.75) - 1000) * step);
 }
 
 /**
@@ -166,7 +195,7 @@ function cleanSkin(quantile: (q: number) => number, up: boolean): { centre: numb
  * pixels the other concerns do not touch, so a face that is already red or shiny does not widen it.
  */
 export function calibrate(face: FaceMap, ix: Indices): Cuts {
-  const red = cleanSkin(sorted(sample(face, ix.rho, (i) => ix.psi[i] < 0.08)), true);
+  const red = cleanSkin(sorted(sample(face, ix.rho, (i) => ix.psi[i] < ix.clear)), true);
   const redness = red.centre + clamp(3.2 * red.spread, 0.06, 0.3);
   const oil = cleanSkin(sorted(sample(face, ix.psi, (i) => ix.rho[i] < redness)), true);
   const oiliness = oil.centre + clamp(3.2 * oil.spread, 0.1, 0.5);
@@ -215,11 +244,55 @@ export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<key
 }
 
 /**
- * Where each concern cannot be seen: redness under a highlight or a spot, a spot under a highlight,
- * shine under a spot. Those pixels are left out of that concern's share, so a highlight that goes
- * does not show as redness or spots that came.
+ * What each concern's share is counted on. A spot hides redness and shine under it, a highlight
+ * hides spots. Redness under a highlight is read from the skin around it instead: shine whitens the
+ * skin it covers, so the pixels themselves read as not red, and leaving them out would count only the
+ * skin the shine spares. Either way a highlight that came or went would move redness by a fifth of
+ * the shine's own change on a shiny face, where shine lies on the forehead, nose and cheekbones and
+ * redness on the cheeks.
  */
-export function hiddenBy(marks: Record<keyof Cuts, Uint8Array>): Record<keyof Cuts, Uint8Array[]> {
-  const { oiliness: oil, dark_spots: dark } = marks;
-  return { redness: [oil, dark], oiliness: [dark], dark_spots: [oil] };
+export function layersOf(face: FaceMap, marks: Record<keyof Cuts, Uint8Array>): Record<keyof Cuts, Layer> {
+  const { redness, oiliness: oil, dark_spots: dark } = marks;
+  return {
+    redness: { marks: readThrough(face, redness, oil, dark), hidden: [dark] },
+    oiliness: { marks: oil, hidden: [dark] },
+    dark_spots: { marks: dark, hidden: [oil] },
+  };
+}
+
+/** A 4 x 4 ordered dither: a share of pixels marked that follows a rate without noise. */
+const DITHER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((v) => (v + 0.5) / 16);
+
+/**
+ * `red` with the pixels under a highlight marked as the skin within an eighth of the half width
+ * around them is (the share of that skin marked, dithered): close enough for redness to change
+ * little across it, wide enough to reach past a highlight's edge.
+ */
+function readThrough(face: FaceMap, red: Uint8Array, over: Uint8Array, dark: Uint8Array): Uint8Array {
+  const { w, h, reach } = face;
+  const seen = new Float32Array(w * h);
+  const seenRed = new Float32Array(w * h);
+  let covered = 0;
+  for (let i = 0; i < w * h; i++) {
+    if (!reach[i] || dark[i]) continue;
+    if (over[i]) covered++;
+    else {
+      seen[i] = 1;
+      seenRed[i] = red[i];
+    }
+  }
+  if (covered === 0) return red;
+  const sums = integral(seen, w, h);
+  const reds = integral(seenRed, w, h);
+  const r = Math.max(2, Math.round(0.12 * face.halfWidth));
+  const out = Uint8Array.from(red);
+  for (let y = face.top; y <= face.bottom; y++) {
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (!reach[i] || dark[i] || !over[i]) continue;
+      const n = boxSum(sums, w, h, x, y, r);
+      const rate = n > 0 ? boxSum(reds, w, h, x, y, r) / n : 0;
+      out[i] = rate > DITHER[(y & 3) * 4 + (x & 3)] ? 1 : 0;
+    }
+  }
+  return out;
 }

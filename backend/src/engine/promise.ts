@@ -31,7 +31,7 @@ export async function drawPromise(
 function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: Set<string>): void {
   const ix = indices(face);
   const cuts = calibrate(face, ix);
-  const { w, h, rgb, support } = face;
+  const { w, h, rgb, support, origin } = face;
   const n = w * h;
   // the edit's strength: 1 well inside the skin, fading to 0 at the skin's edge
   const fade = Math.max(1, Math.round(0.01 * face.halfWidth));
@@ -66,8 +66,9 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
     for (let c = 0; c < 3; c++)
       background[i * 3 + c] = (around[i * 3 + c] + lean * mean[c]) / (near[i] + lean);
   }
-  const sx = w / W;
-  const sy = h / H;
+  // output pixel -> analysis copy -> the face's map, which covers only the part around the face
+  const sx = origin.w / W;
+  const sy = origin.h / H;
 
   const soft = (v: number, lo: number, hi: number) => {
     const t = v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
@@ -77,9 +78,11 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
   const spots = wanted.has("dark_spots");
   const red = wanted.has("redness");
   for (let Y = 0; Y < H; Y++) {
-    const y = (Y + 0.5) * sy;
+    const y = (Y + 0.5) * sy - origin.y;
+    if (y < 0 || y >= h) continue;
     for (let X = 0; X < W; X++) {
-      const x = (X + 0.5) * sx;
+      const x = (X + 0.5) * sx - origin.x;
+      if (x < 0 || x >= w) continue;
       const weight = bilinear(weights, w, h, x, y);
       if (weight <= 0.002) continue;
       const o = (Y * W + X) * 3;

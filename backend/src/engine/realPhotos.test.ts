@@ -25,6 +25,39 @@ async function measured(bytes: Buffer, calibration: Calibration | null = null) {
   return result;
 }
 
+/** The photos measured in turn as one trial's, the first fixing the calibration. */
+async function trialOf(photos: readonly Buffer[]): Promise<Measurement[]> {
+  let calibration: Calibration | null = null;
+  const out: Measurement[] = [];
+  for (const p of photos) {
+    const result = await measured(p, calibration);
+    calibration = result.calibration;
+    out.push(result.measurement);
+  }
+  return out;
+}
+
+/** Two baselines, then scans a day apart; the image-left half is the treated one. */
+function samplesOf(readings: readonly Measurement[], key: string) {
+  return readings.map((m, i) => {
+    const r = m.concerns.find((c) => c.key === key);
+    if (!r) throw new Error(key);
+    return {
+      hours: i < 2 ? i - 1 : (i - 1) * 24,
+      phase: i < 2 ? ("baseline" as const) : ("trial" as const),
+      treated: r.imgLeft,
+      control: r.imgRight,
+      gapSe: r.gapSe,
+    };
+  });
+}
+
+function info(key: string) {
+  const found = engine.concerns.find((c) => c.key === key);
+  if (!found) throw new Error(key);
+  return found;
+}
+
 /** The photo changed in raw pixels and stored again as JPEG. */
 async function edited(bytes: Buffer, edit: (rgb: Buffer, w: number, h: number) => void): Promise<Buffer> {
   const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -44,6 +77,89 @@ async function rotated(bytes: Buffer, degrees: number): Promise<Buffer> {
     .extract({ left: Math.round((width - W) / 2), top: Math.round((height - W) / 2), width: W, height: W })
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+/** The photo as another camera or another moment would record it: each step a real photo's own. */
+const reshot = {
+  reencoded: () => sharp(astronaut).jpeg({ quality: 80 }).toBuffer(),
+  moved: () =>
+    sharp(astronaut)
+      .extend({
+        left: Math.round(0.03 * W),
+        right: 0,
+        top: Math.round(0.02 * W),
+        bottom: 0,
+        background: "#c8c4c0",
+      })
+      .extract({ left: 0, top: 0, width: W, height: W })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  turned: () => rotated(astronaut, 2.5),
+  turnedBack: () => rotated(astronaut, -2),
+  lighter: () => sharp(astronaut).linear(1.08, 0).jpeg({ quality: 90 }).toBuffer(),
+  darker: () => sharp(astronaut).linear(0.92, 0).jpeg({ quality: 90 }).toBuffer(),
+  // white balance a little warmer or cooler: the skin's tone as another camera records it
+  warmer: () => sharp(astronaut).linear([1.05, 1, 0.94], [0, 0, 0]).jpeg({ quality: 90 }).toBuffer(),
+  cooler: () => sharp(astronaut).linear([0.95, 1, 1.06], [0, 0, 0]).jpeg({ quality: 90 }).toBuffer(),
+};
+
+/** Light falling off toward the image-left side of the face by `drop` of itself at the cheek (toward the right when negative), rising on the other. */
+function ramp(drop: number) {
+  const centre = (hand.midline[0][0] + hand.midline[1][0]) / 2;
+  const half = hand.faceWidth / 2;
+  return (rgb: Buffer, w: number, h: number) => {
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const k = 1 + drop * Math.max(-1.5, Math.min(1.5, (x - centre) / half));
+        for (let c = 0; c < 3; c++) rgb[(y * w + x) * 3 + c] = Math.min(255, rgb[(y * w + x) * 3 + c] * k);
+      }
+    }
+  };
+}
+
+/** Everything behind the head above the suit painted over: a plain pale wall or bold stripes. */
+function newWall(stripes: boolean) {
+  return (rgb: Buffer, w: number) => {
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < w; x++) {
+        if (((x - 225) / 88) ** 2 + ((y - 100) / 100) ** 2 < 1) continue;
+        const dark = stripes && Math.floor(x / 6) % 2 === 0;
+        rgb.fill(dark ? 40 : 236, (y * w + x) * 3, (y * w + x) * 3 + 3);
+      }
+    }
+  };
+}
+
+/** Dark rims around both eyes and a bridge between them. */
+function glasses(rgb: Buffer, w: number) {
+  for (let y = 90; y < 130; y++) {
+    for (let x = 180; x < 270; x++) {
+      const rim = [203, 247].some((cx) => Math.abs(Math.hypot(x - cx, (y - 111) * 1.25) - 14) < 1.3);
+      const bridge = x > 216 && x < 234 && Math.abs(y - 106) < 1.2;
+      if (rim || bridge) rgb.fill(28, (y * w + x) * 3, (y * w + x) * 3 + 3);
+    }
+  }
+}
+
+/** A horizontal shake of `px` pixels of the photo's own size. */
+function shaken(px: number) {
+  const kernel = Array.from({ length: 3 * px }, (_, i) => (i >= px && i < 2 * px ? 1 : 0));
+  return () =>
+    sharp(astronaut).convolve({ width: px, height: 3, kernel, scale: px }).jpeg({ quality: 90 }).toBuffer();
+}
+
+/** Farther from the camera: the photo framed in a wall `by` times its size, then stored at its size. */
+function farther(by: number) {
+  const pad = Math.round(((by - 1) * W) / 2);
+  return async () =>
+    sharp(
+      await sharp(astronaut)
+        .extend({ left: pad, right: pad, top: pad, bottom: pad, background: "#c8c4c0" })
+        .toBuffer(),
+    )
+      .resize({ width: W })
+      .jpeg({ quality: 90 })
+      .toBuffer();
 }
 
 /** Redness painted in a soft disc: green and blue taken down, as flushed skin is. */
@@ -100,36 +216,49 @@ describe("a frontal studio portrait", () => {
     expect(marked).toBeGreaterThan(0);
   });
 
-  it("reads as unchanged when moved, turned, darkened and stored again", async () => {
-    const reencoded = await sharp(astronaut).jpeg({ quality: 85 }).toBuffer();
-    const moved = await sharp(astronaut)
-      .extend({ left: Math.round(0.03 * W), right: 0, top: 0, bottom: 0, background: "#c8c4c0" })
-      .extract({ left: 0, top: 0, width: W, height: W })
-      .jpeg({ quality: 90 })
-      .toBuffer();
-    const turned = await rotated(astronaut, 3);
-    const darker = await sharp(astronaut).linear(0.9, 0).jpeg({ quality: 90 }).toBuffer();
-    const photos = [astronaut, reencoded, moved, turned, darker];
-    let calibration: Calibration | null = null;
-    const readings: Measurement[] = [];
-    for (const p of photos) {
-      const result = await measured(p, calibration);
-      calibration = result.calibration;
-      readings.push(result.measurement);
-    }
+  it("reads as unchanged when re-shot: moved, turned, lit and white-balanced a little differently, stored again", async () => {
+    const photos = [
+      astronaut,
+      await reshot.reencoded(),
+      ...(await Promise.all(
+        [
+          reshot.moved,
+          reshot.turned,
+          reshot.turnedBack,
+          reshot.lighter,
+          reshot.darker,
+          reshot.warmer,
+          reshot.cooler,
+        ].map((make) => make()),
+      )),
+    ];
+    const readings = await trialOf(photos);
     for (const info of engine.concerns) {
-      const samples = readings.map((m, i) => {
-        const r = m.concerns.find((c) => c.key === info.key);
-        if (!r) throw new Error(info.key);
-        return {
-          hours: i < 2 ? i - 1 : i * 24,
-          phase: i < 2 ? ("baseline" as const) : ("trial" as const),
-          treated: r.imgLeft,
-          control: r.imgRight,
-          gapSe: r.gapSe,
-        };
-      });
-      expect(concernStats(info, samples).verdict, info.key).toBe("unclear");
+      for (let scans = 3; scans <= readings.length; scans++) {
+        const stats = concernStats(info, samplesOf(readings.slice(0, scans), info.key));
+        expect(
+          stats.verdict,
+          `${info.key} after photo ${scans}: effect ${stats.effect} of ${stats.threshold}`,
+        ).toBe("unclear");
+      }
+    }
+  });
+
+  it("reads a redness raise painted on the treated cheek as worse in every trial, its shine unclear", async () => {
+    const trials = [
+      [astronaut, await reshot.reencoded(), await reshot.moved()],
+      [await reshot.moved(), astronaut, await reshot.turned()],
+      [await reshot.lighter(), await reshot.darker(), await reshot.warmer()],
+    ];
+    for (const [a, b, scan] of trials) {
+      const readings = await trialOf([a, b, await edited(scan, flush(hand.cheeks[0], 14))]);
+      for (const [key, expected] of [
+        ["redness", "worse"],
+        ["oiliness", "unclear"],
+      ]) {
+        const stats = concernStats(info(key), samplesOf(readings, key));
+        expect(stats.verdict, `${key}: effect ${stats.effect} of ${stats.threshold}`).toBe(expected);
+      }
     }
   });
 
@@ -155,6 +284,49 @@ describe("a frontal studio portrait", () => {
   });
 });
 
+describe("real photos a person could take, accepted", () => {
+  it.each([
+    ["re-encoded", reshot.reencoded],
+    ["moved", reshot.moved],
+    ["turned 2.5 degrees", reshot.turned],
+    ["8 % lighter", reshot.lighter],
+    ["8 % darker", reshot.darker],
+    ["warmer white balance", reshot.warmer],
+    ["cooler white balance", reshot.cooler],
+    [
+      "downscaled to half, its native detail",
+      () => sharp(astronaut).resize({ width: 256 }).jpeg({ quality: 90 }).toBuffer(),
+    ],
+    [
+      "enlarged to 2048 wide",
+      () => sharp(astronaut).resize({ width: 2048 }).jpeg({ quality: 90 }).toBuffer(),
+    ],
+    [
+      "soft, as a front camera: enlarged from half its size",
+      async () =>
+        sharp(await sharp(astronaut).resize({ width: 256 }).toBuffer())
+          .resize({ width: 1024 })
+          .jpeg({ quality: 90 })
+          .toBuffer(),
+    ],
+    ["in front of a plain white wall", () => edited(astronaut, newWall(false))],
+    ["in front of a striped wall", () => edited(astronaut, newWall(true))],
+    ["wearing glasses", () => edited(astronaut, glasses)],
+    ["lit a little unevenly", () => edited(astronaut, ramp(0.06))],
+    [
+      "framed closer",
+      () =>
+        sharp(astronaut)
+          .extract({ left: 96, top: 0, width: 320, height: 320 })
+          .resize({ width: W })
+          .jpeg({ quality: 90 })
+          .toBuffer(),
+    ],
+  ])("%s", async (_, make) => {
+    expect(await engine.check(await make())).toEqual([]);
+  });
+});
+
 describe("photos refused for what is wrong with them", () => {
   const tilted = () => rotated(astronaut, 40);
   const twoFaces = async () => {
@@ -173,6 +345,15 @@ describe("photos refused for what is wrong with them", () => {
     ["a head tilted far to one side", tilted, [reasons.tilted]],
     ["two faces side by side", twoFaces, [reasons.severalFaces]],
     ["a photo taken in the dark", () => sharp(astronaut).linear(0.2, 0).jpeg().toBuffer(), [reasons.tooDark]],
+    ["a shake of a fifth of the face's half width", shaken(9), [reasons.blurred]],
+    ["a shake of a third of it", shaken(15), [reasons.blurred]],
+    ["out of focus", () => sharp(astronaut).blur(2.5).jpeg({ quality: 90 }).toBuffer(), [reasons.blurred]],
+    [
+      "lit from one side, the side the studio light left darker",
+      () => edited(astronaut, ramp(-0.25)),
+      [reasons.uneven],
+    ],
+    ["taken from too far", farther(2.6), [reasons.faceTooSmall]],
   ])("%s", async (_, make, expected) => {
     expect(await engine.check(await make())).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 // The share of each half that a concern's marks cover, and how uncertain the gap between the halves
-// is on this one photo. A concern's share is taken over the pixels where it can be seen: redness not
-// under a highlight or a spot, spots not under a highlight, shine not under a spot (`hiddenBy`).
+// is on this one photo. A concern's share is taken over the pixels where it can be seen: redness and
+// shine not under a spot, spots not under a highlight; redness under a highlight is read from the skin
+// around it (`layersOf` in marks.ts).
 
 import type { FaceMap } from "./faceMap.ts";
 

@@ -162,19 +162,21 @@ async function detect(human: Human, input: tf.Tensor4D): Promise<MeshFace[]> {
 
 /**
  * Every face the mesh finds on an RGB image, strongest first. The model does not read a face the
- * same way as its mirror image (on a face marked on one side it leans toward the marks), so it also
- * reads the photo mirrored, and each face is the mean of the two readings. One image at a time: the
- * model keeps per-call state, and on one thread running two at once would only make both slower.
+ * same way as its mirror image (on a face marked on one side it leans toward the marks), so with
+ * `mirrored` it also reads the photo mirrored, and each face is the mean of the two readings. One
+ * image at a time: the model keeps per-call state, and on one thread running two at once would only
+ * make both slower.
  */
-export function findMeshes(rgb: Uint8Array, w: number, h: number): Promise<MeshFace[]> {
+export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = true): Promise<MeshFace[]> {
   const run = queue.then(async () => {
     const human = await faceMeshModel();
     partners ??= mirrorPartners(human.faceUVMap);
     const mirror = partners;
     const input = tf.tensor4d(rgb, [1, h, w, 3], "int32");
-    const flipped = tf.reverse(input, 2) as tf.Tensor4D;
+    const flipped = mirrored ? (tf.reverse(input, 2) as tf.Tensor4D) : null;
     try {
       const faces = await detect(human, input);
+      if (!flipped) return faces.sort((a, b) => b.score - a.score);
       const back = (await detect(human, flipped)).map((f) => ({
         ...f,
         points: Array.from(mirror, (j) => {
@@ -183,34 +185,49 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number): Promise<MeshF
         }),
         box: [w - f.box[0] - f.box[2], f.box[1], f.box[2], f.box[3]] as MeshFace["box"],
       }));
-      // a face only the mirrored reading found is still a face
-      const unmatched = back.filter((b) => !faces.some((f) => overlap(b.box, f.box) > 0.5));
-      return faces
-        .map((f) => {
-          const twin = back.find((b) => overlap(b.box, f.box) > 0.5);
-          if (!twin) return f;
-          return {
-            points: f.points.map(
-              (p, i) =>
-                [
-                  (p[0] + twin.points[i][0]) / 2,
-                  (p[1] + twin.points[i][1]) / 2,
-                  (p[2] + twin.points[i][2]) / 2,
-                ] as [number, number, number],
-            ),
-            score: Math.min(f.score, twin.score),
-            box: f.box,
-          };
-        })
-        .concat(unmatched)
-        .sort((a, b) => b.score - a.score);
+      return mergeReadings(faces, back);
     } finally {
       input.dispose();
-      flipped.dispose();
+      flipped?.dispose();
     }
   });
   queue = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * The faces of a photo from its two readings, as is and mirrored (mapped back), strongest first. The
+ * two readings of one face have boxes of about the same place and size, and each such face is their
+ * mean; a reading whose box is much smaller or elsewhere has gone astray, and a mean with it would be
+ * wrong in both. A face only one reading found is still a face, and the stronger reading leads.
+ */
+export function mergeReadings(faces: readonly MeshFace[], back: readonly MeshFace[]): MeshFace[] {
+  const unmatched = back.filter((b) => !faces.some((f) => sameBox(b.box, f.box)));
+  return faces
+    .map((f) => {
+      const twin = back.find((b) => sameBox(b.box, f.box));
+      if (!twin) return f;
+      return {
+        points: f.points.map(
+          (p, i) =>
+            [
+              (p[0] + twin.points[i][0]) / 2,
+              (p[1] + twin.points[i][1]) / 2,
+              (p[2] + twin.points[i][2]) / 2,
+            ] as [number, number, number],
+        ),
+        score: Math.min(f.score, twin.score),
+        box: f.box,
+      };
+    })
+    .concat(unmatched)
+    .sort((a, b) => b.score - a.score);
+}
+
+/** Two boxes that share more than half of what either covers. */
+function sameBox(a: MeshFace["box"], b: MeshFace["box"]): boolean {
+  const common = overlap(a, b) * Math.min(a[2] * a[3], b[2] * b[3]);
+  return common > 0.5 * (a[2] * a[3] + b[2] * b[3] - common);
 }
 
 /** Share of the smaller box that two boxes have in common. */

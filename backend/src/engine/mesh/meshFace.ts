@@ -54,6 +54,8 @@ export interface MeshLayout {
   shape: readonly Pt[];
   /** The outline's points in order around the face, px. */
   outlinePoints: readonly Pt[];
+  /** How far this mesh's points lie from that shape placed onto them, root mean square, in half widths. */
+  misfit: number;
 }
 
 /** The face's own frame on a mesh: its midline and its width either side. */
@@ -174,7 +176,16 @@ export function layoutMesh(
     bridge: along(placed[BRIDGE]),
     shape: first ?? shapeOf(points),
     outlinePoints: outlinePts,
+    misfit: misfitOf(placed, points, halfWidth),
   };
+}
+
+function misfitOf(placed: readonly Pt[], points: readonly Pt[], halfWidth: number): number {
+  if (placed === points) return 0;
+  let ss = 0;
+  for (let i = 0; i < placed.length; i++)
+    ss += (placed[i][0] - points[i][0]) ** 2 + (placed[i][1] - points[i][1]) ** 2;
+  return Math.sqrt(ss / placed.length) / halfWidth;
 }
 
 /**

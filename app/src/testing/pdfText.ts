@@ -1,0 +1,41 @@
+import { inflateSync } from "node:zlib";
+import { PDFArray, PDFDocument, PDFName, PDFRawStream, type PDFRef } from "pdf-lib";
+
+/** A PDF read back: its page count, the pictures drawn on its pages, and each page's text runs in order. */
+export interface ReadPdf {
+  readonly pages: number;
+  /** How many times a picture is drawn on a page. */
+  readonly images: number;
+  readonly title: string | undefined;
+  /** Each page's text, its runs joined by new lines. */
+  readonly texts: string[];
+}
+
+function streamText(doc: PDFDocument, ref: unknown): string {
+  const stream = doc.context.lookup(ref as PDFRef);
+  if (!(stream instanceof PDFRawStream)) return "";
+  const filter = stream.dict.get(PDFName.of("Filter"));
+  const bytes = filter === PDFName.of("FlateDecode") ? inflateSync(stream.contents) : stream.contents;
+  return Buffer.from(bytes).toString("latin1");
+}
+
+// The standard fonts' text runs are hex strings shown with Tj; WinAnsi agrees with Latin-1 on letters.
+function runs(content: string): string[] {
+  return Array.from(content.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g), ([, hex]) =>
+    Buffer.from(hex, "hex").toString("latin1"),
+  );
+}
+
+/** Parses a PDF made by the app and reads back what a test checks. */
+export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
+  const doc = await PDFDocument.load(bytes);
+  let images = 0;
+  const texts = doc.getPages().map((page) => {
+    const contents = page.node.get(PDFName.of("Contents"));
+    const parts = contents instanceof PDFArray ? contents.asArray() : [contents];
+    const content = parts.map((part) => streamText(doc, part)).join("\n");
+    images += content.match(/\/[^\s/]+\s+Do\b/g)?.length ?? 0;
+    return runs(content).join("\n");
+  });
+  return { pages: doc.getPageCount(), images, title: doc.getTitle(), texts };
+}

@@ -1,0 +1,120 @@
+// The report of a 14-day trial made on a phone: from the tap on the report button to both files
+// downloaded (four charts painted, two photos split, the PDF and the CSV written), beside the same for
+// a 7-day example in the same run. The 14-day trial is an example's record stretched to a scan a day.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { startBackend } from "../e2e/support/realBackend";
+import { buildApp } from "./appBuild";
+import { launchChromium, phoneNote, phonePage } from "./phone";
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const work = mkdtempSync(join(tmpdir(), "halvemo-bench-report-"));
+
+type Json = Record<string, unknown>;
+interface Point {
+  hours: number;
+  effect: number;
+  phase: string;
+  control: number;
+  treated: number;
+}
+
+/** The example's record over `days` days, a scan each day, its last scan's numbers carried on. */
+function stretched(record: Json, days: number): Json {
+  const concerns = (record.stats as { concerns: Record<string, Json> }).concerns;
+  const scans: Json[] = [];
+  for (const concern of Object.values(concerns)) {
+    const series = concern.series as Point[];
+    const baselines = series.filter((p) => p.phase === "baseline");
+    const trial = series.filter((p) => p.phase !== "baseline");
+    concern.series = [
+      ...baselines,
+      ...Array.from({ length: days }, (_, day) => {
+        const from = trial[day % trial.length];
+        return { ...from, hours: 24 * (day + 1), effect: from.effect + (day % 3) * 0.5 };
+      }),
+    ];
+  }
+  const first = Object.values(concerns)[0].series as Point[];
+  for (const point of first)
+    scans.push({ phase: point.phase, hours: point.hours, at: "2026-01-05T08:00:00.000Z" });
+  return { ...record, plan: { ...(record.plan as Json), days }, scans };
+}
+
+/** Milliseconds from the tap to both files downloaded, for the example `product`. */
+async function reportTime(
+  browser: Browser,
+  url: string,
+  product: string,
+  record: Json | null,
+): Promise<number> {
+  const page = await phonePage(browser);
+  if (record) {
+    await page.route(
+      (address) => address.pathname === "/api/demo" && address.searchParams.get("id") === record.id,
+      (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify(record) }),
+    );
+  }
+  await page.goto(url);
+  await page.getByRole("navigation").getByRole("button", { name: "Trials" }).click();
+  await page.getByTestId("example-list").getByRole("button", { name: product }).click();
+  const button = page.getByRole("button", { name: "Download the report" });
+  await button.scrollIntoViewIfNeeded();
+  // The app fetches the report's code once the button shows; the tap comes after, as a reader's would.
+  await page.waitForLoadState("networkidle");
+  let files = 0;
+  const both = new Promise<void>((done) =>
+    page.on("download", () => {
+      if (++files === 2) done();
+    }),
+  );
+  const started = performance.now();
+  await button.click();
+  await both;
+  const took = performance.now() - started;
+  await page.context().close();
+  return took;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  const outDir = await buildApp(join(work, "app"));
+  const backend = await startBackend({ env: { HALVEMO_APP_DIR: outDir } });
+  const browser = await launchChromium();
+  try {
+    const [example] = (await (await fetch(`${backend.url}/api/demos`)).json()) as {
+      id: string;
+      product: string;
+    }[];
+    const record = (await (await fetch(`${backend.url}/api/demo?id=${example.id}`)).json()) as Json;
+    const long = stretched(record, 14);
+    // A warm-up round of each, thrown away.
+    await reportTime(browser, backend.url, example.product, null);
+    await reportTime(browser, backend.url, example.product, long);
+    const short: number[] = [];
+    const fourteen: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      short.push(await reportTime(browser, backend.url, example.product, null));
+      fourteen.push(await reportTime(browser, backend.url, example.product, long));
+    }
+    const a = median(short);
+    const b = median(fourteen);
+    console.log(
+      `report (${example.product}): tap to both files downloaded, ${phoneNote}, median of ${rounds} rounds`,
+    );
+    console.log(`  7-day example                     ${a.toFixed(0).padStart(6)} ms`);
+    console.log(`  14-day trial, a scan a day        ${b.toFixed(0).padStart(6)} ms   (target < 1000 ms)`);
+    console.log(
+      `  14-day over 7-day: ${(b / a).toFixed(2)}x; 14-day over the target: ${(b / 1000).toFixed(2)}x`,
+    );
+  } finally {
+    await browser.close();
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
