@@ -3,8 +3,11 @@ import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
 import { shareFiles } from "../platform/share";
+import { whenIdle } from "../platform/startupAnimation";
 import type { Reminders } from "../reminders/reminders";
 import type { PhotoPair } from "../report/makeReport";
+import { effectDurationMs } from "../widgets/effectPainter";
+import { ringDurationMs } from "../widgets/ringPainter";
 import type { TrialPhotoStore, TrialPhotos } from "./trialPhotos";
 
 /** What the trial screen shows; a new object on every change. */
@@ -170,9 +173,15 @@ export class TrialSession {
     return this.#open ? refused : null;
   }
 
-  /** Fetches the report's code ahead of the tap that needs it. */
+  /**
+   * Fetches the report's code ahead of the tap that needs it, once the verdict ring and the charts
+   * have played in: evaluating that code is one long task, which would drop their frames.
+   */
   prepareReport(): void {
-    reportCode().catch(() => undefined);
+    setTimeout(
+      () => void whenIdle().then(() => reportCode().catch(() => undefined)),
+      Math.max(ringDurationMs, effectDurationMs),
+    );
   }
 
   /**
