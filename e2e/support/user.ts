@@ -45,3 +45,20 @@ export async function answerReminders(
   await dialog.getByRole("button", { name: answer }).click();
   await expect(dialog).toBeHidden();
 }
+
+/** Plans a trial for `device` straight through the backend, as if its phone had; returns its id. */
+export async function createTrial(url: string, device: string, product: string): Promise<string> {
+  const form = new FormData();
+  form.append("product", product);
+  form.append("listing", "Visibly reduces redness and calms the skin.");
+  form.append("code", "");
+  const res = await fetch(`${url}/api/trials`, {
+    method: "POST",
+    headers: { "X-Device": device },
+    body: form,
+  });
+  expect(res.status, await res.clone().text()).toBeLessThan(300);
+  const trial = (await res.json()) as { id: string; product: unknown };
+  expect(trial.product).toBe(product);
+  return trial.id;
+}

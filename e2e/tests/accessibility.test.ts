@@ -2,20 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { expectAccessible } from "../support/axe";
 import { darkFace } from "../support/faces";
-import { asNewUser, tab, takePhoto } from "../support/user";
-
-async function createTrial(url: string, device: string, product: string): Promise<void> {
-  const form = new FormData();
-  form.append("product", product);
-  form.append("listing", "Visibly reduces redness and calms the skin.");
-  form.append("code", "");
-  const res = await fetch(`${url}/api/trials`, {
-    method: "POST",
-    headers: { "X-Device": device },
-    body: form,
-  });
-  expect(res.status).toBeLessThan(300);
-}
+import { asNewUser, createTrial, tab, takePhoto } from "../support/user";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name });
 

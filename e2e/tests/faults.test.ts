@@ -5,25 +5,11 @@ import type { Page, Route } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { sampleCamera } from "../support/faces";
 import { startBackend } from "../support/realBackend";
-import { asNewUser, stepCard, tab, takePhoto } from "../support/user";
+import { asNewUser, createTrial, stepCard, tab, takePhoto } from "../support/user";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name });
 const home = (page: Page) => page.getByRole("heading", { name: "Did it work, or was it the weather?" });
 const path = (url: string) => new URL(url).pathname;
-
-async function createTrial(url: string, device: string, product: string): Promise<string> {
-  const form = new FormData();
-  form.append("product", product);
-  form.append("listing", "Visibly reduces redness and calms the skin.");
-  form.append("code", "");
-  const res = await fetch(`${url}/api/trials`, {
-    method: "POST",
-    headers: { "X-Device": device },
-    body: form,
-  });
-  expect(res.ok).toBe(true);
-  return ((await res.json()) as { id: string }).id;
-}
 
 /** A request held until the test lets it go on. */
 function holdRequests(page: Page, matches: (method: string, pathname: string) => boolean) {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
+import { createTrial } from "../support/user";
 
 const deviceKey = "CapacitorStorage.device";
 const emptyText =
@@ -11,22 +12,6 @@ async function asNewDevice(page: Page): Promise<string> {
   const device = randomBytes(18).toString("base64url");
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [deviceKey, device] as const);
   return device;
-}
-
-async function createTrial(url: string, device: string, product: string): Promise<Record<string, unknown>> {
-  const form = new FormData();
-  form.append("product", product);
-  form.append("listing", "Visibly reduces redness and calms the skin.");
-  form.append("code", "");
-  const res = await fetch(`${url}/api/trials`, {
-    method: "POST",
-    headers: { "X-Device": device },
-    body: form,
-  });
-  expect(res.status, await res.clone().text()).toBeLessThan(300);
-  const trial = (await res.json()) as Record<string, unknown>;
-  expect(trial.product).toBe(product);
-  return trial;
 }
 
 async function listTrials(

@@ -1,21 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { asNewUser, stepCard, tab } from "../support/user";
+import { asNewUser, createTrial, stepCard, tab } from "../support/user";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name });
-
-async function createTrial(url: string, device: string, product: string): Promise<void> {
-  const form = new FormData();
-  form.append("product", product);
-  form.append("listing", "Visibly reduces redness and calms the skin.");
-  form.append("code", "");
-  const res = await fetch(`${url}/api/trials`, {
-    method: "POST",
-    headers: { "X-Device": device },
-    body: form,
-  });
-  expect(res.ok).toBe(true);
-}
 
 /** A phone whose status bar, gesture bar and side cut-outs take these many pixels. */
 const insets = { top: 36, bottom: 28, left: 24, right: 20 };

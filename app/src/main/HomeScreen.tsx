@@ -36,6 +36,7 @@ import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import { placeOf, sourceOf } from "../trial_screen/places";
 import type { TrialPhotoStore } from "../trial_screen/trialPhotos";
+import type { TrialSource } from "../trial_screen/trialSession";
 import { Column560 } from "../widgets/Column560";
 import { ErrorBoundary, FailureBox } from "../widgets/ErrorBoundary";
 import { GradientButton } from "../widgets/GradientButton";
@@ -256,41 +257,22 @@ export function HomeScreen({
     [navigator, session],
   );
 
-  const openTrial = useCallback(
-    (id: string) =>
+  const openSource = useCallback(
+    (source: TrialSource) =>
       void open(
-        <TrialScreen
-          api={api}
-          photos={photos}
-          reminders={reminders}
-          source={{ kind: "own", id }}
-          trial={null}
-        />,
-        placeOf({ kind: "own", id }),
+        <TrialScreen api={api} photos={photos} reminders={reminders} source={source} trial={null} />,
+        placeOf(source),
       ),
     [api, photos, reminders, open],
   );
-  const openExample = useCallback(
-    (id: string) =>
-      void open(
-        <TrialScreen
-          api={api}
-          photos={photos}
-          reminders={reminders}
-          source={{ kind: "example", id }}
-          trial={null}
-        />,
-        placeOf({ kind: "example", id }),
-      ),
-    [api, photos, reminders, open],
-  );
+  const openTrial = useCallback((id: string) => openSource({ kind: "own", id }), [openSource]);
+  const openExample = useCallback((id: string) => openSource({ kind: "example", id }), [openSource]);
 
   // A reload (or the phone's WebView starting again) reopens the trial that was open.
   useEffect(() => {
     const source = sourceOf(navigator.takeRestored());
-    if (source?.kind === "own") openTrial(source.id);
-    else if (source?.kind === "example") openExample(source.id);
-  }, [navigator, openTrial, openExample]);
+    if (source) openSource(source);
+  }, [navigator, openSource]);
 
   /** The first time through the explainer, which must be finished; then the new-trial screen. */
   const startTrial = useCallback(async () => {
