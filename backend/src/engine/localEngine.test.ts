@@ -221,6 +221,30 @@ describe("geometry", () => {
     }
   });
 
+  it("places a portrait photo's face whole, however the face detector would box it", async () => {
+    // the serum example's face; its ninth photo was once boxed a third too small, the mesh with it
+    const face = { redness: 0.4, shine: 0.14, spots: 18 };
+    const series = faceSeries({ seed: 77, tone: 0.4, left: face, right: face, jitter: steady }, 9, 77);
+    const photo = (i: number) => renderFace({ ...series[i], right: { ...face, redness: 0.08 } });
+    const first = await measured(await photo(0));
+    const ninth = await measured(await photo(8), first.calibration);
+    const { dx, dy, lean } = series[8].jitter;
+    // the painted face turns about its centre, 0.47 of the height down
+    const slope = (Math.tan((lean * Math.PI) / 180) * 1365) / 1024;
+    const [[top], [bottom]] = ninth.measurement.midline;
+    expect(top).toBeCloseTo(0.5 + dx + (0.47 + dy) * slope, 2);
+    expect(bottom).toBeCloseTo(0.5 + dx - (0.53 - dy) * slope, 2);
+    // the halves' truth stayed as it was but for the treated half's redness
+    const reading = (m: Measurement, key: string) => m.concerns.find((c) => c.key === key);
+    const [a, b] = [first, ninth].map((m) => m.measurement);
+    expect(
+      Math.abs((reading(b, "oiliness")?.imgLeft ?? 0) - (reading(a, "oiliness")?.imgLeft ?? 0)),
+    ).toBeLessThan(2);
+    expect(
+      Math.abs((reading(b, "dark_spots")?.imgRight ?? 0) - (reading(a, "dark_spots")?.imgRight ?? 0)),
+    ).toBeLessThan(1);
+  });
+
   it("follows the face when it moves, and spans it from hairline to chin", async () => {
     const photo = await renderFace({ ...sampleFace(3), jitter: { ...steady, dx: 0.06, dy: 0.04 }, ...size });
     const m: Measurement = (await measured(photo)).measurement;

@@ -172,27 +172,65 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = tru
     const human = await faceMeshModel();
     partners ??= mirrorPartners(human.faceUVMap);
     const mirror = partners;
-    const input = tf.tensor4d(rgb, [1, h, w, 3], "int32");
+    const photo = tf.tensor4d(rgb, [1, h, w, 3], "int32");
+    const { side, x: padX, y: padY } = squareAround(w, h);
+    const input =
+      side === w && side === h
+        ? photo
+        : (tf.pad(photo, [
+            [0, 0],
+            [padY, side - h - padY],
+            [padX, side - w - padX],
+            [0, 0],
+          ]) as tf.Tensor4D);
     const flipped = mirrored ? (tf.reverse(input, 2) as tf.Tensor4D) : null;
     try {
-      const faces = await detect(human, input);
+      const faces = (await detect(human, input)).map((f) => shifted(f, padX, padY));
       if (!flipped) return faces.sort((a, b) => b.score - a.score);
-      const back = (await detect(human, flipped)).map((f) => ({
-        ...f,
-        points: Array.from(mirror, (j) => {
-          const [x, y, z] = f.points[j];
-          return [w - 1 - x, y, z] as [number, number, number];
-        }),
-        box: [w - f.box[0] - f.box[2], f.box[1], f.box[2], f.box[3]] as MeshFace["box"],
-      }));
+      const back = (await detect(human, flipped)).map((f) =>
+        shifted(
+          {
+            ...f,
+            points: Array.from(mirror, (j) => {
+              const [x, y, z] = f.points[j];
+              return [side - 1 - x, y, z] as [number, number, number];
+            }),
+            box: [side - f.box[0] - f.box[2], f.box[1], f.box[2], f.box[3]] as MeshFace["box"],
+          },
+          padX,
+          padY,
+        ),
+      );
       return mergeReadings(faces, back);
     } finally {
-      input.dispose();
+      photo.dispose();
+      if (input !== photo) input.dispose();
       flipped?.dispose();
     }
   });
   queue = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * The square the detector is given: the photo centred on it, padded with black. The detector reads
+ * its input squeezed to a square; a portrait photo would reach it squeezed across by its aspect, and
+ * on such a face its box comes out a third too small now and then, and the mesh inside that box
+ * with it.
+ */
+function squareAround(w: number, h: number): { side: number; x: number; y: number } {
+  const side = Math.max(w, h);
+  return { side, x: Math.floor((side - w) / 2), y: Math.floor((side - h) / 2) };
+}
+
+/** A reading on the padded square, moved back onto the photo. */
+function shifted(face: MeshFace, dx: number, dy: number): MeshFace {
+  if (dx === 0 && dy === 0) return face;
+  return {
+    ...face,
+    points: face.points.map(([x, y, z]) => [x - dx, y - dy, z] as [number, number, number]),
+    box: [face.box[0] - dx, face.box[1] - dy, face.box[2], face.box[3]],
+  };
 }
 
 /**
