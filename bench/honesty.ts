@@ -12,6 +12,8 @@ export interface Row {
   name: string;
   /** Applied to each scan's photo (the concerns to the treated half only); baselines are as they come. */
   scan: { light?: number; scale?: number; lean?: number; redness?: number; shine?: number; spots?: number };
+  /** The scans' redness drop as this many times the trial's own redness noise, as its baselines report it. */
+  noiseTimes?: number;
   /** Both halves of the face before the product, when not the sample face's own. */
   face?: FaceHalf;
   /** unchanged: no call is right; drop: redness found better is right; cross: only `changed` moved. */
@@ -21,19 +23,24 @@ export interface Row {
 
 type FaceHalf = import("@halvemo/backend/sample-faces").FaceHalf;
 
-// The photo-to-photo spread of the redness gap on unchanged sample faces is about 0.5 points of a
-// half (measured on the tuning seeds); a truth drop of 0.015 of the half's skin reads as about 1.5
-// points, three times that spread, one of 0.04 as about 4.2 and one of 0.12 as about 12. A scan's
-// effect is judged against 2.5 times the baseline noise, and it moves by about 1.2 times the spread
-// on its own, so a drop of three spreads is found in a few trials only at any threshold that keeps
-// unchanged trials unclear; the 0.04 row is the smallest drop such a threshold finds in nearly all.
+// "The photo noise" of a trial is the noise the trial itself states and judges by: the larger of
+// the spread between its two baselines' gaps and their own per-photo uncertainty (`noise` in
+// concernStats), which the 2.5x threshold is built on whenever it is above the concern's floor. So
+// the "3x noise" row drops each trial's treated half by three times that trial's own redness noise,
+// read off its two baselines before the scans are taken: a trial that happens to be noisy must find
+// a larger drop, a quiet one a smaller. A truth change of 0.01 of the half's skin reads as about one
+// point (0.015 read as 1.5 points, 0.04 as 4.2, 0.12 as 12 on the tuning seeds), so the drop in
+// truth is 3 x noise / 100. For comparison the fixed rows: the photo-to-photo spread of the redness
+// gap on unchanged faces is about 0.5 points, and a scan's effect moves by about 1.2 times that on
+// its own; a drop of three spreads (0.015) is below any threshold that keeps unchanged trials unclear.
 const heavy: FaceHalf = { redness: 0.3, shine: 0.3, spots: 30 };
 export const rows: readonly Row[] = [
   { name: "plain", scan: {}, kind: "unchanged" },
   { name: "15 % darker", scan: { light: 0.85 }, kind: "unchanged" },
   { name: "8 % closer, turned 4 deg", scan: { scale: 1.08, lean: 4 }, kind: "unchanged" },
-  { name: "redness drop, 3x noise", scan: { redness: -0.015 }, kind: "drop" },
-  { name: "redness drop, 9x noise", scan: { redness: -0.04 }, kind: "drop" },
+  { name: "redness drop, 3x noise", scan: {}, noiseTimes: 3, kind: "drop" },
+  { name: "redness drop, 3x spread", scan: { redness: -0.015 }, kind: "drop" },
+  { name: "redness drop, 9x spread", scan: { redness: -0.04 }, kind: "drop" },
   { name: "redness drop, clear", scan: { redness: -0.12 }, kind: "drop" },
   // one concern changed a lot on a heavily marked face, the others steady
   { name: "cross: shine gone", face: heavy, scan: { shine: -0.25 }, kind: "cross", changed: "oiliness" },
@@ -63,7 +70,7 @@ interface TrialResult {
 
 async function runTrial(row: Row, seed: number): Promise<TrialResult> {
   const { faceSeries, renderFace, sampleFace } = await import("@halvemo/backend/sample-faces");
-  const { concernStats } = await import("../backend/src/stats/concernStats.ts");
+  const { baselineOf, concernStats } = await import("../backend/src/stats/concernStats.ts");
   const { engine } = await engineOnce();
   const own = sampleFace(seed);
   const base = row.face ? { ...own, left: row.face, right: row.face } : own;
@@ -73,10 +80,14 @@ async function runTrial(row: Row, seed: number): Promise<TrialResult> {
   let refused = 0;
   const samples: Record<string, import("../backend/src/stats/concernStats.ts").Sample[]> = {};
   let calibration: import("../backend/src/engine/types.ts").Calibration | null = null;
+  const redness = engine.concerns.find((c) => c.key === "redness");
+  let drop = 0;
   for (let i = 0, next = 0; i < 5; i++) {
     const photo = photos[next++];
     const scan = i >= 2;
-    const s = scan ? row.scan : {};
+    if (i === 2 && row.noiseTimes && redness)
+      drop = (row.noiseTimes * baselineOf(redness, samples.redness).noise) / 100;
+    const s: Row["scan"] = scan ? { ...row.scan, redness: (row.scan.redness ?? 0) - drop } : {};
     const treated = treatedLeft ? photo.left : photo.right;
     const now = {
       redness: Math.max(0, treated.redness + (s.redness ?? 0)),
@@ -194,7 +205,7 @@ async function main(): Promise<void> {
     `honesty on ${set} seeds (${SEEDS[set]}..${SEEDS[set] + PER_ROW - 1}), ${PER_ROW} trials a row:`,
   );
   console.log(
-    `  ${"row".padEnd(28)}${"calls".padStart(8)}  ${"redness: effect mean (sd)".padEnd(28)}threshold median  refused  calls by concern`,
+    `  ${"row".padEnd(28)}${"calls".padStart(8)}  ${"redness: effect mean (sd)".padEnd(28)}threshold median  noise median  refused  calls by concern`,
   );
   for (const { row } of chosen) {
     const mine = results.filter((t) => t.row === row.name);
@@ -202,6 +213,7 @@ async function main(): Promise<void> {
     const red = of("redness");
     const effects = red.map((c) => c?.effect ?? 0);
     const thresholds = red.map((c) => c?.threshold ?? 0).sort((a, b) => a - b);
+    const noises = red.map((c) => c?.noise ?? 0).sort((a, b) => a - b);
     const keys = (mine[0]?.concerns ?? []).map((c) => c.key);
     const byConcern = keys.map((k) => `${k} ${of(k).filter((c) => c?.verdict !== "unclear").length}`);
     const called =
@@ -210,7 +222,7 @@ async function main(): Promise<void> {
         : mine.filter((t) => t.concerns.some((c) => c.key !== row.changed && c.verdict !== "unclear")).length;
     const mean = effects.reduce((a, b) => a + b, 0) / Math.max(1, effects.length);
     console.log(
-      `  ${row.name.padEnd(28)}${`${called}/${mine.length}`.padStart(8)}  ${`${mean.toFixed(2)} (${spread(effects).toFixed(2)})`.padEnd(28)}${(thresholds[Math.floor(thresholds.length / 2)] ?? 0).toFixed(2).padStart(16)}${String(mine.reduce((a, t) => a + t.refused, 0)).padStart(9)}  ${byConcern.join(", ")}`,
+      `  ${row.name.padEnd(28)}${`${called}/${mine.length}`.padStart(8)}  ${`${mean.toFixed(2)} (${spread(effects).toFixed(2)})`.padEnd(28)}${(thresholds[Math.floor(thresholds.length / 2)] ?? 0).toFixed(2).padStart(16)}${(noises[Math.floor(noises.length / 2)] ?? 0).toFixed(2).padStart(14)}${String(mine.reduce((a, t) => a + t.refused, 0)).padStart(9)}  ${byConcern.join(", ")}`,
     );
     if (row.kind !== "cross") continue;
     const moved = keys

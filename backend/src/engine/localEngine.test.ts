@@ -120,7 +120,7 @@ describe("accuracy on faces with known truth", () => {
       const { ss, df, se2, n } = spread[info.key];
       const photoToPhoto = Math.sqrt(ss / df);
       const perPhoto = Math.sqrt(se2 / n);
-      // the floor the threshold stands on is set at about twice how far the gap moves between photos
+      // the floor the threshold stands on is set well above how far the gap moves between photos
       expect(photoToPhoto, info.key).toBeLessThan(0.7 * info.floor);
       // each photo's own estimate covers how far the gap really moves, and is not many times more
       expect(perPhoto, info.key).toBeGreaterThan(0.7 * photoToPhoto);
