@@ -266,7 +266,9 @@ const DITHER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((v) =>
 /**
  * `red` with the pixels under a highlight marked as the skin within an eighth of the half width
  * around them is (the share of that skin marked, dithered): close enough for redness to change
- * little across it, wide enough to reach past a highlight's edge.
+ * little across it, wide enough to reach past a highlight's edge. Deep inside a large highlight that
+ * box holds little or no such skin, and read from it the pixel would count as not red: the box grows
+ * until a quarter of it is skin clear of the highlight.
  */
 function readThrough(face: FaceMap, red: Uint8Array, over: Uint8Array, dark: Uint8Array): Uint8Array {
   const { w, h, reach } = face;
@@ -285,12 +287,18 @@ function readThrough(face: FaceMap, red: Uint8Array, over: Uint8Array, dark: Uin
   const sums = integral(seen, w, h);
   const reds = integral(seenRed, w, h);
   const r = Math.max(2, Math.round(0.12 * face.halfWidth));
+  const enough = 0.25 * (2 * r + 1) ** 2;
   const out = Uint8Array.from(red);
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = 0, i = y * w; x < w; x++, i++) {
       if (!reach[i] || dark[i] || !over[i]) continue;
-      const n = boxSum(sums, w, h, x, y, r);
-      const rate = n > 0 ? boxSum(reds, w, h, x, y, r) / n : 0;
+      let k = r;
+      let n = boxSum(sums, w, h, x, y, k);
+      while (n < enough && k < 4 * face.halfWidth) {
+        k *= 2;
+        n = boxSum(sums, w, h, x, y, k);
+      }
+      const rate = n > 0 ? boxSum(reds, w, h, x, y, k) / n : 0;
       out[i] = rate > DITHER[(y & 3) * 4 + (x & 3)] ? 1 : 0;
     }
   }
