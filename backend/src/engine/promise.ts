@@ -35,8 +35,9 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
   const n = w * h;
   // the edit's strength: 1 well inside the skin, fading to 0 at the skin's edge
   const fade = Math.max(1, Math.round(0.01 * face.halfWidth));
-  const inside = erode(support, w, h, 3 * fade);
-  const weights = blur(Float32Array.from(inside), w, h, fade);
+  const { skin, shiny } = editable(face);
+  const weights = blur(Float32Array.from(erode(skin, w, h, fade)), w, h, fade);
+  const shineWeights = blur(Float32Array.from(erode(shiny, w, h, fade)), w, h, fade);
   // the skin around each pixel: the mean of nearby clean skin (no highlight, flush or spot), over a
   // smooth window;
   // where there is little skin nearby it leans on the face's mean skin colour
@@ -45,9 +46,16 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
   const mean = [0, 0, 0];
   let count = 0;
   for (let i = 0; i < n; i++) {
+    if (!skin[i]) continue;
+    // past the measured skin the pixel's own colour tells whether it is marked
+    const measured = support[i] === 1;
+    const psi = measured
+      ? ix.psi[i]
+      : LOG[face.lum[i]] + LOG[rgb[i * 3 + 2]] - LOG[rgb[i * 3]] - ix.centre.white;
+    const rho = measured ? ix.rho[i] : LOG[rgb[i * 3]] - LOG[rgb[i * 3 + 1]] - ix.centre.red;
     const marked =
-      ix.psi[i] >= 0.12 || ix.rho[i] > cuts.redness * 0.3 || -ix.delta[i] > cuts.dark_spots * 0.3;
-    if (support[i] !== 1 || marked) continue;
+      psi >= 0.12 || rho > cuts.redness * 0.3 || (measured && -ix.delta[i] > cuts.dark_spots * 0.3);
+    if (marked) continue;
     clean[i] = 1;
     count++;
     for (let c = 0; c < 3; c++) {
@@ -84,7 +92,8 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
       const x = (X + 0.5) * sx - origin.x;
       if (x < 0 || x >= w) continue;
       const weight = bilinear(weights, w, h, x, y);
-      if (weight <= 0.002) continue;
+      const shineWeight = oil ? bilinear(shineWeights, w, h, x, y) : 0;
+      if (weight <= 0.002 && shineWeight <= 0.002) continue;
       const o = (Y * W + X) * 3;
       let r = out[o];
       let g = out[o + 1];
@@ -112,7 +121,9 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
         b += (bgB - b) * k;
         left -= k;
       };
-      if (oil) pull(0.85 * weight * soft(psi, 0, cuts.oiliness * 1.3));
+      // among the features shine is told by its warmth: the white of an eye is not warm
+      const warm = Math.max(soft(weight, 0.7, 1), soft((r - b) / (lum + 1), 0.15, 0.2));
+      if (oil) pull(shineWeight * warm * soft(psi, 0, cuts.oiliness * 1.3));
       if (spots) pull(0.95 * weight * left * notFeature * soft(-delta, 0, cuts.dark_spots * 0.9));
       if (red) pull(0.95 * weight * left * near * soft(rho, 0, cuts.redness * 1.2));
       out[o] = r > 255 ? 255 : r < 0 ? 0 : r + 0.5;
@@ -120,4 +131,63 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
       out[o + 2] = b > 255 ? 255 : b < 0 ? 0 : b + 0.5;
     }
   }
+}
+
+/**
+ * Where the promise may edit: the measured skin, and past the mesh's outline the skin it joins above
+ * the eyes, up to the hairline and the temples. The mesh's outline runs across the forehead well
+ * below the hair, and an edit that stopped there would leave the top of a shine patch as it was.
+ */
+function editable(face: FaceMap): { skin: Uint8Array; shiny: Uint8Array } {
+  const { w, h, rgb, lum, support, skinMedian, halfWidth } = face;
+  const out = Uint8Array.from(support);
+  // skin, a highlight on it included: warm and not as dark as hair; the background behind a face is
+  // grey or cool
+  const skinLike = (i: number) => {
+    const r = rgb[i * 3];
+    const g = rgb[i * 3 + 1];
+    const b = rgb[i * 3 + 2];
+    return lum[i] >= 0.6 * skinMedian && r > g && r - b > 0.06 * lum[i];
+  };
+  // above the nose only: below it the outline is the jaw and past that the neck
+  const nose = Math.round(face.yc);
+  // The mesh leaves out the eyes with their brows and the nostrils as whole shapes, with the skin
+  // between them; that skin is edited too, kept a little away from whatever is not skin in there
+  // (brows, lashes, the eye's white and iris, the nostrils): the white of an eye is pale but not warm.
+  // Down to the nostrils' lower edge, well above the lips.
+  const nostrils = Math.min(h, Math.round(face.yc + 0.15 * halfWidth));
+  const bare = new Uint8Array(w * h);
+  for (let i = 0; i < nostrils * w; i++) {
+    const warmth = rgb[i * 3] - rgb[i * 3 + 2];
+    bare[i] = lum[i] >= 0.7 * skinMedian && rgb[i * 3] > rgb[i * 3 + 1] && warmth > 0.17 * lum[i] ? 1 : 0;
+  }
+  const clear = erode(bare, w, h, 1);
+  // Shine may be toned down right up to a feature's edge: the brows, lashes, nostrils and the iris
+  // are dark and the white of an eye is not warm, which each pixel's own colour tells at full size.
+  const shiny = Uint8Array.from(support);
+  for (let i = 0; i < nostrils * w; i++) {
+    if (!face.inner[i] || support[i]) continue;
+    shiny[i] = 1;
+    if (clear[i]) out[i] = 1;
+  }
+  let front: number[] = [];
+  for (let i = 0; i < nose * w; i++) if (out[i]) front.push(i);
+  const steps = Math.round(0.35 * halfWidth);
+  for (let step = 0; step < steps && front.length > 0; step++) {
+    const next: number[] = [];
+    for (const i of front) {
+      const x = i % w;
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+        // the eroded outline holds only measured skin and the features, which stay as they are; the
+        // rim of the outline is skin, however white a highlight makes it
+        if (j < 0 || j >= nose * w || out[j] || face.inner[j]) continue;
+        if (!face.region[j] && !skinLike(j)) continue;
+        out[j] = 1;
+        next.push(j);
+      }
+    }
+    front = next;
+  }
+  for (let i = 0; i < w * h; i++) shiny[i] |= out[i];
+  return { skin: out, shiny };
 }
