@@ -123,7 +123,7 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
       };
       // among the features shine is told by its warmth: the white of an eye is not warm
       const warm = Math.max(soft(weight, 0.7, 1), soft((r - b) / (lum + 1), 0.15, 0.2));
-      if (oil) pull(shineWeight * warm * soft(psi, 0, cuts.oiliness * 1.3));
+      if (oil) pull(shineWeight * warm * soft(psi, 0, cuts.oiliness * 0.6));
       if (spots) pull(0.95 * weight * left * notFeature * soft(-delta, 0, cuts.dark_spots * 0.9));
       if (red) pull(0.95 * weight * left * near * soft(rho, 0, cuts.redness * 1.2));
       out[o] = r > 255 ? 255 : r < 0 ? 0 : r + 0.5;
