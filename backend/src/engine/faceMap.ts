@@ -34,6 +34,8 @@ export interface FaceMap {
   inner: Uint8Array;
   /** 0 not measured, 1 image-left half, 2 image-right half (midline strip and features left out). */
   half: Uint8Array;
+  /** The eyes' openings with their lashes, from the mesh. */
+  openings: Uint8Array;
   /** Face skin both halves and the strip, features left out: where local background is taken. */
   support: Uint8Array;
   /** The two halves and the strip between them: where a midline drawn a little off puts a pixel. */
@@ -304,6 +306,7 @@ export function findFace(
     strip,
     inner,
     half,
+    openings: lay.openings,
     support,
     measured,
     reach,

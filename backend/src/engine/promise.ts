@@ -2,7 +2,7 @@
 
 import sharp from "sharp";
 import { type FaceMap, locateFace } from "./faceMap.ts";
-import { calibrate, indices } from "./marks.ts";
+import { calibrate, type Indices, indices } from "./marks.ts";
 import { bilinear, blur, erode, LOG } from "./pixels.ts";
 import type { Decoded } from "./types.ts";
 
@@ -26,7 +26,8 @@ export async function drawPromise(
  * colour, shine toned down to the skin around it, dark spots lightened. Each pixel is judged on its
  * own colour at full size. How much may change, and the skin around each pixel, come from the
  * analysis copy as smooth fields read between its pixels, so no edge of that coarser grid shows:
- * the edit fades out softly toward the outline, the eyes, brows and lips, which it leaves alone.
+ * the edit fades out softly toward the hairline and the outline, the eyes and lips, which it
+ * leaves alone, and reaches up to the brows and nostrils, whose dark pixels no step takes for a mark.
  */
 function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: Set<string>): void {
   const ix = indices(face);
@@ -35,7 +36,7 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
   const n = w * h;
   // the edit's strength: 1 well inside the skin, fading to 0 at the skin's edge
   const fade = Math.max(1, Math.round(0.01 * face.halfWidth));
-  const { skin, shiny } = editable(face);
+  const { skin, shiny } = editable(face, ix);
   const weights = blur(Float32Array.from(erode(skin, w, h, fade)), w, h, fade);
   const shineWeights = blur(Float32Array.from(erode(shiny, w, h, fade)), w, h, fade);
   // the skin around each pixel: the mean of nearby clean skin (no highlight, flush or spot), over a
@@ -92,7 +93,7 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
       const x = (X + 0.5) * sx - origin.x;
       if (x < 0 || x >= w) continue;
       const weight = bilinear(weights, w, h, x, y);
-      const shineWeight = oil ? bilinear(shineWeights, w, h, x, y) : 0;
+      const shineWeight = bilinear(shineWeights, w, h, x, y);
       if (weight <= 0.002 && shineWeight <= 0.002) continue;
       const o = (Y * W + X) * 3;
       let r = out[o];
@@ -121,11 +122,9 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
         b += (bgB - b) * k;
         left -= k;
       };
-      // among the features shine is told by its warmth: the white of an eye is not warm
-      const warm = Math.max(soft(weight, 0.7, 1), soft((r - b) / (lum + 1), 0.15, 0.2));
-      if (oil) pull(shineWeight * warm * soft(psi, 0, cuts.oiliness * 0.6));
+      if (oil) pull(shineWeight * soft(psi, 0, cuts.oiliness * 0.6));
       if (spots) pull(0.95 * weight * left * notFeature * soft(-delta, 0, cuts.dark_spots * 0.9));
-      if (red) pull(0.95 * weight * left * near * soft(rho, 0, cuts.redness * 1.2));
+      if (red) pull(0.95 * shineWeight * left * near * soft(rho, 0, cuts.redness * 1.2));
       out[o] = r > 255 ? 255 : r < 0 ? 0 : r + 0.5;
       out[o + 1] = g > 255 ? 255 : g < 0 ? 0 : g + 0.5;
       out[o + 2] = b > 255 ? 255 : b < 0 ? 0 : b + 0.5;
@@ -134,60 +133,62 @@ function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: 
 }
 
 /**
- * Where the promise may edit: the measured skin, and past the mesh's outline the skin it joins above
- * the eyes, up to the hairline and the temples. The mesh's outline runs across the forehead well
+ * Where the promise may edit. `skin`: the measured skin, and past the mesh's outline the skin it
+ * joins above the nose, up to the hairline and the temples: the outline runs across the forehead
  * below the hair, and an edit that stopped there would leave the top of a shine patch as it was.
+ * `shiny`: that and the skin the mesh leaves out with the eyes' brows and the nostrils, where shine
+ * and redness are toned down (spots are not: a brow's edge would be lightened as one).
  */
-function editable(face: FaceMap): { skin: Uint8Array; shiny: Uint8Array } {
+function editable(face: FaceMap, ix: Indices): { skin: Uint8Array; shiny: Uint8Array } {
   const { w, h, rgb, lum, support, skinMedian, halfWidth } = face;
-  const out = Uint8Array.from(support);
-  // skin, a highlight on it included: warm and not as dark as hair; the background behind a face is
-  // grey or cool
-  const skinLike = (i: number) => {
-    const r = rgb[i * 3];
-    const g = rgb[i * 3 + 1];
-    const b = rgb[i * 3 + 2];
-    return lum[i] >= 0.6 * skinMedian && r > g && r - b > 0.06 * lum[i];
-  };
-  // above the nose only: below it the outline is the jaw and past that the neck
-  const nose = Math.round(face.yc);
-  // The mesh leaves out the eyes with their brows and the nostrils as whole shapes, with the skin
-  // between them; that skin is edited too, kept a little away from whatever is not skin in there
-  // (brows, lashes, the eye's white and iris, the nostrils): the white of an eye is pale but not warm.
-  // Down to the nostrils' lower edge, well above the lips.
-  const nostrils = Math.min(h, Math.round(face.yc + 0.15 * halfWidth));
-  const bare = new Uint8Array(w * h);
-  for (let i = 0; i < nostrils * w; i++) {
-    const warmth = rgb[i * 3] - rgb[i * 3 + 2];
-    bare[i] = lum[i] >= 0.7 * skinMedian && rgb[i * 3] > rgb[i * 3 + 1] && warmth > 0.17 * lum[i] ? 1 : 0;
+  // the skin's own colour, as shares of its sum, from measured skin clear of shine
+  const tone = [0, 0, 0];
+  let count = 0;
+  for (let i = 0; i < w * h; i++) {
+    if (support[i] !== 1 || ix.psi[i] >= ix.clear) continue;
+    const sum = rgb[i * 3] + rgb[i * 3 + 1] + rgb[i * 3 + 2] + 1;
+    for (let c = 0; c < 3; c++) tone[c] += rgb[i * 3 + c] / sum;
+    count++;
   }
-  const clear = erode(bare, w, h, 1);
-  // Shine may be toned down right up to a feature's edge: the brows, lashes, nostrils and the iris
-  // are dark and the white of an eye is not warm, which each pixel's own colour tells at full size.
+  const skin = Uint8Array.from(support);
   const shiny = Uint8Array.from(support);
-  for (let i = 0; i < nostrils * w; i++) {
-    if (!face.inner[i] || support[i]) continue;
-    shiny[i] = 1;
-    if (clear[i]) out[i] = 1;
-  }
+  if (count === 0) return { skin, shiny };
+  for (let c = 0; c < 3; c++) tone[c] /= count;
+  // Skin past the outline has the skin's colour, or is a highlight on it: brighter, and on the way
+  // from that colour to grey. Hair (even fair hair is yellower), brows and the background are not.
+  const toGrey = tone.map((v) => 1 / 3 - v);
+  const span = toGrey.reduce((sum, v) => sum + v * v, 0) || 1;
+  const skinLike = (i: number) => {
+    if (lum[i] < 0.75 * skinMedian) return false;
+    const sum = rgb[i * 3] + rgb[i * 3 + 1] + rgb[i * 3 + 2] + 1;
+    const d = [0, 1, 2].map((c) => rgb[i * 3 + c] / sum - tone[c]);
+    const t = Math.min(1, Math.max(0, (d[0] * toGrey[0] + d[1] * toGrey[1] + d[2] * toGrey[2]) / span));
+    if (t > 0.05 && lum[i] < skinMedian) return false;
+    return Math.hypot(d[0] - t * toGrey[0], d[1] - t * toGrey[1], d[2] - t * toGrey[2]) < 0.02;
+  };
+  // above the nose only: below it the outline is the jaw, and past that the neck
+  const nose = Math.round(face.yc);
   let front: number[] = [];
-  for (let i = 0; i < nose * w; i++) if (out[i]) front.push(i);
+  for (let i = 0; i < nose * w; i++) if (skin[i]) front.push(i);
   const steps = Math.round(0.35 * halfWidth);
   for (let step = 0; step < steps && front.length > 0; step++) {
     const next: number[] = [];
     for (const i of front) {
       const x = i % w;
       for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
-        // the eroded outline holds only measured skin and the features, which stay as they are; the
-        // rim of the outline is skin, however white a highlight makes it
-        if (j < 0 || j >= nose * w || out[j] || face.inner[j]) continue;
-        if (!face.region[j] && !skinLike(j)) continue;
-        out[j] = 1;
+        // the eroded outline holds only measured skin and the features
+        if (j < 0 || j >= nose * w || skin[j] || face.inner[j] || !skinLike(j)) continue;
+        skin[j] = 1;
         next.push(j);
       }
     }
     front = next;
   }
-  for (let i = 0; i < w * h; i++) shiny[i] |= out[i];
-  return { skin: out, shiny };
+  // The features' shapes take the skin between them too, the eyes' openings left out, down to the
+  // nostrils' lower edge, well above the lips. Shine there fades up to each feature's edge: brows,
+  // lashes and the nostrils are darker than a highlight, which each pixel's own colour tells.
+  const nostrils = Math.min(h, Math.round(face.yc + 0.15 * halfWidth));
+  for (let i = 0; i < w * h; i++)
+    shiny[i] = skin[i] || (i < nostrils * w && face.inner[i] && !face.openings[i]) ? 1 : 0;
+  return { skin, shiny };
 }

@@ -216,6 +216,27 @@ describe("a frontal studio portrait", () => {
     expect(marked).toBeGreaterThan(0);
   });
 
+  it("draws its promise on the face alone: hair, background and suit as they were", async () => {
+    const promise = await engine.promise(astronaut, ["redness", "oiliness", "dark_spots"]);
+    // beside the photo stored again as the promise is, so only the edit counts
+    const stored = await sharp(astronaut).jpeg({ quality: 88 }).toBuffer();
+    const [was, now] = await Promise.all(
+      [stored, promise].map((bytes) => sharp(bytes).removeAlpha().raw().toBuffer()),
+    );
+    const face = new Uint8Array(W * W);
+    fillPolygon(face, W, W, hand.outline);
+    let outside = 0;
+    let changed = 0;
+    for (let i = 0; i < W * W; i++) {
+      if (face[i]) continue;
+      outside++;
+      const moved = Math.max(...[0, 1, 2].map((c) => Math.abs(now[i * 3 + c] - was[i * 3 + c])));
+      if (moved > 6) changed++;
+    }
+    // the ear beside the cheek is skin, edited a little
+    expect(changed / outside).toBeLessThan(0.0006);
+  });
+
   it("reads as unchanged when re-shot: moved, turned, lit and white-balanced a little differently, stored again", async () => {
     const photos = [
       astronaut,

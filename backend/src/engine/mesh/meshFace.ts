@@ -15,6 +15,7 @@ import {
   NOSE_BOTTOM,
   NOSE_TIP,
   NOSTRIL_CORNERS,
+  OPENINGS,
   OUTLINE,
   SIDES,
   UPPER_LIP,
@@ -42,6 +43,8 @@ export interface MeshLayout {
   outline: Uint8Array;
   /** Eyes with lids and brows, lips and nostrils. */
   features: Uint8Array;
+  /** The eyes' openings with their lashes. */
+  openings: Uint8Array;
   /** The face's extent down the image, from the mesh's outline. */
   top: number;
   bottom: number;
@@ -146,6 +149,8 @@ export function layoutMesh(
   // a margin around each part: its edge is neither it nor skin, and the mesh is off by a pixel or two
   for (const eye of EYES) fillPolygon(features, w, h, grow(convexHull(eye.map((i) => placed[i])), 0.12));
   fillPolygon(features, w, h, grow(convexHull(LIPS.map((i) => placed[i])), 0.12));
+  const openings = new Uint8Array(w * h);
+  for (const eye of OPENINGS) fillPolygon(openings, w, h, grow(convexHull(eye.map((i) => placed[i])), 0.6));
   // the nostrils: between their outer corners, from the nose tip to a little below the nose
   const [a, b] = NOSTRIL_CORNERS.map((i) => across(placed[i]));
   const lo = Math.min(a, b) - 0.04 * halfWidth;
@@ -169,6 +174,7 @@ export function layoutMesh(
     halfWidth,
     outline,
     features,
+    openings,
     top: Math.max(0, Math.floor(top)),
     bottom: Math.min(h - 1, Math.ceil(bottom)),
     pose: poseOf(points),
