@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
+import { doubleTextSize } from "../support/textSize";
 import { createTrial } from "../support/user";
 
 const deviceKey = "CapacitorStorage.device";
@@ -182,55 +183,77 @@ test.describe("home screen", () => {
 test.describe("the floating button", () => {
   test.use({ reducedMotion: "reduce" });
 
-  test("leaves room at the end of every tab: scrolled to the end, it covers nothing", async ({
+  /** What the floating button covers in the tab's region once it is scrolled to its end. */
+  function coveredAtEnd(page: Page, tab: string): Promise<string[]> {
+    return page.getByRole("region", { name: tab }).evaluate(async (shown) => {
+      const fab = [...document.querySelectorAll("button")].find((b) => b.textContent === "New trial");
+      if (!fab) return ["no floating button"];
+      for (const box of shown.querySelectorAll<HTMLElement>("*")) {
+        if (box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY === "auto") {
+          box.scrollTop = box.scrollHeight;
+        }
+      }
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const f = fab.getBoundingClientRect();
+      const content = shown.querySelectorAll<HTMLElement>("button, a, img, canvas, h1, h2, h3, p, span");
+      return [...content]
+        .filter((el) => {
+          // What shows of it: its box cut by every ancestor that clips.
+          let { left, right, top, bottom } = el.getBoundingClientRect();
+          for (let up = el.parentElement; up; up = up.parentElement) {
+            if (getComputedStyle(up).overflow === "visible") continue;
+            const c = up.getBoundingClientRect();
+            left = Math.max(left, c.left);
+            right = Math.min(right, c.right);
+            top = Math.max(top, c.top);
+            bottom = Math.min(bottom, c.bottom);
+          }
+          return (
+            left < Math.min(right, f.right) &&
+            Math.max(left, f.left) < right &&
+            top < f.bottom &&
+            bottom > f.top &&
+            top < bottom
+          );
+        })
+        .map((el) => `${el.tagName} "${(el.textContent ?? "").slice(0, 40)}"`);
+    });
+  }
+
+  test("leaves room at the end of every tab on every phone, at twice the text size too: it covers nothing", async ({
     page,
     app,
   }) => {
-    await asNewDevice(page);
-    const phone = page.viewportSize() ?? { width: 412, height: 839 };
-    // Half the width stands for twice the text size.
-    for (const width of [phone.width, Math.round(phone.width / 2)]) {
-      await page.setViewportSize({ width, height: phone.height });
-      await page.goto(app.url);
-      await expect(page.getByRole("button", { name: "Open this trial" }).first()).toBeVisible();
-      for (const tab of ["Home", "Trials", "Learn"]) {
-        await page.getByRole("navigation").getByRole("button", { name: tab }).click();
-        const region = page.getByRole("region", { name: tab });
-        if (tab === "Learn") await expect(region.locator("canvas").first()).toBeVisible();
-        const covered = await region.evaluate(async (shown) => {
-          const fab = [...document.querySelectorAll("button")].find((b) => b.textContent === "New trial");
-          if (!fab) return ["no floating button"];
-          for (const box of shown.querySelectorAll<HTMLElement>("*")) {
-            if (box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY === "auto") {
-              box.scrollTop = box.scrollHeight;
-            }
-          }
-          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-          const f = fab.getBoundingClientRect();
-          const content = shown.querySelectorAll<HTMLElement>("button, a, img, canvas, h1, h2, h3, p, span");
-          return [...content]
-            .filter((el) => {
-              // What shows of it: its box cut by every ancestor that clips.
-              let { left, right, top, bottom } = el.getBoundingClientRect();
-              for (let up = el.parentElement; up; up = up.parentElement) {
-                if (getComputedStyle(up).overflow === "visible") continue;
-                const c = up.getBoundingClientRect();
-                left = Math.max(left, c.left);
-                right = Math.min(right, c.right);
-                top = Math.max(top, c.top);
-                bottom = Math.min(bottom, c.bottom);
-              }
-              return (
-                left < Math.min(right, f.right) &&
-                Math.max(left, f.left) < right &&
-                top < f.bottom &&
-                bottom > f.top &&
-                top < bottom
-              );
-            })
-            .map((el) => `${el.tagName} "${(el.textContent ?? "").slice(0, 40)}"`);
-        });
-        expect(covered, `${tab} at ${width} wide`).toEqual([]);
+    test.setTimeout(120_000);
+    const device = await asNewDevice(page);
+    // The user's own trials as well as the examples.
+    for (const product of ["Calm Serum", "Night Cream", "Vitamin C Drops"])
+      await createTrial(app.url, device, product);
+    const tabs = ["Home", "Trials", "Learn"];
+    for (const phone of [
+      { width: 360, height: 640 },
+      { width: 360, height: 780 },
+      { width: 390, height: 844 },
+      { width: 412, height: 915 },
+    ]) {
+      for (const doubled of [false, true]) {
+        await page.setViewportSize(phone);
+        await page.goto(app.url);
+        await expect(page.getByRole("button", { name: "Open this trial" }).first()).toBeVisible();
+        // Every tab shown once, so what the text scaling doubles is all there.
+        for (const tab of tabs) {
+          await page.getByRole("navigation").getByRole("button", { name: tab }).click();
+          const region = page.getByRole("region", { name: tab });
+          if (tab === "Learn") await expect(region.locator("canvas").first()).toBeVisible();
+          if (tab === "Trials")
+            await expect(region.getByRole("button", { name: /Vitamin C Drops/ })).toBeVisible();
+        }
+        if (doubled) await doubleTextSize(page);
+        for (const tab of tabs) {
+          await page.getByRole("navigation").getByRole("button", { name: tab }).click();
+          const where = `${tab} at ${phone.width} x ${phone.height}${doubled ? ", text doubled" : ""}`;
+          expect(await coveredAtEnd(page, tab), where).toEqual([]);
+        }
       }
     }
   });

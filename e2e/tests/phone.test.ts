@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
+import { doubleTextSize } from "../support/textSize";
 import { asNewUser, createTrial, stepCard, tab } from "../support/user";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name });
@@ -25,20 +26,6 @@ async function expectClear(page: Page, controls: Locator[]) {
     expect(box.x, `${name} clear of the left cut-out`).toBeGreaterThanOrEqual(insets.left);
     expect(box.x + box.width, `${name} clear of the right cut-out`).toBeLessThanOrEqual(width - insets.right);
   }
-}
-
-/**
- * The phone's text size at twice the normal: every element's font size doubled as it stands, the
- * way the phone's text scaling does, boxes left to the layout.
- */
-async function doubleTextSize(page: Page) {
-  await page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement | SVGElement>("body *")];
-    const sizes = all.map((element) => Number.parseFloat(getComputedStyle(element).fontSize));
-    all.forEach((element, i) => {
-      element.style.setProperty("font-size", `${sizes[i] * 2}px`, "important");
-    });
-  });
 }
 
 /**
