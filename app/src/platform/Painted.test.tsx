@@ -65,7 +65,7 @@ describe("Painted", () => {
     expect([canvas.width, canvas.height]).toEqual(backing);
   });
 
-  it("fills its parent's box when given no size", () => {
+  it("fills its parent's box when given no size, sized by the observer without reading the layout", () => {
     const observers: ResizeObserverCallback[] = [];
     vi.stubGlobal(
       "ResizeObserver",
@@ -80,11 +80,13 @@ describe("Painted", () => {
     const sizes: Size[] = [];
     render(<Painted aria-label="face" paint={(_ctx, size) => sizes.push(size)} />);
     const box = canvasOf("face").parentElement as HTMLElement;
-    vi.spyOn(box, "getBoundingClientRect").mockReturnValue({ width: 220, height: 176 } as DOMRect);
+    const read = vi.spyOn(box, "getBoundingClientRect");
+    const entry = { borderBoxSize: [{ inlineSize: 220, blockSize: 176 }] } as unknown as ResizeObserverEntry;
     act(() => {
-      for (const callback of observers) callback([], {} as ResizeObserver);
+      for (const callback of observers) callback([entry], {} as ResizeObserver);
     });
     expect(sizes.at(-1)).toEqual({ width: 220, height: 176 });
+    expect(read).not.toHaveBeenCalled();
   });
 
   it("repaints on each tick of its controller without rendering again", () => {

@@ -1,4 +1,5 @@
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { AnimationController } from "./animation";
 
 export type Size = { readonly width: number; readonly height: number };
@@ -85,17 +86,23 @@ export function Painted({
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || !measures) return;
-    const read = () => {
+    const update = (width: number, height: number) =>
+      setMeasured((old) => (old.width === width && old.height === height ? old : { width, height }));
+    if (typeof ResizeObserver !== "function") {
       const rect = el.getBoundingClientRect();
-      setMeasured((old) =>
-        old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    read();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(read);
+      update(rect.width, rect.height);
+      return;
+    }
+    // The size comes from the observer alone: its first report follows layout and comes before
+    // paint, and it reads nothing. Reading the box here would force a layout, and on a page covered
+    // by another one (whose rendering the browser skips) render that whole page after all.
+    const observer = new ResizeObserver(([entry]) => {
+      const size = entry.borderBoxSize?.[0];
+      const width = size ? size.inlineSize : entry.contentRect.width;
+      const height = size ? size.blockSize : entry.contentRect.height;
+      // painted in this frame, not the next
+      flushSync(() => update(width, height));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [measures]);
