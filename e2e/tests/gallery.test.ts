@@ -1,14 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import pixelmatch from "pixelmatch";
+import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
 import { build } from "vite";
 import { expect, test } from "../fixtures";
+import { expectLikeReference } from "../support/screenshots";
 import { serveFolder } from "../support/staticFiles";
 
 const appDir = resolve(import.meta.dirname, "../../app");
-const reference = resolve(import.meta.dirname, "__screenshots__/gallery.png");
 
 let served: Awaited<ReturnType<typeof serveFolder>> | undefined;
 let origin: string;
@@ -47,24 +46,9 @@ test.describe("gallery", () => {
   test("looks as its reference", async ({ page }) => {
     await openGallery(page);
     const shot = PNG.sync.read(await page.screenshot({ fullPage: true, animations: "disabled" }));
-    if (process.env.UPDATE_SCREENSHOTS || !existsSync(reference)) {
-      mkdirSync(dirname(reference), { recursive: true });
-      writeFileSync(reference, PNG.sync.write(shot));
-      test.info().annotations.push({ type: "reference", description: "written" });
-      return;
-    }
-    const want = PNG.sync.read(readFileSync(reference));
-    expect({ width: shot.width, height: shot.height }).toEqual({ width: want.width, height: want.height });
-    const diff = new PNG({ width: want.width, height: want.height });
-    const differing = pixelmatch(shot.data, want.data, diff.data, want.width, want.height, {
-      threshold: 0.1,
-    });
-    if (differing > 0) {
-      await test.info().attach("diff.png", { body: PNG.sync.write(diff), contentType: "image/png" });
-    }
     // Anti-aliasing may move a few edge pixels; a painting change (a 4-unit lean of the mark's
     // midline at 168) moves a few hundred.
-    expect(differing).toBeLessThan(want.width * want.height * 0.0001);
+    await expectLikeReference("gallery.png", shot, 0.0001);
   });
 
   test("with animations off, each ring shows its final fraction from the first frame", async ({ page }) => {

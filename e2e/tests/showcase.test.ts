@@ -1,9 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import pixelmatch from "pixelmatch";
 import { PNG } from "pngjs";
 import { expect, test } from "../fixtures";
+import { expectLikeReference } from "../support/screenshots";
 
 interface Example {
   id: string;
@@ -291,7 +289,7 @@ test.describe("the examples", () => {
     for (const example of all) {
       const name = example.media.photos.promise;
       // Small enough that JPEG noise does not count, large enough for a stair-step or a stray line.
-      const info = { width: 320, height: 0 };
+      const width = 320;
       const pixels = await page.evaluate(
         async ([src, width]) => {
           const img = new Image();
@@ -303,26 +301,13 @@ test.describe("the examples", () => {
           ctx.drawImage(img, 0, 0, width, height);
           return { height, data: [...ctx.getImageData(0, 0, width, height).data] };
         },
-        [`/demo-media/${name}`, info.width] as const,
+        [`/demo-media/${name}`, width] as const,
       );
-      info.height = pixels.height;
-      const data = Buffer.from(pixels.data);
-      const file = resolve(
-        import.meta.dirname,
-        `__screenshots__/promise-${name.replace(/-promise\.jpg$/, "")}.png`,
-      );
-      if (process.env.UPDATE_SCREENSHOTS || !existsSync(file)) {
-        mkdirSync(dirname(file), { recursive: true });
-        writeFileSync(
-          file,
-          PNG.sync.write(Object.assign(new PNG({ width: info.width, height: info.height }), { data })),
-        );
-        continue;
-      }
-      const want = PNG.sync.read(readFileSync(file));
-      expect({ width: info.width, height: info.height }).toEqual({ width: want.width, height: want.height });
-      const differing = pixelmatch(data, want.data, undefined, want.width, want.height, { threshold: 0.1 });
-      expect(differing, example.product).toBeLessThan(want.width * want.height * 0.002);
+      const shot = Object.assign(new PNG({ width, height: pixels.height }), {
+        data: Buffer.from(pixels.data),
+      });
+      const reference = `promise-${name.replace(/-promise\.jpg$/, "")}.png`;
+      await expectLikeReference(reference, shot, 0.002, example.product);
     }
   });
 

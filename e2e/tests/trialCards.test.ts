@@ -1,5 +1,8 @@
 import type { Page } from "@playwright/test";
+import { PNG } from "pngjs";
 import { expect, test } from "../fixtures";
+import { expectLikeReference } from "../support/screenshots";
+import { doubleTextSize } from "../support/textSize";
 
 interface Concern {
   label?: string;
@@ -89,13 +92,19 @@ test.describe("trial cards", () => {
     page,
     app,
   }) => {
+    test.setTimeout(60_000);
     const all = await examples(app.url);
     const phone = page.viewportSize() ?? { width: 412, height: 839 };
-    // Half the width stands for twice the text size.
-    for (const width of [phone.width, Math.round(phone.width / 2)]) {
+    // At twice the text size, and at half the width, which squeezes the same way.
+    for (const { width, doubled } of [
+      { width: phone.width, doubled: false },
+      { width: Math.round(phone.width / 2), doubled: false },
+      { width: phone.width, doubled: true },
+    ]) {
       await page.setViewportSize({ width, height: phone.height });
       for (const example of all) {
         await openExample(page, app.url, example.product);
+        if (doubled) await doubleTextSize(page);
         const rows = card(page, "verdict").locator("[data-claim]");
         await expect(rows).toHaveCount(example.verdict.claims.length);
         const shapes = await rows.evaluateAll((elements) =>
@@ -111,24 +120,52 @@ test.describe("trial cards", () => {
               text: pill.textContent,
               lines,
               radius: Number.parseFloat(getComputedStyle(pill).borderTopLeftRadius),
+              // one line of its text: a pill's corners are half of that and its padding
+              line: Number.parseFloat(getComputedStyle(pill.lastElementChild ?? pill).lineHeight),
               height: box.height,
               share: box.width / inner,
             };
           }),
         );
         for (const shape of shapes) {
-          expect(shape, `${example.product} at ${width} wide`).not.toBeNull();
+          const at = `${example.product} at ${width} wide${doubled ? ", text doubled" : ""}`;
+          expect(shape, at).not.toBeNull();
           if (!shape) continue;
-          const where = `${shape.text} (${example.product}, ${width} wide)`;
+          const where = `${shape.text} (${at})`;
           if (shape.lines === 1) {
             expect(shape.radius, where).toBeGreaterThanOrEqual(shape.height / 2);
           } else {
-            expect(shape.radius, where).toBeLessThanOrEqual(16);
+            // the card's smaller radius, or a one-line pill's corners when the text is that large:
+            // a box, never an oval
+            expect(shape.radius, where).toBeLessThanOrEqual(Math.max(16, 5 + shape.line / 2 + 0.5));
             expect(shape.share, where).toBeGreaterThan(0.9);
           }
         }
       }
     }
+  });
+
+  test.describe("at twice the text size", () => {
+    test.use({ deviceScaleFactor: 1 });
+
+    test("each verdict card looks as its reference: results in rounded boxes, nothing cut or overlapping", async ({
+      page,
+      app,
+    }) => {
+      // Tall enough that the whole card shows at once.
+      await page.setViewportSize({ width: 412, height: 2400 });
+      for (const example of await examples(app.url)) {
+        await openExample(page, app.url, example.product);
+        await doubleTextSize(page);
+        // Let the doubled text lay out and the ring settle before the picture.
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        const shot = PNG.sync.read(await card(page, "verdict").screenshot({ animations: "disabled" }));
+        const name = example.product.toLowerCase().replace(/[^a-z0-9]+/g, "-");
+        await expectLikeReference(`verdict-twice-the-text-${name}.png`, shot, 0.002, example.product);
+      }
+    });
   });
 
   test("the opened log stays open through a refresh", async ({ page, app }) => {

@@ -27,12 +27,15 @@ function sweep(): number {
 beforeEach(() => {
   canvas = installRecordingCanvas();
   frames = installFakeFrames();
+  // jsdom lays nothing out: the ring's box measures as it would at the normal text size
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 104, 104));
 });
 afterEach(() => {
   cleanup();
   frames.uninstall();
   canvas.uninstall();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("VerdictRing", () => {

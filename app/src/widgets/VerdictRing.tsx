@@ -49,15 +49,17 @@ export function VerdictRing({ effect, threshold, verdict, size }: VerdictRingPro
       role="img"
       aria-label={ringLabel(r)}
       data-fraction={p}
-      style={{ position: "relative", width: size, height: size, flex: "none" }}
+      // Its box is in ems of a 16 px base, so it grows with the phone's text size as the figures in
+      // its middle do.
+      style={{
+        position: "relative",
+        fontSize: 16,
+        width: `${size / 16}em`,
+        height: `${size / 16}em`,
+        flex: "none",
+      }}
     >
-      <Painted
-        paint={paint}
-        controller={controller}
-        width={size}
-        height={size}
-        style={{ position: "absolute" }}
-      />
+      <Painted paint={paint} controller={controller} style={{ position: "absolute", inset: 0 }} />
       <div
         aria-hidden
         style={{
