@@ -290,7 +290,8 @@ test.describe("the examples", () => {
       const name = example.media.photos.promise;
       // Small enough that JPEG noise does not count, large enough for a stair-step or a stray line.
       const width = 320;
-      const pixels = await page.evaluate(
+      // Drawn at that width in the page and handed over as a lossless PNG.
+      const png = await page.evaluate(
         async ([src, width]) => {
           const img = new Image();
           img.src = src;
@@ -299,13 +300,16 @@ test.describe("the examples", () => {
           const canvas = new OffscreenCanvas(width, height);
           const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
           ctx.drawImage(img, 0, 0, width, height);
-          return { height, data: [...ctx.getImageData(0, 0, width, height).data] };
+          const bytes = new Uint8Array(
+            await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer(),
+          );
+          let text = "";
+          for (const byte of bytes) text += String.fromCharCode(byte);
+          return btoa(text);
         },
         [`/demo-media/${name}`, width] as const,
       );
-      const shot = Object.assign(new PNG({ width, height: pixels.height }), {
-        data: Buffer.from(pixels.data),
-      });
+      const shot = PNG.sync.read(Buffer.from(png, "base64"));
       const reference = `promise-${name.replace(/-promise\.jpg$/, "")}.png`;
       await expectLikeReference(reference, shot, 0.002, example.product);
     }
