@@ -30,6 +30,7 @@ function skinSquare(size: number, halfWidth: number): FaceMap {
     strip: 0,
     inner: all(),
     half,
+    openings: new Uint8Array(n),
     support: all(),
     measured: all(),
     reach: all(),
