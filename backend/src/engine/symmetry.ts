@@ -2,6 +2,8 @@
 // off from photo to photo, the face's outline and its dark features (eyes, brows, nostrils, mouth)
 // pin it to a fraction of a pixel, which the split between the halves needs.
 
+import { erode } from "./pixels.ts";
+
 /** The line x = x0 + k (y - yc) moved and turned, within a few pixels and degrees, to where mirroring the face about it maps the face and its dark features best onto themselves. */
 export function refineMidline(
   region: Uint8Array,
@@ -26,19 +28,34 @@ export function refineMidline(
     const toS = (v: number) => (v - (f - 1) / 2) / f;
     const yc = toS(line.yc);
     const centre = toS(bestX);
+    // A line moved by s px mirrors every pixel at most 2 s px further: a pixel whose mirror about the
+    // unmoved line lands this deep inside or outside the face does so for every shift of the stage,
+    // and only the band between is mirrored for each one.
+    const depth = Math.ceil((2 * Math.max(...shifts.map(Math.abs))) / f) + 1;
+    const sure = sureCells(m.R, m.w, m.h, depth);
     let bestScore = Number.POSITIVE_INFINITY;
+    let bestAt = -1;
     let stageX = bestX;
     let stageAngle = bestAngle;
-    for (const a of angles) {
-      const angle = bestAngle + a;
+    // Nearest the current line first, so a good score is known early and most others stop short;
+    // on a tie the first in the grid's own order wins, whatever the order they are tried in.
+    for (const ai of nearestFirst(angles)) {
+      const angle = bestAngle + angles[ai];
       const k = Math.tan((angle * Math.PI) / 180);
-      for (const off of shifts) {
-        const x0 = centre + off / f;
-        const missR = mismatch(m.R, m.rx, m.ry, m.w, m.h, x0, yc, k, bestScore);
-        if (missR >= bestScore) continue;
-        const score = missR + 3 * mismatch(m.F, m.fx, m.fy, m.w, m.h, x0, yc, k, (bestScore - missR) / 3);
-        if (score < bestScore) {
+      const band = bandOf(m, sure, depth, centre, yc, k);
+      for (const si of nearestFirst(shifts)) {
+        const at = ai * shifts.length + si;
+        // the largest score that still wins
+        const limit = at < bestAt ? bestScore : bestScore - 1;
+        const x0 = centre + shifts[si] / f;
+        const missF = mismatch(m.F, m.fx, m.fy, m.w, m.h, x0, yc, k, limit / 3);
+        if (3 * missF > limit) continue;
+        const missR =
+          band.missed + mismatch(m.R, band.x, band.y, m.w, m.h, x0, yc, k, limit - 3 * missF - band.missed);
+        const score = missR + 3 * missF;
+        if (score <= limit) {
           bestScore = score;
+          bestAt = at;
           stageX = x0 * f + (f - 1) / 2;
           stageAngle = angle;
         }
@@ -48,6 +65,22 @@ export function refineMidline(
     bestAngle = stageAngle;
   }
   return { x0: bestX, yc: line.yc, k: Math.tan((bestAngle * Math.PI) / 180) };
+}
+
+/** Indices of `values` by their distance from zero, the grid's own order among equals. */
+function nearestFirst(values: readonly number[]): number[] {
+  return values.map((_, i) => i).sort((a, b) => Math.abs(values[a]) - Math.abs(values[b]) || a - b);
+}
+
+interface Masks {
+  w: number;
+  h: number;
+  R: Uint8Array;
+  F: Uint8Array;
+  rx: Int32Array;
+  ry: Int32Array;
+  fx: Int32Array;
+  fy: Int32Array;
 }
 
 /** The face and its dark features at 1/f of the resolution, with the pixel lists to mirror. */
@@ -60,17 +93,21 @@ function sampleMasks(
   bottom: number,
   f: number,
   dark: number,
-) {
+): Masks {
   const sw = Math.floor(w / f);
   const sh = Math.floor(h / f);
   const R = new Uint8Array(sw * sh);
   const F = new Uint8Array(sw * sh);
-  const rx: number[] = [];
-  const ry: number[] = [];
-  const fx: number[] = [];
-  const fy: number[] = [];
+  const y0 = Math.floor(top / f);
+  const y1 = Math.min(sh, Math.ceil((bottom + 1) / f));
+  const rx = new Int32Array(Math.max(0, y1 - y0) * sw);
+  const ry = new Int32Array(rx.length);
+  const fx = new Int32Array(rx.length);
+  const fy = new Int32Array(rx.length);
+  let nr = 0;
+  let nf = 0;
   const half = (f * f) / 2;
-  for (let y = Math.floor(top / f); y < Math.min(sh, Math.ceil((bottom + 1) / f)); y++) {
+  for (let y = y0; y < y1; y++) {
     for (let x = 0; x < sw; x++) {
       let inR = 0;
       let inF = 0;
@@ -88,14 +125,14 @@ function sampleMasks(
         R[q] = 1;
         // the finest pass mirrors every other pixel only: a checkerboard keeps its precision
         if (f > 1 || (x + y) % 2 === 0) {
-          rx.push(x);
-          ry.push(y);
+          rx[nr] = x;
+          ry[nr++] = y;
         }
       }
       if (inF * 4 >= f * f) {
         F[q] = 1;
-        fx.push(x);
-        fy.push(y);
+        fx[nf] = x;
+        fy[nf++] = y;
       }
     }
   }
@@ -104,11 +141,53 @@ function sampleMasks(
     h: sh,
     R,
     F,
-    rx: Int32Array.from(rx),
-    ry: Int32Array.from(ry),
-    fx: Int32Array.from(fx),
-    fy: Int32Array.from(fy),
+    rx: rx.subarray(0, nr),
+    ry: ry.subarray(0, nr),
+    fx: fx.subarray(0, nf),
+    fy: fy.subarray(0, nf),
   };
+}
+
+const INSIDE = 1;
+const OUTSIDE = 2;
+
+/** Each cell of a mask: INSIDE or OUTSIDE when every cell within `depth` of it is so, else 0. */
+function sureCells(mask: Uint8Array, w: number, h: number, depth: number): Uint8Array {
+  const inside = erode(mask, w, h, depth);
+  const off = new Uint8Array(w * h);
+  for (let i = 0; i < off.length; i++) off[i] = mask[i] ^ 1;
+  const outside = erode(off, w, h, depth);
+  const out = new Uint8Array(w * h);
+  for (let i = 0; i < out.length; i++) out[i] = inside[i] ? INSIDE : outside[i] ? OUTSIDE : 0;
+  return out;
+}
+
+/**
+ * The mask's pixels whose mirror about the line x = x0 + k (y - yc) lands within `depth` of the
+ * mask's edge, and how many of the others land outside it.
+ */
+function bandOf(m: Masks, sure: Uint8Array, depth: number, x0: number, yc: number, k: number) {
+  const { rx, ry, w, h } = m;
+  const x = new Int32Array(rx.length);
+  const y = new Int32Array(rx.length);
+  const norm = 2 / (1 + k * k);
+  const c = (k * yc - x0) * norm;
+  let n = 0;
+  let missed = 0;
+  for (let i = 0; i < rx.length; i++) {
+    const d = (rx[i] - k * ry[i]) * norm + c;
+    const cx = Math.floor(rx[i] - d + 0.5);
+    const cy = Math.floor(ry[i] + d * k + 0.5);
+    let state = 0;
+    if (cx >= 0 && cy >= 0 && cx < w && cy < h) state = sure[cy * w + cx];
+    else if (cx < -depth || cy < -depth || cx >= w + depth || cy >= h + depth) state = OUTSIDE;
+    if (state === OUTSIDE) missed++;
+    else if (state === 0) {
+      x[n] = rx[i];
+      y[n++] = ry[i];
+    }
+  }
+  return { x: x.subarray(0, n), y: y.subarray(0, n), missed };
 }
 
 function rangeOf(from: number, to: number, step: number): number[] {
