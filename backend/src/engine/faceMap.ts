@@ -333,30 +333,39 @@ export function edgeSoftness(
   halfWidth: number,
 ): number {
   // the inner pixels off the picture's border, and the box they lie in: only there is it blurred again
-  let n = 0;
+  const first = new Int32Array(h).fill(-1);
+  const last = new Int32Array(h);
   const box = { x0: w, x1: -1, y0: h, y1: -1 };
+  let most = 0;
   for (let y = 1; y < h - 1; y++) {
-    for (let x = 1, p = y * w + 1; x < w - 1; x++, p++) {
-      if (!inner[p]) continue;
-      n++;
-      box.x0 = Math.min(box.x0, x);
-      box.x1 = Math.max(box.x1, x);
-      box.y0 = Math.min(box.y0, y);
-      box.y1 = Math.max(box.y1, y);
-    }
+    const row = inner.subarray(y * w + 1, y * w + w - 1);
+    const a = row.indexOf(1);
+    if (a < 0) continue;
+    const b = row.lastIndexOf(1);
+    first[y] = a + 1;
+    last[y] = b + 1;
+    most += b - a + 1;
+    box.x0 = Math.min(box.x0, a + 1);
+    box.x1 = Math.max(box.x1, b + 1);
+    if (box.y0 > y) box.y0 = y;
+    box.y1 = y;
   }
-  if (n === 0) return Number.POSITIVE_INFINITY;
-  const at = new Int32Array(n);
-  for (let y = box.y0, j = 0; y <= box.y1; y++)
-    for (let p = y * w + box.x0; p <= y * w + box.x1; p++) if (inner[p]) at[j++] = p;
+  if (most === 0) return Number.POSITIVE_INFINITY;
+  const inside = new Int32Array(most);
+  let n = 0;
+  for (let y = box.y0; y <= box.y1; y++) {
+    if (first[y] < 0) continue;
+    for (let p = y * w + first[y]; p <= y * w + last[y]; p++) if (inner[p]) inside[n++] = p;
+  }
+  const at = inside.subarray(0, n);
   const grown = { x0: box.x0 - 1, x1: box.x1 + 1, y0: box.y0 - 1, y1: box.y1 + 1 };
   const again = blurredWithin(lum, w, h, grown, REBLUR);
+  const steps = [1, w, w + 1, w - 1];
+  const { before, after } = steepest(lum, again, at, steps);
   let softest = 0;
-  for (const step of [1, w, w + 1, w - 1]) {
-    const before = steepest(lum, at, step);
-    const after = steepest(again, at, step);
-    if (before <= 0 || after <= 0) return Number.POSITIVE_INFINITY;
-    const r = Math.max(1.0001, before / after);
+  for (let s = 0; s < steps.length; s++) {
+    if (before[s] <= 0 || after[s] <= 0) return Number.POSITIVE_INFINITY;
+    const r = Math.max(1.0001, before[s] / after[s]);
     softest = Math.max(softest, REBLUR / Math.sqrt(r * r - 1));
   }
   return softest / Math.max(1, halfWidth);
@@ -373,17 +382,36 @@ const REBLUR = 1.5;
  */
 export const MAX_SOFTNESS = 0.04;
 
-/** The 99th percentile of the slope at the pixels `at`, between the pixels `step` before and after. */
-function steepest(v: ArrayLike<number>, at: Int32Array, step: number): number {
+/**
+ * The 99th percentile of the slope at the pixels `at`, between the pixels a step before and after, for
+ * each step: on the photo's own values (whole numbers) and on the ones blurred again.
+ */
+function steepest(lum: Uint8Array, again: Float32Array, at: Int32Array, steps: readonly number[]) {
+  const before: number[] = [];
+  const after: number[] = [];
   const bins = new Uint32Array(1024);
-  for (let j = 0; j < at.length; j++) {
-    const p = at[j];
-    bins[Math.min(1023, Math.round(Math.abs(v[p + step] - v[p - step]) * 4))]++;
+  for (const step of steps) {
+    bins.fill(0);
+    for (let j = 0; j < at.length; j++) {
+      const p = at[j];
+      const d = lum[p + step] - lum[p - step];
+      bins[Math.min(1023, 4 * (d < 0 ? -d : d))]++;
+    }
+    before.push(histQuantile(bins, at.length, 0.99) / 4);
+    bins.fill(0);
+    for (let j = 0; j < at.length; j++) {
+      const p = at[j];
+      bins[Math.min(1023, Math.round(Math.abs(again[p + step] - again[p - step]) * 4))]++;
+    }
+    after.push(histQuantile(bins, at.length, 0.99) / 4);
   }
-  return histQuantile(bins, at.length, 0.99) / 4;
+  return { before, after };
 }
 
-/** `v` blurred by a gaussian of width `sigma` px, across and down, inside `box` only (zero elsewhere). */
+/**
+ * `v` blurred by a gaussian of width `sigma` px, across and down, inside `box` only (zero elsewhere).
+ * The eleven taps are written out: this pass is most of the blur check's time.
+ */
 function blurredWithin(
   v: Uint8Array,
   w: number,
@@ -391,20 +419,34 @@ function blurredWithin(
   box: { x0: number; x1: number; y0: number; y1: number },
   sigma: number,
 ): Float32Array {
-  const r = Math.ceil(3 * sigma);
+  const r = 5;
+  if (Math.ceil(3 * sigma) !== r) throw new Error("the blur's taps are written out for a width of 1.5 px");
   const k = Float32Array.from({ length: 2 * r + 1 }, (_, i) =>
     Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)),
   );
   const sum = k.reduce((a, b) => a + b, 0);
   for (let i = 0; i < k.length; i++) k[i] /= sum;
+  const [k0, k1, k2, k3, k4, k5, k6, k7, k8, k9, k10] = k;
   const across = new Float32Array(w * h);
   const out = new Float32Array(w * h);
   for (let y = Math.max(0, box.y0 - r); y <= Math.min(h - 1, box.y1 + r); y++) {
     const o = y * w;
     for (let x = box.x0; x <= box.x1; x++) {
       let acc = 0;
-      if (x >= r && x + r < w) for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + x + j];
-      else for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + Math.min(w - 1, Math.max(0, x + j))];
+      if (x >= r && x + r < w) {
+        const q = o + x;
+        acc += k0 * v[q - 5];
+        acc += k1 * v[q - 4];
+        acc += k2 * v[q - 3];
+        acc += k3 * v[q - 2];
+        acc += k4 * v[q - 1];
+        acc += k5 * v[q];
+        acc += k6 * v[q + 1];
+        acc += k7 * v[q + 2];
+        acc += k8 * v[q + 3];
+        acc += k9 * v[q + 4];
+        acc += k10 * v[q + 5];
+      } else for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + Math.min(w - 1, Math.max(0, x + j))];
       across[o + x] = acc;
     }
   }
@@ -412,8 +454,20 @@ function blurredWithin(
     const clear = y >= r && y + r < h;
     for (let x = box.x0; x <= box.x1; x++) {
       let acc = 0;
-      if (clear) for (let j = -r; j <= r; j++) acc += k[j + r] * across[(y + j) * w + x];
-      else
+      if (clear) {
+        const q = y * w + x;
+        acc += k0 * across[q - 5 * w];
+        acc += k1 * across[q - 4 * w];
+        acc += k2 * across[q - 3 * w];
+        acc += k3 * across[q - 2 * w];
+        acc += k4 * across[q - w];
+        acc += k5 * across[q];
+        acc += k6 * across[q + w];
+        acc += k7 * across[q + 2 * w];
+        acc += k8 * across[q + 3 * w];
+        acc += k9 * across[q + 4 * w];
+        acc += k10 * across[q + 5 * w];
+      } else
         for (let j = -r; j <= r; j++) acc += k[j + r] * across[Math.min(h - 1, Math.max(0, y + j)) * w + x];
       out[y * w + x] = acc;
     }
