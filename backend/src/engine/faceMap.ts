@@ -5,7 +5,7 @@
 import sharp from "sharp";
 import { findMeshes, pickFace } from "./mesh/faceMesh.ts";
 import type { Pt } from "./mesh/geometry.ts";
-import { layoutMesh, type MeshLayout, type Pose, skinInside } from "./mesh/meshFace.ts";
+import { layoutMesh, type MeshLayout, type Pose, placedOutline, skinInside } from "./mesh/meshFace.ts";
 import { poseFaults } from "./mesh/pose.ts";
 import { reasons } from "./photoError.ts";
 import { erode, histQuantile } from "./pixels.ts";
@@ -106,7 +106,7 @@ export async function locateFace(
   const points = picked.face.points.map(([x, y]) => [x * f, y * f] as const);
   // the face's maps are laid out on the part of the copy around the face only: the pixels beyond it
   // are never measured, and every pass over the map is then a few times shorter
-  const box = boxAround(points, small.w, small.h);
+  const box = aroundOutline(placedOutline(points, first?.shape ?? null), boxAround(points, small.w, small.h));
   const crop = cropped(small.rgb, lum, small.w, box);
   const layout = layoutMesh(
     points.map(([x, y]) => [x - box.x, y - box.y] as const),
@@ -142,8 +142,8 @@ interface Box {
 }
 
 /**
- * The mesh's extent grown by a fifth of its size each way: room for the trial's first shape placed
- * onto this mesh, which can reach a little past it, and for the midline's search.
+ * The mesh's extent grown by a fifth of its size each way: what the trial's first shape placed onto
+ * this mesh, which can reach a little past it, is laid out within.
  */
 function boxAround(points: readonly Pt[], w: number, h: number): Box {
   let x0 = w;
@@ -162,6 +162,37 @@ function boxAround(points: readonly Pt[], w: number, h: number): Box {
   const right = Math.min(w, Math.ceil(x1 + m));
   const bottom = Math.min(h, Math.ceil(y1 + m));
   return { x: left, y: top, w: Math.max(1, right - left), h: Math.max(1, bottom - top) };
+}
+
+/**
+ * The face's outline with room around it, within `box`: room for the widest look past the outline
+ * that a face pixel takes (the blur check's second blur, 6 px; the promise's smoothing, an eighth of
+ * the half width). Its left and top lie a whole number of 4-pixel steps from the box's, so every grid
+ * laid on the map (the midline's first search and the skin around a spot at half resolution, the
+ * dither of redness under a highlight) falls on the same pixels as on the box.
+ */
+function aroundOutline(outline: readonly Pt[], box: Box): Box {
+  let x0 = Number.POSITIVE_INFINITY;
+  let y0 = Number.POSITIVE_INFINITY;
+  let x1 = Number.NEGATIVE_INFINITY;
+  let y1 = Number.NEGATIVE_INFINITY;
+  for (const [x, y] of outline) {
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
+  }
+  const room = 6 + Math.ceil(0.07 * (x1 - x0));
+  const step = (v: number, from: number) => from + 4 * Math.floor((v - from) / 4);
+  const left = Math.max(box.x, step(Math.floor(x0) - room, box.x));
+  const top = Math.max(box.y, step(Math.floor(y0) - room, box.y));
+  // as wide as the box to the pixel's parity: samples of every other pixel down the rows take the
+  // same pixels
+  let right = Math.min(box.x + box.w, Math.ceil(x1) + room);
+  if ((right - left - box.w) % 2 !== 0) right += right < box.x + box.w ? 1 : -1;
+  const bottom = Math.min(box.y + box.h, Math.ceil(y1) + room);
+  if (right - left < 2 || bottom - top < 2) return box;
+  return { x: left, y: top, w: right - left, h: bottom - top };
 }
 
 function cropped(

@@ -123,6 +123,17 @@ export function placeShape(shape: readonly Pt[], points: readonly Pt[]): Pt[] {
   return shape.map(([x, y]) => [qx + c * (x - px) - d * (y - py), qy + d * (x - px) + c * (y - py)] as Pt);
 }
 
+/** The points a layout is made from: the trial's first shape placed onto the mesh, or the mesh's own. */
+export function placedOn(points: readonly Pt[], first: readonly Pt[] | null): readonly Pt[] {
+  return first && first.length === points.length ? placeShape(first, points) : points;
+}
+
+/** The outline's points a layout of this mesh draws, in the mesh's pixels. */
+export function placedOutline(points: readonly Pt[], first: readonly Pt[] | null): Pt[] {
+  const placed = placedOn(points, first);
+  return OUTLINE.map((i) => placed[i]);
+}
+
 /**
  * The layout of one mesh whose points are in the analysis copy's pixels. With `first`, the shape of
  * the trial's first baseline photo, the outline, features and midline are that photo's, placed onto
@@ -135,7 +146,7 @@ export function layoutMesh(
   h: number,
   first: readonly Pt[] | null = null,
 ): MeshLayout {
-  const placed = first && first.length === points.length ? placeShape(first, points) : points;
+  const placed = placedOn(points, first);
   const { x0, yc, k, inv, across, along, halfWidth } = frameOf(placed);
   const fromFrame = (s: number, t: number): Pt => [x0 + (s - k * t) * inv, yc + (t + k * s) * inv];
 
