@@ -102,6 +102,8 @@ describe("refineMidline", () => {
     [118, 135.5, 1.5, 121.6, -0.01],
     [124.7, 142, -2.2, 120, 0.03],
     [110, 150, 0.4, 112.2, 0.02],
+    // cut by the picture's left edge and its top
+    [62, 100, 1, 59.5, 0.01],
   ])(
     "finds what the plain search finds: face at %f, %f leaning %f, started at x %f, k %f",
     (cx, cy, lean, x0, k) => {

@@ -2,8 +2,6 @@
 // off from photo to photo, the face's outline and its dark features (eyes, brows, nostrils, mouth)
 // pin it to a fraction of a pixel, which the split between the halves needs.
 
-import { erode } from "./pixels.ts";
-
 /** The line x = x0 + k (y - yc) moved and turned, within a few pixels and degrees, to where mirroring the face about it maps the face and its dark features best onto themselves. */
 export function refineMidline(
   region: Uint8Array,
@@ -151,14 +149,48 @@ function sampleMasks(
 const INSIDE = 1;
 const OUTSIDE = 2;
 
-/** Each cell of a mask: INSIDE or OUTSIDE when every cell within `depth` of it is so, else 0. */
+/**
+ * Each cell of a mask: INSIDE when every cell within `depth` of it is set and in the picture, OUTSIDE
+ * when none of those in the picture is set, else 0. One sweep down the rows, counting along each row
+ * and then down each column.
+ */
 function sureCells(mask: Uint8Array, w: number, h: number, depth: number): Uint8Array {
-  const inside = erode(mask, w, h, depth);
-  const off = new Uint8Array(w * h);
-  for (let i = 0; i < off.length; i++) off[i] = mask[i] ^ 1;
-  const outside = erode(off, w, h, depth);
+  const span = 2 * depth + 1;
+  // along the rows: 1 where the window is wholly set and in the picture, 2 where none of it is set
+  const rows = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    let run = 0;
+    for (let x = 0; x < Math.min(w, depth); x++) run += mask[o + x];
+    for (let x = 0; x < w; x++) {
+      if (x + depth < w) run += mask[o + x + depth];
+      if (x - depth - 1 >= 0) run -= mask[o + x - depth - 1];
+      if (run === 0) rows[o + x] = OUTSIDE;
+      else if (run === span) rows[o + x] = INSIDE;
+    }
+  }
   const out = new Uint8Array(w * h);
-  for (let i = 0; i < out.length; i++) out[i] = inside[i] ? INSIDE : outside[i] ? OUTSIDE : 0;
+  const full = new Int32Array(w);
+  const empty = new Int32Array(w);
+  const add = (y: number, by: number) => {
+    const o = y * w;
+    for (let x = 0; x < w; x++) {
+      const v = rows[o + x];
+      if (v === INSIDE) full[x] += by;
+      else if (v === OUTSIDE) empty[x] += by;
+    }
+  };
+  for (let y = 0; y < Math.min(h, depth); y++) add(y, 1);
+  for (let y = 0; y < h; y++) {
+    if (y + depth < h) add(y + depth, 1);
+    if (y - depth - 1 >= 0) add(y - depth - 1, -1);
+    const inPicture = Math.min(h - 1, y + depth) - Math.max(0, y - depth) + 1;
+    const o = y * w;
+    for (let x = 0; x < w; x++) {
+      if (full[x] === span) out[o + x] = INSIDE;
+      else if (empty[x] === inPicture) out[o + x] = OUTSIDE;
+    }
+  }
   return out;
 }
 
