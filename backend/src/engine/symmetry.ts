@@ -26,10 +26,26 @@ export function refineMidline(
     const toS = (v: number) => (v - (f - 1) / 2) / f;
     const yc = toS(line.yc);
     const centre = toS(bestX);
-    // A line moved by s px mirrors every pixel at most 2 s px further: a pixel whose mirror about the
-    // unmoved line lands this deep inside or outside the face does so for every shift of the stage,
-    // and only the band between is mirrored for each one.
-    const depth = Math.ceil((2 * Math.max(...shifts.map(Math.abs))) / f) + 1;
+    // A line moved by s px mirrors every pixel at most 2 s px further, and one turned by a about a
+    // point r px away, at most 2 r sin(a) further: a pixel whose mirror about the unmoved line lands
+    // that deep inside or outside the face does so for every line of the stage, and only the band
+    // between is mirrored for each one. The band is found for the stage, then for each angle within it.
+    const shift = (2 * Math.max(...shifts.map(Math.abs))) / f;
+    const turn =
+      2 * farthest(m.rx, m.ry, centre, yc) * Math.sin((Math.max(...angles.map(Math.abs)) * Math.PI) / 180);
+    const wide = Math.ceil(shift + turn) + 1;
+    const stage = bandOf(
+      m.rx,
+      m.ry,
+      sureCells(m.R, m.w, m.h, wide),
+      m.w,
+      m.h,
+      wide,
+      centre,
+      yc,
+      Math.tan((bestAngle * Math.PI) / 180),
+    );
+    const depth = Math.ceil(shift) + 1;
     const sure = sureCells(m.R, m.w, m.h, depth);
     let bestScore = Number.POSITIVE_INFINITY;
     let bestAt = -1;
@@ -40,7 +56,8 @@ export function refineMidline(
     for (const ai of nearestFirst(angles)) {
       const angle = bestAngle + angles[ai];
       const k = Math.tan((angle * Math.PI) / 180);
-      const band = bandOf(m, sure, depth, centre, yc, k);
+      const band = bandOf(stage.x, stage.y, sure, m.w, m.h, depth, centre, yc, k);
+      band.missed += stage.missed;
       for (const si of nearestFirst(shifts)) {
         const at = ai * shifts.length + si;
         // the largest score that still wins
@@ -104,8 +121,26 @@ function sampleMasks(
   const fy = new Int32Array(rx.length);
   let nr = 0;
   let nf = 0;
+  if (f === 1) {
+    // at full size a cell is its pixel
+    for (let y = y0; y < y1; y++) {
+      for (let x = 0, p = y * w; x < w; x++, p++) {
+        if (!region[p]) continue;
+        R[p] = 1;
+        if ((x + y) % 2 === 0) {
+          rx[nr] = x;
+          ry[nr++] = y;
+        }
+        if (lum[p] < dark) {
+          F[p] = 1;
+          fx[nf] = x;
+          fy[nf++] = y;
+        }
+      }
+    }
+  }
   const half = (f * f) / 2;
-  for (let y = y0; y < y1; y++) {
+  for (let y = f === 1 ? y1 : y0; y < y1; y++) {
     for (let x = 0; x < sw; x++) {
       let inR = 0;
       let inF = 0;
@@ -194,12 +229,28 @@ function sureCells(mask: Uint8Array, w: number, h: number, depth: number): Uint8
   return out;
 }
 
+/** The largest distance of the pixels from (x0, y0). */
+function farthest(xs: Int32Array, ys: Int32Array, x0: number, y0: number): number {
+  let most = 0;
+  for (let i = 0; i < xs.length; i++) most = Math.max(most, (xs[i] - x0) ** 2 + (ys[i] - y0) ** 2);
+  return Math.sqrt(most);
+}
+
 /**
- * The mask's pixels whose mirror about the line x = x0 + k (y - yc) lands within `depth` of the
- * mask's edge, and how many of the others land outside it.
+ * The pixels whose mirror about the line x = x0 + k (y - yc) lands within `depth` of the
+ * mask's edge (by `sure`, its cells at that depth), and how many of the others land outside it.
  */
-function bandOf(m: Masks, sure: Uint8Array, depth: number, x0: number, yc: number, k: number) {
-  const { rx, ry, w, h } = m;
+function bandOf(
+  rx: Int32Array,
+  ry: Int32Array,
+  sure: Uint8Array,
+  w: number,
+  h: number,
+  depth: number,
+  x0: number,
+  yc: number,
+  k: number,
+) {
   const x = new Int32Array(rx.length);
   const y = new Int32Array(rx.length);
   const norm = 2 / (1 + k * k);
