@@ -85,7 +85,9 @@ export function indices(face: FaceMap): Indices {
   // around them; highlights are left out of that mean, or the skin beside them would look dark.
   // That mean changes slowly across the face, so it is taken on a half-resolution copy.
   const hw = Math.ceil(w / 2);
-  const hh = Math.ceil(h / 2);
+  // the half-resolution rows the face's rows fall on: the others hold no skin
+  const first = face.top >> 1;
+  const hh = Math.max(0, (face.bottom >> 1) - first + 1);
   const r = Math.max(1, Math.round(0.07 * face.halfWidth));
   const weights = new Float32Array(hw * hh);
   const sums = new Float32Array(hw * hh);
@@ -93,28 +95,29 @@ export function indices(face: FaceMap): Indices {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       if (support[i] !== 1 || psi[i] >= 0.12) continue;
-      const q = (y >> 1) * hw + (x >> 1);
+      const q = ((y >> 1) - first) * hw + (x >> 1);
       weights[q]++;
       sums[q] += rgb[i * 3];
     }
   }
   const sw = integral(weights, hw, hh);
   const sc = integral(sums, hw, hh);
-  const mean = new Float32Array(hw * hh).fill(-1);
-  for (let y = face.top >> 1; y <= face.bottom >> 1; y++) {
+  // ln(mean + 1) of each cell, or NaN where no skin is near
+  const logMean = new Float64Array(hw * hh).fill(Number.NaN);
+  for (let y = 0; y < hh; y++) {
     for (let x = 0; x < hw; x++) {
       const cnt = boxSum(sw, hw, hh, x, y, r);
       if (cnt === 0) continue;
-      mean[y * hw + x] = boxSum(sc, hw, hh, x, y, r) / cnt;
+      logMean[y * hw + x] = Math.log(Math.fround(boxSum(sc, hw, hh, x, y, r) / cnt) + 1);
     }
   }
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       if (!reach[i]) continue;
-      const q = (y >> 1) * hw + (x >> 1);
-      if (mean[q] < 0) continue;
-      delta[i] = LOG[rgb[i * 3]] - Math.log(mean[q] + 1);
+      const m = logMean[((y >> 1) - first) * hw + (x >> 1)];
+      if (Number.isNaN(m)) continue;
+      delta[i] = LOG[rgb[i * 3]] - m;
     }
   }
   return { rho, psi, delta, centre, clear };
