@@ -48,11 +48,16 @@ export interface FaceMap {
 
 export type FaceResult = { face: FaceMap; reasons: string[] } | { face: null; reasons: string[] };
 
-export function luminance(rgb: Uint8Array, n: number): Uint8Array {
-  const lum = new Uint8Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 3)
-    lum[i] = (77 * rgb[j] + 150 * rgb[j + 1] + 29 * rgb[j + 2] + 128) >> 8;
-  return lum;
+/** A pixel's luminance, 0..255, from its red, green and blue. */
+function lumaOf(r: number, g: number, b: number): number {
+  return (77 * r + 150 * g + 29 * b + 128) >> 8;
+}
+
+/** How many of the n pixels have each luminance. */
+function lightHistogram(rgb: Uint8Array, n: number): Uint32Array {
+  const hist = new Uint32Array(256);
+  for (let j = 0; j < 3 * n; j += 3) hist[lumaOf(rgb[j], rgb[j + 1], rgb[j + 2])]++;
+  return hist;
 }
 
 /** A located face with the pose and shape it was read in, or why the photo cannot be measured. */
@@ -93,21 +98,20 @@ export async function locateFace(
             h: info.height,
           }));
   // a photo with no light in it has no face to find either: say what is wrong with it
-  const lum = luminance(small.rgb, small.w * small.h);
-  const hist = new Uint32Array(256);
-  for (let i = 0; i < lum.length; i++) hist[lum[i]]++;
-  if (histQuantile(hist, lum.length, 0.95) < 70) return { retake: [reasons.tooDark] };
+  const pixels = small.w * small.h;
+  const hist = lightHistogram(small.rgb, pixels);
+  if (histQuantile(hist, pixels, 0.95) < 70) return { retake: [reasons.tooDark] };
   const picked = pickFace(await findMeshes(image.rgb, image.w, image.h, mirrored));
   // a white wall behind a well-lit face is fine; a photo mostly blown out has no face left to find
   if ("none" in picked)
-    return { retake: [histQuantile(hist, lum.length, 0.3) > 240 ? reasons.tooBright : reasons.noFace] };
+    return { retake: [histQuantile(hist, pixels, 0.3) > 240 ? reasons.tooBright : reasons.noFace] };
   if ("several" in picked) return { retake: [reasons.severalFaces] };
   const f = small.w / image.w;
   const points = picked.face.points.map(([x, y]) => [x * f, y * f] as const);
   // the face's maps are laid out on the part of the copy around the face only: the pixels beyond it
   // are never measured, and every pass over the map is then a few times shorter
   const box = aroundOutline(placedOutline(points, first?.shape ?? null), boxAround(points, small.w, small.h));
-  const crop = cropped(small.rgb, lum, small.w, box);
+  const crop = cropped(small.rgb, small.w, box);
   const layout = layoutMesh(
     points.map(([x, y]) => [x - box.x, y - box.y] as const),
     box.w,
@@ -195,20 +199,16 @@ function aroundOutline(outline: readonly Pt[], box: Box): Box {
   return { x: left, y: top, w: right - left, h: bottom - top };
 }
 
-function cropped(
-  rgb: Uint8Array,
-  lum: Uint8Array,
-  w: number,
-  box: Box,
-): { rgb: Uint8Array; lum: Uint8Array } {
+/** The box's part of an RGB picture `w` wide, and its luminance. */
+function cropped(rgb: Uint8Array, w: number, box: Box): { rgb: Uint8Array; lum: Uint8Array } {
   const out = new Uint8Array(box.w * box.h * 3);
-  const outLum = new Uint8Array(box.w * box.h);
+  const lum = new Uint8Array(box.w * box.h);
   for (let y = 0; y < box.h; y++) {
     const from = (box.y + y) * w + box.x;
     out.set(rgb.subarray(from * 3, (from + box.w) * 3), y * box.w * 3);
-    outLum.set(lum.subarray(from, from + box.w), y * box.w);
   }
-  return { rgb: out, lum: outLum };
+  for (let i = 0, j = 0; i < lum.length; i++, j += 3) lum[i] = lumaOf(out[j], out[j + 1], out[j + 2]);
+  return { rgb: out, lum };
 }
 
 /**
@@ -237,11 +237,17 @@ export function findFace(
   let outlined = 0;
   let skin = 0;
   const oh = new Uint32Array(256);
-  for (let i = 0; i < n; i++) {
+  let bright = 0;
+  let area = 0;
+  // the outline, and the skin within it, lie on the layout's rows
+  for (let i = lay.top * w; i < (lay.bottom + 1) * w; i++) {
     if (!lay.outline[i]) continue;
     outlined++;
     oh[lum[i]]++;
-    skin += region[i];
+    if (!region[i]) continue;
+    skin++;
+    area++;
+    if (lum[i] >= 250) bright++;
   }
   const faceLight = histQuantile(oh, outlined, 0.5);
   if (faceLight < 45) return { face: null, reasons: [reasons.tooDark] };
@@ -249,13 +255,6 @@ export function findFace(
   // a grey photo, a mask, a hand over the face: too little of the outline is skin
   if (skin < 0.35 * outlined) return { face: null, reasons: [reasons.skinHidden] };
   if (skinMedian < 50) return { face: null, reasons: [reasons.tooDark] };
-  let bright = 0;
-  let area = 0;
-  for (let i = 0; i < n; i++) {
-    if (!region[i]) continue;
-    area++;
-    if (lum[i] >= 250) bright++;
-  }
   if (skinMedian > 232 || bright > 0.25 * area) return { face: null, reasons: [reasons.tooBright] };
   const { halfWidth, features } = lay;
   const { x0, yc, k } = refineMidline(
