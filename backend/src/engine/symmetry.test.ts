@@ -6,7 +6,7 @@ const W = 240;
 const H = 280;
 
 /** An oval face leaning `lean` degrees about (cx, cy), with dark eyes and a mouth set off centre. */
-function face(cx: number, cy: number, lean: number) {
+function face(cx: number, cy: number, lean: number, strand = false) {
   const region = new Uint8Array(W * H);
   const lum = new Uint8Array(W * H).fill(180);
   const t = (lean * Math.PI) / 180;
@@ -27,6 +27,10 @@ function face(cx: number, cy: number, lean: number) {
   ])
     fillPolygon(dark, W, H, oval(u, v, a, b));
   for (let i = 0; i < dark.length; i++) if (dark[i]) lum[i] = 60;
+  // a strand of hair cut out of the forehead: rows of the face with a gap in them
+  if (strand)
+    for (let y = 50; y < 95; y++)
+      for (let x = 0; x < 3; x++) region[y * W + Math.round(cx - 30 + 0.6 * y) + x] = 0;
   return { region, lum };
 }
 
@@ -104,10 +108,12 @@ describe("refineMidline", () => {
     [110, 150, 0.4, 112.2, 0.02],
     // cut by the picture's left edge and its top
     [62, 100, 1, 59.5, 0.01],
+    // a strand of hair across the forehead
+    [121, 140, 0.5, 118.5, 0, true],
   ])(
     "finds what the plain search finds: face at %f, %f leaning %f, started at x %f, k %f",
-    (cx, cy, lean, x0, k) => {
-      const { region, lum } = face(cx, cy, lean);
+    (cx, cy, lean, x0, k, strand = false) => {
+      const { region, lum } = face(cx, cy, lean, strand);
       const line = { x0, yc: cy, k };
       const found = refineMidline(region, lum, W, H, 0, H - 1, line, 120, 5);
       const plain = plainSearch(region, lum, line, 5);

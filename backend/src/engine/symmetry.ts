@@ -34,19 +34,8 @@ export function refineMidline(
     const turn =
       2 * farthest(m.rx, m.ry, centre, yc) * Math.sin((Math.max(...angles.map(Math.abs)) * Math.PI) / 180);
     const wide = Math.ceil(shift + turn) + 1;
-    const stage = bandOf(
-      m.rx,
-      m.ry,
-      sureCells(m.R, m.w, m.h, wide),
-      m.w,
-      m.h,
-      wide,
-      centre,
-      yc,
-      Math.tan((bestAngle * Math.PI) / 180),
-    );
-    const depth = Math.ceil(shift) + 1;
-    const sure = sureCells(m.R, m.w, m.h, depth);
+    const stage = bandOf(m.rx, m.ry, sureRows(m, wide), centre, yc, Math.tan((bestAngle * Math.PI) / 180));
+    const sure = sureRows(m, Math.ceil(shift) + 1);
     let bestScore = Number.POSITIVE_INFINITY;
     let bestAt = -1;
     let stageX = bestX;
@@ -56,7 +45,7 @@ export function refineMidline(
     for (const ai of nearestFirst(angles)) {
       const angle = bestAngle + angles[ai];
       const k = Math.tan((angle * Math.PI) / 180);
-      const band = bandOf(stage.x, stage.y, sure, m.w, m.h, depth, centre, yc, k);
+      const band = bandOf(stage.x, stage.y, sure, centre, yc, k);
       band.missed += stage.missed;
       for (const si of nearestFirst(shifts)) {
         const at = ai * shifts.length + si;
@@ -90,6 +79,10 @@ function nearestFirst(values: readonly number[]): number[] {
 interface Masks {
   w: number;
   h: number;
+  /** Each row of R: its first and last set cell (first > last when none), and whether any between is not set. */
+  first: Int32Array;
+  last: Int32Array;
+  gaps: Uint8Array;
   R: Uint8Array;
   F: Uint8Array;
   rx: Int32Array;
@@ -121,12 +114,18 @@ function sampleMasks(
   const fy = new Int32Array(rx.length);
   let nr = 0;
   let nf = 0;
+  const first = new Int32Array(sh).fill(sw);
+  const last = new Int32Array(sh).fill(-1);
+  const count = new Int32Array(sh);
   if (f === 1) {
     // at full size a cell is its pixel
     for (let y = y0; y < y1; y++) {
       for (let x = 0, p = y * w; x < w; x++, p++) {
         if (!region[p]) continue;
         R[p] = 1;
+        if (first[y] > x) first[y] = x;
+        last[y] = x;
+        count[y]++;
         if ((x + y) % 2 === 0) {
           rx[nr] = x;
           ry[nr++] = y;
@@ -156,6 +155,9 @@ function sampleMasks(
       const q = y * sw + x;
       if (inR >= half) {
         R[q] = 1;
+        if (first[y] > x) first[y] = x;
+        last[y] = x;
+        count[y]++;
         // the finest pass mirrors every other pixel only: a checkerboard keeps its precision
         if (f > 1 || (x + y) % 2 === 0) {
           rx[nr] = x;
@@ -172,6 +174,9 @@ function sampleMasks(
   return {
     w: sw,
     h: sh,
+    first,
+    last,
+    gaps: Uint8Array.from(count, (c, y) => (c > 0 && c < last[y] - first[y] + 1 ? 1 : 0)),
     R,
     F,
     rx: rx.subarray(0, nr),
@@ -181,52 +186,56 @@ function sampleMasks(
   };
 }
 
-const INSIDE = 1;
-const OUTSIDE = 2;
+/**
+ * Where a mask's cells are sure to be set, or sure not to be, within `depth` of a cell, row by row:
+ * the cell (x, y) has every cell within `depth` set when lo <= x - depth and x + depth <= hi for its
+ * row's `inside`, and none when x + depth < lo or x - depth > hi for its row's `outside` (rows from
+ * -depth, so a mirror just past the picture's edge has its row too).
+ */
+interface SureRows {
+  depth: number;
+  insideLo: Float64Array;
+  insideHi: Float64Array;
+  outsideLo: Float64Array;
+  outsideHi: Float64Array;
+}
 
 /**
- * Each cell of a mask: INSIDE when every cell within `depth` of it is set and in the picture, OUTSIDE
- * when none of those in the picture is set, else 0. One sweep down the rows, counting along each row
- * and then down each column.
+ * The mask's rows read as runs: a row whose set cells have no gap between its first and last is all
+ * set there, so the square around a cell is wholly set when it fits every row's run, and holds none
+ * when it lies beside the runs of every row. A row with a gap is never wholly set.
  */
-function sureCells(mask: Uint8Array, w: number, h: number, depth: number): Uint8Array {
-  const span = 2 * depth + 1;
-  // along the rows: 1 where the window is wholly set and in the picture, 2 where none of it is set
-  const rows = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const o = y * w;
-    let run = 0;
-    for (let x = 0; x < Math.min(w, depth); x++) run += mask[o + x];
-    for (let x = 0; x < w; x++) {
-      if (x + depth < w) run += mask[o + x + depth];
-      if (x - depth - 1 >= 0) run -= mask[o + x - depth - 1];
-      if (run === 0) rows[o + x] = OUTSIDE;
-      else if (run === span) rows[o + x] = INSIDE;
+function sureRows(m: Masks, depth: number): SureRows {
+  const { h, first, last, gaps } = m;
+  const rows = h + 2 * depth;
+  const insideLo = new Float64Array(rows).fill(Number.POSITIVE_INFINITY);
+  const insideHi = new Float64Array(rows).fill(Number.NEGATIVE_INFINITY);
+  const outsideLo = new Float64Array(rows).fill(Number.POSITIVE_INFINITY);
+  const outsideHi = new Float64Array(rows).fill(Number.NEGATIVE_INFINITY);
+  for (let r = 0; r < rows; r++) {
+    const y = r - depth;
+    let lo = Number.NEGATIVE_INFINITY;
+    let hi = Number.POSITIVE_INFINITY;
+    // wholly set only with every row of the square in the picture, set and without a gap
+    let whole = y - depth >= 0 && y + depth < h;
+    for (let v = Math.max(0, y - depth); v <= Math.min(h - 1, y + depth); v++) {
+      if (first[v] > last[v]) {
+        whole = false;
+        continue;
+      }
+      if (gaps[v]) whole = false;
+      lo = Math.max(lo, first[v]);
+      hi = Math.min(hi, last[v]);
+      outsideLo[r] = Math.min(outsideLo[r], first[v]);
+      outsideHi[r] = Math.max(outsideHi[r], last[v]);
+    }
+    // runs lie in the picture, so a square that fits them does too
+    if (whole) {
+      insideLo[r] = lo;
+      insideHi[r] = hi;
     }
   }
-  const out = new Uint8Array(w * h);
-  const full = new Int32Array(w);
-  const empty = new Int32Array(w);
-  const add = (y: number, by: number) => {
-    const o = y * w;
-    for (let x = 0; x < w; x++) {
-      const v = rows[o + x];
-      if (v === INSIDE) full[x] += by;
-      else if (v === OUTSIDE) empty[x] += by;
-    }
-  };
-  for (let y = 0; y < Math.min(h, depth); y++) add(y, 1);
-  for (let y = 0; y < h; y++) {
-    if (y + depth < h) add(y + depth, 1);
-    if (y - depth - 1 >= 0) add(y - depth - 1, -1);
-    const inPicture = Math.min(h - 1, y + depth) - Math.max(0, y - depth) + 1;
-    const o = y * w;
-    for (let x = 0; x < w; x++) {
-      if (full[x] === span) out[o + x] = INSIDE;
-      else if (empty[x] === inPicture) out[o + x] = OUTSIDE;
-    }
-  }
-  return out;
+  return { depth, insideLo, insideHi, outsideLo, outsideHi };
 }
 
 /** The largest distance of the pixels from (x0, y0). */
@@ -237,20 +246,11 @@ function farthest(xs: Int32Array, ys: Int32Array, x0: number, y0: number): numbe
 }
 
 /**
- * The pixels whose mirror about the line x = x0 + k (y - yc) lands within `depth` of the
- * mask's edge (by `sure`, its cells at that depth), and how many of the others land outside it.
+ * The pixels whose mirror about the line x = x0 + k (y - yc) lands where `sure` is not sure of the
+ * mask, and how many of the others land outside it.
  */
-function bandOf(
-  rx: Int32Array,
-  ry: Int32Array,
-  sure: Uint8Array,
-  w: number,
-  h: number,
-  depth: number,
-  x0: number,
-  yc: number,
-  k: number,
-) {
+function bandOf(rx: Int32Array, ry: Int32Array, sure: SureRows, x0: number, yc: number, k: number) {
+  const { depth, insideLo, insideHi, outsideLo, outsideHi } = sure;
   const x = new Int32Array(rx.length);
   const y = new Int32Array(rx.length);
   const norm = 2 / (1 + k * k);
@@ -260,12 +260,9 @@ function bandOf(
   for (let i = 0; i < rx.length; i++) {
     const d = (rx[i] - k * ry[i]) * norm + c;
     const cx = Math.floor(rx[i] - d + 0.5);
-    const cy = Math.floor(ry[i] + d * k + 0.5);
-    let state = 0;
-    if (cx >= 0 && cy >= 0 && cx < w && cy < h) state = sure[cy * w + cx];
-    else if (cx < -depth || cy < -depth || cx >= w + depth || cy >= h + depth) state = OUTSIDE;
-    if (state === OUTSIDE) missed++;
-    else if (state === 0) {
+    const r = Math.floor(ry[i] + d * k + 0.5) + depth;
+    if (r < 0 || r >= insideLo.length || cx + depth < outsideLo[r] || cx - depth > outsideHi[r]) missed++;
+    else if (cx - depth < insideLo[r] || cx + depth > insideHi[r]) {
       x[n] = rx[i];
       y[n++] = ry[i];
     }
