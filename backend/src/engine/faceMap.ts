@@ -362,7 +362,7 @@ export function edgeSoftness(
   h: number,
   halfWidth: number,
 ): number {
-  // the inner pixels off the picture's border, and the box they lie in: only there is it blurred again
+  // the inner pixels off the picture's border, the rows they lie on and each row's first and last
   const first = new Int32Array(h).fill(-1);
   const last = new Int32Array(h);
   const box = { x0: w, x1: -1, y0: h, y1: -1 };
@@ -388,12 +388,20 @@ export function edgeSoftness(
     for (let p = y * w + first[y]; p <= y * w + last[y]; p++) if (inner[p]) inside[n++] = p;
   }
   const at = inside.subarray(0, n);
-  const grown = { x0: box.x0 - 1, x1: box.x1 + 1, y0: box.y0 - 1, y1: box.y1 + 1 };
-  const again = blurredWithin(lum, w, h, grown, REBLUR);
-  const steps = [1, w, w + 1, w - 1];
-  const { before, after } = steepest(lum, again, at, steps);
+  // each row's stretch where a slope reads the blurred values: the inner pixels and their neighbours
+  const lo = new Int32Array(h).fill(w);
+  const hi = new Int32Array(h).fill(-1);
+  for (let y = box.y0; y <= box.y1; y++) {
+    if (first[y] < 0) continue;
+    for (let v = y - 1; v <= y + 1; v++) {
+      lo[v] = Math.min(lo[v], first[y] - 1);
+      hi[v] = Math.max(hi[v], last[y] + 1);
+    }
+  }
+  const again = blurredWithin(lum, w, h, lo, hi, REBLUR);
+  const { before, after } = steepest(lum, again, at, w);
   let softest = 0;
-  for (let s = 0; s < steps.length; s++) {
+  for (let s = 0; s < before.length; s++) {
     if (before[s] <= 0 || after[s] <= 0) return Number.POSITIVE_INFINITY;
     const r = Math.max(1.0001, before[s] / after[s]);
     softest = Math.max(softest, REBLUR / Math.sqrt(r * r - 1));
@@ -413,40 +421,45 @@ const REBLUR = 1.5;
 export const MAX_SOFTNESS = 0.04;
 
 /**
- * The 99th percentile of the slope at the pixels `at`, between the pixels a step before and after, for
- * each step: on the photo's own values (whole numbers) and on the ones blurred again.
+ * The 99th percentile of the slope at the pixels `at`, between the pixels a step before and after,
+ * across, down and along both diagonals: on the photo's own values (whole numbers) and on the ones
+ * blurred again. One pass over the pixels fills the eight histograms.
  */
-function steepest(lum: Uint8Array, again: Float32Array, at: Int32Array, steps: readonly number[]) {
-  const before: number[] = [];
-  const after: number[] = [];
-  const bins = new Uint32Array(1024);
-  for (const step of steps) {
-    bins.fill(0);
-    for (let j = 0; j < at.length; j++) {
-      const p = at[j];
-      const d = lum[p + step] - lum[p - step];
-      bins[Math.min(1023, 4 * (d < 0 ? -d : d))]++;
-    }
-    before.push(histQuantile(bins, at.length, 0.99) / 4);
-    bins.fill(0);
-    for (let j = 0; j < at.length; j++) {
-      const p = at[j];
-      bins[Math.min(1023, Math.round(Math.abs(again[p + step] - again[p - step]) * 4))]++;
-    }
-    after.push(histQuantile(bins, at.length, 0.99) / 4);
+function steepest(lum: Uint8Array, again: Float32Array, at: Int32Array, w: number) {
+  const B = 1024;
+  const bins = new Uint32Array(8 * B);
+  const dn = w;
+  const dr = w + 1;
+  const dl = w - 1;
+  for (let j = 0; j < at.length; j++) {
+    const p = at[j];
+    let d = lum[p + 1] - lum[p - 1];
+    bins[Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    d = lum[p + dn] - lum[p - dn];
+    bins[B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    d = lum[p + dr] - lum[p - dr];
+    bins[2 * B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    d = lum[p + dl] - lum[p - dl];
+    bins[3 * B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    bins[4 * B + Math.min(B - 1, Math.round(Math.abs(again[p + 1] - again[p - 1]) * 4))]++;
+    bins[5 * B + Math.min(B - 1, Math.round(Math.abs(again[p + dn] - again[p - dn]) * 4))]++;
+    bins[6 * B + Math.min(B - 1, Math.round(Math.abs(again[p + dr] - again[p - dr]) * 4))]++;
+    bins[7 * B + Math.min(B - 1, Math.round(Math.abs(again[p + dl] - again[p - dl]) * 4))]++;
   }
-  return { before, after };
+  const at99 = (k: number) => histQuantile(bins.subarray(k * B, (k + 1) * B), at.length, 0.99) / 4;
+  return { before: [0, 1, 2, 3].map(at99), after: [4, 5, 6, 7].map(at99) };
 }
 
 /**
- * `v` blurred by a gaussian of width `sigma` px, across and down, inside `box` only (zero elsewhere).
- * The eleven taps are written out: this pass is most of the blur check's time.
+ * `v` blurred by a gaussian of width `sigma` px, across and down, on each row y from lo[y] to hi[y]
+ * only (zero elsewhere). The eleven taps are written out: this pass is most of the blur check's time.
  */
 function blurredWithin(
   v: Uint8Array,
   w: number,
   h: number,
-  box: { x0: number; x1: number; y0: number; y1: number },
+  lo: Int32Array,
+  hi: Int32Array,
   sigma: number,
 ): Float32Array {
   const r = 5;
@@ -459,9 +472,16 @@ function blurredWithin(
   const [k0, k1, k2, k3, k4, k5, k6, k7, k8, k9, k10] = k;
   const across = new Float32Array(w * h);
   const out = new Float32Array(w * h);
-  for (let y = Math.max(0, box.y0 - r); y <= Math.min(h - 1, box.y1 + r); y++) {
+  // across first, on every column a blurred value below or above reads
+  for (let y = 0; y < h; y++) {
+    let from = w;
+    let to = -1;
+    for (let u = Math.max(0, y - r); u <= Math.min(h - 1, y + r); u++) {
+      from = Math.min(from, lo[u]);
+      to = Math.max(to, hi[u]);
+    }
     const o = y * w;
-    for (let x = box.x0; x <= box.x1; x++) {
+    for (let x = from; x <= to; x++) {
       let acc = 0;
       if (x >= r && x + r < w) {
         const q = o + x;
@@ -480,9 +500,9 @@ function blurredWithin(
       across[o + x] = acc;
     }
   }
-  for (let y = box.y0; y <= box.y1; y++) {
+  for (let y = 0; y < h; y++) {
     const clear = y >= r && y + r < h;
-    for (let x = box.x0; x <= box.x1; x++) {
+    for (let x = lo[y]; x <= hi[y]; x++) {
       let acc = 0;
       if (clear) {
         const q = y * w + x;
