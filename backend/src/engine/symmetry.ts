@@ -117,10 +117,19 @@ function sampleMasks(
   const first = new Int32Array(sh).fill(sw);
   const last = new Int32Array(sh).fill(-1);
   const count = new Int32Array(sh);
+  // each row's stretch of the face: nothing is set beyond it
+  const from = new Int32Array(h);
+  const to = new Int32Array(h).fill(-1);
+  for (let y = y0 * f; y < Math.min(h, y1 * f); y++) {
+    const row = region.subarray(y * w, (y + 1) * w);
+    from[y] = row.indexOf(1);
+    if (from[y] >= 0) to[y] = row.lastIndexOf(1);
+  }
   if (f === 1) {
     // at full size a cell is its pixel
     for (let y = y0; y < y1; y++) {
-      for (let x = 0, p = y * w; x < w; x++, p++) {
+      if (to[y] < 0) continue;
+      for (let x = from[y], p = y * w + x; x <= to[y]; x++, p++) {
         if (!region[p]) continue;
         R[p] = 1;
         if (first[y] > x) first[y] = x;
@@ -140,7 +149,14 @@ function sampleMasks(
   }
   const half = (f * f) / 2;
   for (let y = f === 1 ? y1 : y0; y < y1; y++) {
-    for (let x = 0; x < sw; x++) {
+    let lo = sw;
+    let hi = -1;
+    for (let v = y * f; v < y * f + f; v++) {
+      if (to[v] < 0) continue;
+      lo = Math.min(lo, Math.floor(from[v] / f));
+      hi = Math.max(hi, Math.min(sw - 1, Math.floor(to[v] / f)));
+    }
+    for (let x = lo; x <= hi; x++) {
       let inR = 0;
       let inF = 0;
       for (let dy = 0; dy < f; dy++) {
