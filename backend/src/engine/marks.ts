@@ -66,24 +66,10 @@ export function indices(face: FaceMap): Indices {
   const rho = new Float32Array(n);
   const psi = new Float32Array(n);
   const delta = new Float32Array(n);
-
-  for (let y = face.top; y <= face.bottom; y++) {
-    for (let i = y * w; i < (y + 1) * w; i++) {
-      if (!reach[i]) continue;
-      const R = rgb[i * 3];
-      rho[i] = LOG[R] - LOG[rgb[i * 3 + 1]] - red0;
-      psi[i] = LOG[lum[i]] + LOG[rgb[i * 3 + 2]] - LOG[R] - white0;
-    }
-  }
-  // Redness is measured from clean skin, not from the face's median: on a face with much of its skin
-  // red the median sits among the red, and it would fall as the redness went, hiding the change.
-  const clear = clearOfShine(face, psi);
-  const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear), true).centre;
-  for (let i = face.top * w; i < (face.bottom + 1) * w; i++) if (reach[i]) rho[i] -= clean;
-  centre.red += clean;
   // Spots are read on the red channel, which redness barely moves, against the mean of the skin
   // around them; highlights are left out of that mean, or the skin beside them would look dark.
-  // That mean changes slowly across the face, so it is taken on a half-resolution copy.
+  // That mean changes slowly across the face, so it is taken on a half-resolution copy, summed in
+  // the same pass as redness and whiteness.
   const hw = Math.ceil(w / 2);
   // the half-resolution rows the face's rows fall on: the others hold no skin
   const first = face.top >> 1;
@@ -92,14 +78,23 @@ export function indices(face: FaceMap): Indices {
   const weights = new Float32Array(hw * hh);
   const sums = new Float32Array(hw * hh);
   for (let y = face.top; y <= face.bottom; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (reach[i]) {
+        const R = rgb[i * 3];
+        rho[i] = LOG[R] - LOG[rgb[i * 3 + 1]] - red0;
+        psi[i] = LOG[lum[i]] + LOG[rgb[i * 3 + 2]] - LOG[R] - white0;
+      }
       if (support[i] !== 1 || psi[i] >= 0.12) continue;
       const q = ((y >> 1) - first) * hw + (x >> 1);
       weights[q]++;
       sums[q] += rgb[i * 3];
     }
   }
+  // Redness is measured from clean skin, not from the face's median: on a face with much of its skin
+  // red the median sits among the red, and it would fall as the redness went, hiding the change.
+  const clear = clearOfShine(face, psi);
+  const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear), true).centre;
+  centre.red += clean;
   const sw = integral(weights, hw, hh);
   const sc = integral(sums, hw, hh);
   // ln(mean + 1) of each cell, or NaN where no skin is near
@@ -112,12 +107,11 @@ export function indices(face: FaceMap): Indices {
     }
   }
   for (let y = face.top; y <= face.bottom; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
       if (!reach[i]) continue;
+      rho[i] -= clean;
       const m = logMean[((y >> 1) - first) * hw + (x >> 1)];
-      if (Number.isNaN(m)) continue;
-      delta[i] = LOG[rgb[i * 3]] - m;
+      if (!Number.isNaN(m)) delta[i] = LOG[rgb[i * 3]] - m;
     }
   }
   return { rho, psi, delta, centre, clear };
