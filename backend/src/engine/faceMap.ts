@@ -441,10 +441,16 @@ function steepest(lum: Uint8Array, again: Float32Array, at: Int32Array, w: numbe
     bins[2 * B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
     d = lum[p + dl] - lum[p - dl];
     bins[3 * B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
-    bins[4 * B + Math.min(B - 1, Math.round(Math.abs(again[p + 1] - again[p - 1]) * 4))]++;
-    bins[5 * B + Math.min(B - 1, Math.round(Math.abs(again[p + dn] - again[p - dn]) * 4))]++;
-    bins[6 * B + Math.min(B - 1, Math.round(Math.abs(again[p + dr] - again[p - dr]) * 4))]++;
-    bins[7 * B + Math.min(B - 1, Math.round(Math.abs(again[p + dl] - again[p - dl]) * 4))]++;
+    // rounded to the nearest quarter as (4 |e| + 0.5) | 0: exact, the blurred values being single
+    // precision numbers between 0 and 255, and far cheaper than Math.round
+    let e = again[p + 1] - again[p - 1];
+    bins[4 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    e = again[p + dn] - again[p - dn];
+    bins[5 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    e = again[p + dr] - again[p - dr];
+    bins[6 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    e = again[p + dl] - again[p - dl];
+    bins[7 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
   }
   const at99 = (k: number) => histQuantile(bins.subarray(k * B, (k + 1) * B), at.length, 0.99) / 4;
   return { before: [0, 1, 2, 3].map(at99), after: [4, 5, 6, 7].map(at99) };
