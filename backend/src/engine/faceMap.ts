@@ -5,7 +5,7 @@
 import sharp from "sharp";
 import { findMeshes, pickFace } from "./mesh/faceMesh.ts";
 import type { Pt } from "./mesh/geometry.ts";
-import { layoutMesh, type MeshLayout, type Pose, skinInside } from "./mesh/meshFace.ts";
+import { layoutMesh, type MeshLayout, type Pose, placedOutline, skinInside } from "./mesh/meshFace.ts";
 import { poseFaults } from "./mesh/pose.ts";
 import { reasons } from "./photoError.ts";
 import { erode, histQuantile } from "./pixels.ts";
@@ -50,11 +50,16 @@ export interface FaceMap {
 
 export type FaceResult = { face: FaceMap; reasons: string[] } | { face: null; reasons: string[] };
 
-export function luminance(rgb: Uint8Array, n: number): Uint8Array {
-  const lum = new Uint8Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 3)
-    lum[i] = (77 * rgb[j] + 150 * rgb[j + 1] + 29 * rgb[j + 2] + 128) >> 8;
-  return lum;
+/** A pixel's luminance, 0..255, from its red, green and blue. */
+function lumaOf(r: number, g: number, b: number): number {
+  return (77 * r + 150 * g + 29 * b + 128) >> 8;
+}
+
+/** How many of the n pixels have each luminance. */
+function lightHistogram(rgb: Uint8Array, n: number): Uint32Array {
+  const hist = new Uint32Array(256);
+  for (let j = 0; j < 3 * n; j += 3) hist[lumaOf(rgb[j], rgb[j + 1], rgb[j + 2])]++;
+  return hist;
 }
 
 /** A located face with the pose and shape it was read in, or why the photo cannot be measured. */
@@ -95,21 +100,20 @@ export async function locateFace(
             h: info.height,
           }));
   // a photo with no light in it has no face to find either: say what is wrong with it
-  const lum = luminance(small.rgb, small.w * small.h);
-  const hist = new Uint32Array(256);
-  for (let i = 0; i < lum.length; i++) hist[lum[i]]++;
-  if (histQuantile(hist, lum.length, 0.95) < 70) return { retake: [reasons.tooDark] };
+  const pixels = small.w * small.h;
+  const hist = lightHistogram(small.rgb, pixels);
+  if (histQuantile(hist, pixels, 0.95) < 70) return { retake: [reasons.tooDark] };
   const picked = pickFace(await findMeshes(image.rgb, image.w, image.h, mirrored));
   // a white wall behind a well-lit face is fine; a photo mostly blown out has no face left to find
   if ("none" in picked)
-    return { retake: [histQuantile(hist, lum.length, 0.3) > 240 ? reasons.tooBright : reasons.noFace] };
+    return { retake: [histQuantile(hist, pixels, 0.3) > 240 ? reasons.tooBright : reasons.noFace] };
   if ("several" in picked) return { retake: [reasons.severalFaces] };
   const f = small.w / image.w;
   const points = picked.face.points.map(([x, y]) => [x * f, y * f] as const);
   // the face's maps are laid out on the part of the copy around the face only: the pixels beyond it
   // are never measured, and every pass over the map is then a few times shorter
-  const box = boxAround(points, small.w, small.h);
-  const crop = cropped(small.rgb, lum, small.w, box);
+  const box = aroundOutline(placedOutline(points, first?.shape ?? null), boxAround(points, small.w, small.h));
+  const crop = cropped(small.rgb, small.w, box);
   const layout = layoutMesh(
     points.map(([x, y]) => [x - box.x, y - box.y] as const),
     box.w,
@@ -144,8 +148,8 @@ interface Box {
 }
 
 /**
- * The mesh's extent grown by a fifth of its size each way: room for the trial's first shape placed
- * onto this mesh, which can reach a little past it, and for the midline's search.
+ * The mesh's extent grown by a fifth of its size each way: what the trial's first shape placed onto
+ * this mesh, which can reach a little past it, is laid out within.
  */
 function boxAround(points: readonly Pt[], w: number, h: number): Box {
   let x0 = w;
@@ -166,20 +170,47 @@ function boxAround(points: readonly Pt[], w: number, h: number): Box {
   return { x: left, y: top, w: Math.max(1, right - left), h: Math.max(1, bottom - top) };
 }
 
-function cropped(
-  rgb: Uint8Array,
-  lum: Uint8Array,
-  w: number,
-  box: Box,
-): { rgb: Uint8Array; lum: Uint8Array } {
+/**
+ * The face's outline with room around it, within `box`: room for the widest look past the outline
+ * that a face pixel takes (the blur check's second blur, 6 px; the promise's smoothing, an eighth of
+ * the half width). Its left and top lie a whole number of 4-pixel steps from the box's, so every grid
+ * laid on the map (the midline's first search and the skin around a spot at half resolution, the
+ * dither of redness under a highlight) falls on the same pixels as on the box.
+ */
+function aroundOutline(outline: readonly Pt[], box: Box): Box {
+  let x0 = Number.POSITIVE_INFINITY;
+  let y0 = Number.POSITIVE_INFINITY;
+  let x1 = Number.NEGATIVE_INFINITY;
+  let y1 = Number.NEGATIVE_INFINITY;
+  for (const [x, y] of outline) {
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
+  }
+  const room = 6 + Math.ceil(0.07 * (x1 - x0));
+  const step = (v: number, from: number) => from + 4 * Math.floor((v - from) / 4);
+  const left = Math.max(box.x, step(Math.floor(x0) - room, box.x));
+  const top = Math.max(box.y, step(Math.floor(y0) - room, box.y));
+  // as wide as the box to the pixel's parity: samples of every other pixel down the rows take the
+  // same pixels
+  let right = Math.min(box.x + box.w, Math.ceil(x1) + room);
+  if ((right - left - box.w) % 2 !== 0) right += right < box.x + box.w ? 1 : -1;
+  const bottom = Math.min(box.y + box.h, Math.ceil(y1) + room);
+  if (right - left < 2 || bottom - top < 2) return box;
+  return { x: left, y: top, w: right - left, h: bottom - top };
+}
+
+/** The box's part of an RGB picture `w` wide, and its luminance. */
+function cropped(rgb: Uint8Array, w: number, box: Box): { rgb: Uint8Array; lum: Uint8Array } {
   const out = new Uint8Array(box.w * box.h * 3);
-  const outLum = new Uint8Array(box.w * box.h);
+  const lum = new Uint8Array(box.w * box.h);
   for (let y = 0; y < box.h; y++) {
     const from = (box.y + y) * w + box.x;
     out.set(rgb.subarray(from * 3, (from + box.w) * 3), y * box.w * 3);
-    outLum.set(lum.subarray(from, from + box.w), y * box.w);
   }
-  return { rgb: out, lum: outLum };
+  for (let i = 0, j = 0; i < lum.length; i++, j += 3) lum[i] = lumaOf(out[j], out[j + 1], out[j + 2]);
+  return { rgb: out, lum };
 }
 
 /**
@@ -208,11 +239,17 @@ export function findFace(
   let outlined = 0;
   let skin = 0;
   const oh = new Uint32Array(256);
-  for (let i = 0; i < n; i++) {
+  let bright = 0;
+  let area = 0;
+  // the outline, and the skin within it, lie on the layout's rows
+  for (let i = lay.top * w; i < (lay.bottom + 1) * w; i++) {
     if (!lay.outline[i]) continue;
     outlined++;
     oh[lum[i]]++;
-    skin += region[i];
+    if (!region[i]) continue;
+    skin++;
+    area++;
+    if (lum[i] >= 250) bright++;
   }
   const faceLight = histQuantile(oh, outlined, 0.5);
   if (faceLight < 45) return { face: null, reasons: [reasons.tooDark] };
@@ -220,13 +257,6 @@ export function findFace(
   // a grey photo, a mask, a hand over the face: too little of the outline is skin
   if (skin < 0.35 * outlined) return { face: null, reasons: [reasons.skinHidden] };
   if (skinMedian < 50) return { face: null, reasons: [reasons.tooDark] };
-  let bright = 0;
-  let area = 0;
-  for (let i = 0; i < n; i++) {
-    if (!region[i]) continue;
-    area++;
-    if (lum[i] >= 250) bright++;
-  }
   if (skinMedian > 232 || bright > 0.25 * area) return { face: null, reasons: [reasons.tooBright] };
   const { halfWidth, features } = lay;
   const { x0, yc, k } = refineMidline(
@@ -335,31 +365,48 @@ export function edgeSoftness(
   h: number,
   halfWidth: number,
 ): number {
-  // the inner pixels off the picture's border, and the box they lie in: only there is it blurred again
-  let n = 0;
+  // the inner pixels off the picture's border, the rows they lie on and each row's first and last
+  const first = new Int32Array(h).fill(-1);
+  const last = new Int32Array(h);
   const box = { x0: w, x1: -1, y0: h, y1: -1 };
+  let most = 0;
   for (let y = 1; y < h - 1; y++) {
-    for (let x = 1, p = y * w + 1; x < w - 1; x++, p++) {
-      if (!inner[p]) continue;
-      n++;
-      box.x0 = Math.min(box.x0, x);
-      box.x1 = Math.max(box.x1, x);
-      box.y0 = Math.min(box.y0, y);
-      box.y1 = Math.max(box.y1, y);
+    const row = inner.subarray(y * w + 1, y * w + w - 1);
+    const a = row.indexOf(1);
+    if (a < 0) continue;
+    const b = row.lastIndexOf(1);
+    first[y] = a + 1;
+    last[y] = b + 1;
+    most += b - a + 1;
+    box.x0 = Math.min(box.x0, a + 1);
+    box.x1 = Math.max(box.x1, b + 1);
+    if (box.y0 > y) box.y0 = y;
+    box.y1 = y;
+  }
+  if (most === 0) return Number.POSITIVE_INFINITY;
+  const inside = new Int32Array(most);
+  let n = 0;
+  for (let y = box.y0; y <= box.y1; y++) {
+    if (first[y] < 0) continue;
+    for (let p = y * w + first[y]; p <= y * w + last[y]; p++) if (inner[p]) inside[n++] = p;
+  }
+  const at = inside.subarray(0, n);
+  // each row's stretch where a slope reads the blurred values: the inner pixels and their neighbours
+  const lo = new Int32Array(h).fill(w);
+  const hi = new Int32Array(h).fill(-1);
+  for (let y = box.y0; y <= box.y1; y++) {
+    if (first[y] < 0) continue;
+    for (let v = y - 1; v <= y + 1; v++) {
+      lo[v] = Math.min(lo[v], first[y] - 1);
+      hi[v] = Math.max(hi[v], last[y] + 1);
     }
   }
-  if (n === 0) return Number.POSITIVE_INFINITY;
-  const at = new Int32Array(n);
-  for (let y = box.y0, j = 0; y <= box.y1; y++)
-    for (let p = y * w + box.x0; p <= y * w + box.x1; p++) if (inner[p]) at[j++] = p;
-  const grown = { x0: box.x0 - 1, x1: box.x1 + 1, y0: box.y0 - 1, y1: box.y1 + 1 };
-  const again = blurredWithin(lum, w, h, grown, REBLUR);
+  const again = blurredWithin(lum, w, h, lo, hi, REBLUR);
+  const { before, after } = steepest(lum, again, at, w);
   let softest = 0;
-  for (const step of [1, w, w + 1, w - 1]) {
-    const before = steepest(lum, at, step);
-    const after = steepest(again, at, step);
-    if (before <= 0 || after <= 0) return Number.POSITIVE_INFINITY;
-    const r = Math.max(1.0001, before / after);
+  for (let s = 0; s < before.length; s++) {
+    if (before[s] <= 0 || after[s] <= 0) return Number.POSITIVE_INFINITY;
+    const r = Math.max(1.0001, before[s] / after[s]);
     softest = Math.max(softest, REBLUR / Math.sqrt(r * r - 1));
   }
   return softest / Math.max(1, halfWidth);
@@ -376,47 +423,110 @@ const REBLUR = 1.5;
  */
 export const MAX_SOFTNESS = 0.04;
 
-/** The 99th percentile of the slope at the pixels `at`, between the pixels `step` before and after. */
-function steepest(v: ArrayLike<number>, at: Int32Array, step: number): number {
-  const bins = new Uint32Array(1024);
+/**
+ * The 99th percentile of the slope at the pixels `at`, between the pixels a step before and after,
+ * across, down and along both diagonals: on the photo's own values (whole numbers) and on the ones
+ * blurred again. One pass over the pixels fills the eight histograms.
+ */
+function steepest(lum: Uint8Array, again: Float32Array, at: Int32Array, w: number) {
+  const B = 1024;
+  const bins = new Uint32Array(8 * B);
+  const dn = w;
+  const dr = w + 1;
+  const dl = w - 1;
   for (let j = 0; j < at.length; j++) {
     const p = at[j];
-    bins[Math.min(1023, Math.round(Math.abs(v[p + step] - v[p - step]) * 4))]++;
+    let d = lum[p + 1] - lum[p - 1];
+    bins[Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    d = lum[p + dn] - lum[p - dn];
+    bins[B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    d = lum[p + dr] - lum[p - dr];
+    bins[2 * B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    d = lum[p + dl] - lum[p - dl];
+    bins[3 * B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    // rounded to the nearest quarter as (4 |e| + 0.5) | 0: exact, the blurred values being single
+    // precision numbers between 0 and 255, and far cheaper than Math.round
+    let e = again[p + 1] - again[p - 1];
+    bins[4 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    e = again[p + dn] - again[p - dn];
+    bins[5 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    e = again[p + dr] - again[p - dr];
+    bins[6 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    e = again[p + dl] - again[p - dl];
+    bins[7 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
   }
-  return histQuantile(bins, at.length, 0.99) / 4;
+  const at99 = (k: number) => histQuantile(bins.subarray(k * B, (k + 1) * B), at.length, 0.99) / 4;
+  return { before: [0, 1, 2, 3].map(at99), after: [4, 5, 6, 7].map(at99) };
 }
 
-/** `v` blurred by a gaussian of width `sigma` px, across and down, inside `box` only (zero elsewhere). */
+/**
+ * `v` blurred by a gaussian of width `sigma` px, across and down, on each row y from lo[y] to hi[y]
+ * only (zero elsewhere). The eleven taps are written out: this pass is most of the blur check's time.
+ */
 function blurredWithin(
   v: Uint8Array,
   w: number,
   h: number,
-  box: { x0: number; x1: number; y0: number; y1: number },
+  lo: Int32Array,
+  hi: Int32Array,
   sigma: number,
 ): Float32Array {
-  const r = Math.ceil(3 * sigma);
+  const r = 5;
+  if (Math.ceil(3 * sigma) !== r) throw new Error("the blur's taps are written out for a width of 1.5 px");
   const k = Float32Array.from({ length: 2 * r + 1 }, (_, i) =>
     Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)),
   );
   const sum = k.reduce((a, b) => a + b, 0);
   for (let i = 0; i < k.length; i++) k[i] /= sum;
+  const [k0, k1, k2, k3, k4, k5, k6, k7, k8, k9, k10] = k;
   const across = new Float32Array(w * h);
   const out = new Float32Array(w * h);
-  for (let y = Math.max(0, box.y0 - r); y <= Math.min(h - 1, box.y1 + r); y++) {
+  // across first, on every column a blurred value below or above reads
+  for (let y = 0; y < h; y++) {
+    let from = w;
+    let to = -1;
+    for (let u = Math.max(0, y - r); u <= Math.min(h - 1, y + r); u++) {
+      from = Math.min(from, lo[u]);
+      to = Math.max(to, hi[u]);
+    }
     const o = y * w;
-    for (let x = box.x0; x <= box.x1; x++) {
+    for (let x = from; x <= to; x++) {
       let acc = 0;
-      if (x >= r && x + r < w) for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + x + j];
-      else for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + Math.min(w - 1, Math.max(0, x + j))];
+      if (x >= r && x + r < w) {
+        const q = o + x;
+        acc += k0 * v[q - 5];
+        acc += k1 * v[q - 4];
+        acc += k2 * v[q - 3];
+        acc += k3 * v[q - 2];
+        acc += k4 * v[q - 1];
+        acc += k5 * v[q];
+        acc += k6 * v[q + 1];
+        acc += k7 * v[q + 2];
+        acc += k8 * v[q + 3];
+        acc += k9 * v[q + 4];
+        acc += k10 * v[q + 5];
+      } else for (let j = -r; j <= r; j++) acc += k[j + r] * v[o + Math.min(w - 1, Math.max(0, x + j))];
       across[o + x] = acc;
     }
   }
-  for (let y = box.y0; y <= box.y1; y++) {
+  for (let y = 0; y < h; y++) {
     const clear = y >= r && y + r < h;
-    for (let x = box.x0; x <= box.x1; x++) {
+    for (let x = lo[y]; x <= hi[y]; x++) {
       let acc = 0;
-      if (clear) for (let j = -r; j <= r; j++) acc += k[j + r] * across[(y + j) * w + x];
-      else
+      if (clear) {
+        const q = y * w + x;
+        acc += k0 * across[q - 5 * w];
+        acc += k1 * across[q - 4 * w];
+        acc += k2 * across[q - 3 * w];
+        acc += k3 * across[q - 2 * w];
+        acc += k4 * across[q - w];
+        acc += k5 * across[q];
+        acc += k6 * across[q + w];
+        acc += k7 * across[q + 2 * w];
+        acc += k8 * across[q + 3 * w];
+        acc += k9 * across[q + 4 * w];
+        acc += k10 * across[q + 5 * w];
+      } else
         for (let j = -r; j <= r; j++) acc += k[j + r] * across[Math.min(h - 1, Math.max(0, y + j)) * w + x];
       out[y * w + x] = acc;
     }

@@ -112,9 +112,21 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       const { origin } = face;
       const readings: ConcernReading[] = concerns.map((info, c) => {
         // the map shows what was measured: the marks on the two halves, not on the strip between
-        const rows: [number, number] = [face.top + origin.y, face.bottom + origin.y];
-        const shown = onCopy(face, marks[keys[c]]);
-        const picture = maskPng(shown, origin.w, origin.h, hexColor(info.color), 200, rows);
+        const place = {
+          x: origin.x,
+          y: origin.y,
+          w: face.w,
+          rows: [face.top, face.bottom] as [number, number],
+        };
+        const picture = maskPng(
+          marks[keys[c]],
+          origin.w,
+          origin.h,
+          hexColor(info.color),
+          200,
+          place,
+          face.half,
+        );
         return { key: keys[c], ...measured[c], overlay: picture };
       });
       const measurement: Measurement = {
@@ -154,17 +166,6 @@ function midlineOf(face: FaceMap): [[number, 0], [number, 1]] {
     [(xTop + 0.5) / w, 0],
     [(xBottom + 0.5) / w, 1],
   ];
-}
-
-/** A concern's marks on the halves, placed on the whole analysis copy. */
-function onCopy(face: FaceMap, marks: Uint8Array): Uint8Array {
-  const { origin, w, half } = face;
-  const out = new Uint8Array(origin.w * origin.h);
-  for (let y = face.top; y <= face.bottom; y++) {
-    const to = (y + origin.y) * origin.w + origin.x;
-    for (let x = 0, p = y * w; x < w; x++, p++) if (marks[p] && half[p]) out[to + x] = 1;
-  }
-  return out;
 }
 
 function hexColor(color: string): [number, number, number] {

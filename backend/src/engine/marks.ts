@@ -39,8 +39,8 @@ function medians(face: FaceMap): [number, number, number, number] {
   const hb = new Uint32Array(256);
   const hy = new Uint32Array(256);
   let n = 0;
-  const { half, rgb, lum } = face;
-  for (let i = 0; i < half.length; i++) {
+  const { half, rgb, lum, w } = face;
+  for (let i = face.top * w; i < (face.bottom + 1) * w; i++) {
     if (!half[i]) continue;
     hr[rgb[i * 3]]++;
     hg[rgb[i * 3 + 1]]++;
@@ -66,55 +66,52 @@ export function indices(face: FaceMap): Indices {
   const rho = new Float32Array(n);
   const psi = new Float32Array(n);
   const delta = new Float32Array(n);
-
+  // Spots are read on the red channel, which redness barely moves, against the mean of the skin
+  // around them; highlights are left out of that mean, or the skin beside them would look dark.
+  // That mean changes slowly across the face, so it is taken on a half-resolution copy, summed in
+  // the same pass as redness and whiteness.
+  const hw = Math.ceil(w / 2);
+  // the half-resolution rows the face's rows fall on: the others hold no skin
+  const first = face.top >> 1;
+  const hh = Math.max(0, (face.bottom >> 1) - first + 1);
+  const r = Math.max(1, Math.round(0.07 * face.halfWidth));
+  const weights = new Float32Array(hw * hh);
+  const sums = new Float32Array(hw * hh);
   for (let y = face.top; y <= face.bottom; y++) {
-    for (let i = y * w; i < (y + 1) * w; i++) {
-      if (!reach[i]) continue;
-      const R = rgb[i * 3];
-      rho[i] = LOG[R] - LOG[rgb[i * 3 + 1]] - red0;
-      psi[i] = LOG[lum[i]] + LOG[rgb[i * 3 + 2]] - LOG[R] - white0;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (reach[i]) {
+        const R = rgb[i * 3];
+        rho[i] = LOG[R] - LOG[rgb[i * 3 + 1]] - red0;
+        psi[i] = LOG[lum[i]] + LOG[rgb[i * 3 + 2]] - LOG[R] - white0;
+      }
+      if (support[i] !== 1 || psi[i] >= 0.12) continue;
+      const q = ((y >> 1) - first) * hw + (x >> 1);
+      weights[q]++;
+      sums[q] += rgb[i * 3];
     }
   }
   // Redness is measured from clean skin, not from the face's median: on a face with much of its skin
   // red the median sits among the red, and it would fall as the redness went, hiding the change.
   const clear = clearOfShine(face, psi);
   const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear), true).centre;
-  for (let i = face.top * w; i < (face.bottom + 1) * w; i++) if (reach[i]) rho[i] -= clean;
   centre.red += clean;
-  // Spots are read on the red channel, which redness barely moves, against the mean of the skin
-  // around them; highlights are left out of that mean, or the skin beside them would look dark.
-  // That mean changes slowly across the face, so it is taken on a half-resolution copy.
-  const hw = Math.ceil(w / 2);
-  const hh = Math.ceil(h / 2);
-  const r = Math.max(1, Math.round(0.07 * face.halfWidth));
-  const weights = new Float32Array(hw * hh);
-  const sums = new Float32Array(hw * hh);
-  for (let y = face.top; y <= face.bottom; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (support[i] !== 1 || psi[i] >= 0.12) continue;
-      const q = (y >> 1) * hw + (x >> 1);
-      weights[q]++;
-      sums[q] += rgb[i * 3];
-    }
-  }
   const sw = integral(weights, hw, hh);
   const sc = integral(sums, hw, hh);
-  const mean = new Float32Array(hw * hh).fill(-1);
-  for (let y = face.top >> 1; y <= face.bottom >> 1; y++) {
+  // ln(mean + 1) of each cell, or NaN where no skin is near
+  const logMean = new Float64Array(hw * hh).fill(Number.NaN);
+  for (let y = 0; y < hh; y++) {
     for (let x = 0; x < hw; x++) {
       const cnt = boxSum(sw, hw, hh, x, y, r);
       if (cnt === 0) continue;
-      mean[y * hw + x] = boxSum(sc, hw, hh, x, y, r) / cnt;
+      logMean[y * hw + x] = Math.log(Math.fround(boxSum(sc, hw, hh, x, y, r) / cnt) + 1);
     }
   }
   for (let y = face.top; y <= face.bottom; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
       if (!reach[i]) continue;
-      const q = (y >> 1) * hw + (x >> 1);
-      if (mean[q] < 0) continue;
-      delta[i] = LOG[rgb[i * 3]] - Math.log(mean[q] + 1);
+      rho[i] -= clean;
+      const m = logMean[((y >> 1) - first) * hw + (x >> 1)];
+      if (!Number.isNaN(m)) delta[i] = LOG[rgb[i * 3]] - m;
     }
   }
   return { rho, psi, delta, centre, clear };
@@ -224,7 +221,10 @@ export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<key
   const red = new Uint8Array(n);
   const oil = new Uint8Array(n);
   const dark = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
+  // marks lie on the face's rows only
+  const start = face.top * w;
+  const end = (face.bottom + 1) * w;
+  for (let i = start; i < end; i++) {
     if (!reach[i]) continue;
     if (ix.rho[i] > cuts.redness) red[i] = 1;
     if (ix.psi[i] > cuts.oiliness) oil[i] = 1;
@@ -232,14 +232,17 @@ export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<key
   }
   // spots are small: a large dark area is shadow or a feature, not a spot
   const maxArea = Math.PI * (0.075 * face.halfWidth) ** 2;
-  const { labels, sizes } = labelRegions(dark, w, h);
-  for (let i = 0; i < n; i++) {
-    if (!dark[i]) continue;
-    const size = sizes[labels[i]];
-    if (size > maxArea || size < 4) dark[i] = 0;
+  if (end > start) {
+    const rows = dark.subarray(start, end);
+    const { labels, sizes } = labelRegions(rows, w, face.bottom - face.top + 1);
+    for (let i = 0; i < rows.length; i++) {
+      if (!rows[i]) continue;
+      const size = sizes[labels[i]];
+      if (size > maxArea || size < 4) rows[i] = 0;
+    }
   }
   // a brown spot is redder than the skin around it, but it is a spot, not redness
-  for (let i = 0; i < n; i++) if (dark[i]) red[i] = 0;
+  for (let i = start; i < end; i++) if (dark[i]) red[i] = 0;
   return { redness: red, oiliness: oil, dark_spots: dark };
 }
 
@@ -271,21 +274,24 @@ const DITHER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((v) =>
  * until a quarter of it is skin clear of the highlight.
  */
 function readThrough(face: FaceMap, red: Uint8Array, over: Uint8Array, dark: Uint8Array): Uint8Array {
-  const { w, h, reach } = face;
-  const seen = new Float32Array(w * h);
-  const seenRed = new Float32Array(w * h);
+  const { w, reach, top } = face;
+  // the skin lies on the face's rows: the sums are taken over those, the others hold none
+  const rows = face.bottom - top + 1;
+  if (rows <= 0) return red;
+  const seen = new Float32Array(w * rows);
+  const seenRed = new Float32Array(w * rows);
   let covered = 0;
-  for (let i = 0; i < w * h; i++) {
+  for (let j = 0, i = top * w; j < w * rows; j++, i++) {
     if (!reach[i] || dark[i]) continue;
     if (over[i]) covered++;
     else {
-      seen[i] = 1;
-      seenRed[i] = red[i];
+      seen[j] = 1;
+      seenRed[j] = red[i];
     }
   }
   if (covered === 0) return red;
-  const sums = integral(seen, w, h);
-  const reds = integral(seenRed, w, h);
+  const sums = integral(seen, w, rows);
+  const reds = integral(seenRed, w, rows);
   const r = Math.max(2, Math.round(0.12 * face.halfWidth));
   const enough = 0.25 * (2 * r + 1) ** 2;
   const out = Uint8Array.from(red);
@@ -293,12 +299,12 @@ function readThrough(face: FaceMap, red: Uint8Array, over: Uint8Array, dark: Uin
     for (let x = 0, i = y * w; x < w; x++, i++) {
       if (!reach[i] || dark[i] || !over[i]) continue;
       let k = r;
-      let n = boxSum(sums, w, h, x, y, k);
+      let n = boxSum(sums, w, rows, x, y - top, k);
       while (n < enough && k < 4 * face.halfWidth) {
         k *= 2;
-        n = boxSum(sums, w, h, x, y, k);
+        n = boxSum(sums, w, rows, x, y - top, k);
       }
-      const rate = n > 0 ? boxSum(reds, w, h, x, y, k) / n : 0;
+      const rate = n > 0 ? boxSum(reds, w, rows, x, y - top, k) / n : 0;
       out[i] = rate > DITHER[(y & 3) * 4 + (x & 3)] ? 1 : 0;
     }
   }

@@ -144,17 +144,30 @@ export function boxSum(s: Float64Array, w: number, h: number, x: number, y: numb
 
 /** `mask` eroded by a square of radius r: a pixel stays when every pixel within r of it is set. */
 export function erode(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+  const span = 2 * r + 1;
   const across = new Uint8Array(w * h);
-  const run = new Int32Array(Math.max(w, h) + 1);
   for (let y = 0; y < h; y++) {
     const o = y * w;
-    for (let x = 0; x < w; x++) run[x + 1] = run[x] + mask[o + x];
-    for (let x = r; x < w - r; x++) if (run[x + r + 1] - run[x - r] === 2 * r + 1) across[o + x] = 1;
+    let run = 0;
+    for (let x = 0; x < w; x++) {
+      run += mask[o + x];
+      if (x >= span) run -= mask[o + x - span];
+      if (x >= span - 1 && run === span) across[o + x - r] = 1;
+    }
   }
+  // down the columns a row at a time, so the pass reads memory in order
   const out = new Uint8Array(w * h);
-  for (let x = 0; x < w; x++) {
-    for (let y = 0; y < h; y++) run[y + 1] = run[y] + across[y * w + x];
-    for (let y = r; y < h - r; y++) if (run[y + r + 1] - run[y - r] === 2 * r + 1) out[y * w + x] = 1;
+  const count = new Int32Array(w);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    for (let x = 0; x < w; x++) count[x] += across[o + x];
+    if (y >= span) {
+      const gone = (y - span) * w;
+      for (let x = 0; x < w; x++) count[x] -= across[gone + x];
+    }
+    if (y < span - 1) continue;
+    const to = (y - r) * w;
+    for (let x = 0; x < w; x++) if (count[x] === span) out[to + x] = 1;
   }
   return out;
 }

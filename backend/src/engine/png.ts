@@ -12,22 +12,34 @@ function chunk(type: string, data: Buffer): Buffer {
   return out;
 }
 
+/** Where a mask lies on its picture: its first pixel and its width, and the rows of it that can hold marks. */
+export interface Placement {
+  x: number;
+  y: number;
+  w: number;
+  rows: [number, number];
+}
+
 export function maskPng(
   marks: Uint8Array,
   w: number,
   h: number,
   color: readonly [number, number, number],
   alpha: number,
-  rows: [number, number] = [0, h - 1], // where marks can be; the other rows stay empty
-  within: Uint8Array | null = null, // where marks are shown, all of the picture when null
+  // the whole picture unless the mask covers only a part of it
+  place: Placement = { x: 0, y: 0, w, rows: [0, h - 1] },
+  within: Uint8Array | null = null, // where marks are shown (the mask's own pixels), all of it when null
 ): Buffer {
   const stride = Math.ceil(w / 8);
   const raw = Buffer.alloc((stride + 1) * h); // each row: filter byte 0, then the bits
-  for (let y = Math.max(0, rows[0]); y <= Math.min(h - 1, rows[1]); y++) {
-    const row = y * (stride + 1) + 1;
-    for (let x = 0; x < w; x++) {
-      const p = y * w + x;
-      if (marks[p] && (!within || within[p])) raw[row + (x >> 3)] |= 0x80 >> (x & 7);
+  const x0 = Math.max(0, -place.x);
+  const x1 = Math.min(place.w, w - place.x);
+  for (let my = Math.max(place.rows[0], -place.y); my <= Math.min(place.rows[1], h - 1 - place.y); my++) {
+    const row = (my + place.y) * (stride + 1) + 1;
+    for (let mx = x0, p = my * place.w + x0; mx < x1; mx++, p++) {
+      if (!marks[p] || (within && !within[p])) continue;
+      const x = mx + place.x;
+      raw[row + (x >> 3)] |= 0x80 >> (x & 7);
     }
   }
   const ihdr = Buffer.alloc(13);

@@ -47,27 +47,49 @@ function gapOf(counts: Float64Array, c: number): number {
 const MEASURED = 1;
 const ERODED = 2;
 
-/** Pattern counts with the face split along a midline moved `shift` px and tilted `tilt`. */
-function split(
+/**
+ * Pattern counts with the face split off by each registration error in turn, in one pass over the
+ * face: [moved +SHIFT, -SHIFT], [tilted +TILT, -TILT], [outline grown, eroded], [strip wider, narrower].
+ */
+function splits(
   face: FaceMap,
   at: Int32Array,
   bits: Uint8Array,
   flags: Uint8Array,
-  need: number,
-  shift: number,
-  tilt: number,
   strip: number,
-): Float64Array {
+): [Float64Array, Float64Array][] {
   const { across, along } = face;
-  const counts = new Float64Array(2 * PATTERNS);
+  const counts = Array.from({ length: 8 }, () => new Float64Array(2 * PATTERNS));
+  const [right, left, up, down, grown, eroded, wider, narrower] = counts;
+  const wide = strip + STRIP;
+  const narrow = Math.max(0, strip - STRIP);
+  const side = (s: number) => (s < 0 ? 0 : PATTERNS);
   for (let j = 0; j < at.length; j++) {
-    if ((flags[j] & need) !== need) continue;
     const p = at[j];
-    const s = across[p] - shift - tilt * along[p];
-    if (s > -strip && s < strip) continue;
-    counts[(s < 0 ? 0 : PATTERNS) + bits[j]]++;
+    const a = across[p];
+    const b = bits[j];
+    if (!(a > -strip && a < strip)) grown[side(a) + b]++;
+    const f = flags[j];
+    if ((f & MEASURED) === 0) continue;
+    if (!(a > -strip && a < strip) && (f & ERODED) !== 0) eroded[side(a) + b]++;
+    if (!(a > -wide && a < wide)) wider[side(a) + b]++;
+    if (!(a > -narrow && a < narrow)) narrower[side(a) + b]++;
+    const r = a - SHIFT;
+    if (!(r > -strip && r < strip)) right[side(r) + b]++;
+    const l = a + SHIFT;
+    if (!(l > -strip && l < strip)) left[side(l) + b]++;
+    const t = TILT * along[p];
+    const u = a - t;
+    if (!(u > -strip && u < strip)) up[side(u) + b]++;
+    const d = a + t;
+    if (!(d > -strip && d < strip)) down[side(d) + b]++;
   }
-  return counts;
+  return [
+    [right, left],
+    [up, down],
+    [grown, eroded],
+    [wider, narrower],
+  ];
 }
 
 /**
@@ -124,22 +146,7 @@ export function shares(
     parts[2 * (Math.floor(p / w) & 1) + ((p % w) & 1)][q]++;
     whole[q]++;
   }
-  const { strip } = face;
-  const moved: [Float64Array, Float64Array][] = [
-    [
-      split(face, at, bits, flags, MEASURED, SHIFT, 0, strip),
-      split(face, at, bits, flags, MEASURED, -SHIFT, 0, strip),
-    ],
-    [
-      split(face, at, bits, flags, MEASURED, 0, TILT, strip),
-      split(face, at, bits, flags, MEASURED, 0, -TILT, strip),
-    ],
-    [split(face, at, bits, flags, 0, 0, 0, strip), split(face, at, bits, flags, ERODED, 0, 0, strip)],
-    [
-      split(face, at, bits, flags, MEASURED, 0, 0, strip + STRIP),
-      split(face, at, bits, flags, MEASURED, 0, 0, Math.max(0, strip - STRIP)),
-    ],
-  ];
+  const moved = splits(face, at, bits, flags, face.strip);
   return layers.map((_, c) => {
     const [imgLeft, imgRight] = sidesOf(whole, c);
     const g0 = imgLeft - imgRight;

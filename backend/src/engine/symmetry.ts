@@ -26,19 +26,40 @@ export function refineMidline(
     const toS = (v: number) => (v - (f - 1) / 2) / f;
     const yc = toS(line.yc);
     const centre = toS(bestX);
+    // A line moved by s px mirrors every pixel at most 2 s px further, and one turned by a about a
+    // point r px away, at most 2 r sin(a) further: a pixel whose mirror about the unmoved line lands
+    // that deep inside or outside the face does so for every line of the stage, and only the band
+    // between is mirrored for each one. The band is found for the stage, then for each angle within it.
+    const shift = (2 * Math.max(...shifts.map(Math.abs))) / f;
+    const turn =
+      2 * farthest(m.rx, m.ry, centre, yc) * Math.sin((Math.max(...angles.map(Math.abs)) * Math.PI) / 180);
+    const wide = Math.ceil(shift + turn) + 1;
+    const stage = bandOf(m.rx, m.ry, sureRows(m, wide), centre, yc, Math.tan((bestAngle * Math.PI) / 180));
+    const sure = sureRows(m, Math.ceil(shift) + 1);
     let bestScore = Number.POSITIVE_INFINITY;
+    let bestAt = -1;
     let stageX = bestX;
     let stageAngle = bestAngle;
-    for (const a of angles) {
-      const angle = bestAngle + a;
+    // Nearest the current line first, so a good score is known early and most others stop short;
+    // on a tie the first in the grid's own order wins, whatever the order they are tried in.
+    for (const ai of nearestFirst(angles)) {
+      const angle = bestAngle + angles[ai];
       const k = Math.tan((angle * Math.PI) / 180);
-      for (const off of shifts) {
-        const x0 = centre + off / f;
-        const missR = mismatch(m.R, m.rx, m.ry, m.w, m.h, x0, yc, k, bestScore);
-        if (missR >= bestScore) continue;
-        const score = missR + 3 * mismatch(m.F, m.fx, m.fy, m.w, m.h, x0, yc, k, (bestScore - missR) / 3);
-        if (score < bestScore) {
+      const band = bandOf(stage.x, stage.y, sure, centre, yc, k);
+      band.missed += stage.missed;
+      for (const si of nearestFirst(shifts)) {
+        const at = ai * shifts.length + si;
+        // the largest score that still wins
+        const limit = at < bestAt ? bestScore : bestScore - 1;
+        const x0 = centre + shifts[si] / f;
+        const missF = mismatch(m.F, m.fx, m.fy, m.w, m.h, x0, yc, k, limit / 3);
+        if (3 * missF > limit) continue;
+        const missR =
+          band.missed + mismatch(m.R, band.x, band.y, m.w, m.h, x0, yc, k, limit - 3 * missF - band.missed);
+        const score = missR + 3 * missF;
+        if (score <= limit) {
           bestScore = score;
+          bestAt = at;
           stageX = x0 * f + (f - 1) / 2;
           stageAngle = angle;
         }
@@ -48,6 +69,26 @@ export function refineMidline(
     bestAngle = stageAngle;
   }
   return { x0: bestX, yc: line.yc, k: Math.tan((bestAngle * Math.PI) / 180) };
+}
+
+/** Indices of `values` by their distance from zero, the grid's own order among equals. */
+function nearestFirst(values: readonly number[]): number[] {
+  return values.map((_, i) => i).sort((a, b) => Math.abs(values[a]) - Math.abs(values[b]) || a - b);
+}
+
+interface Masks {
+  w: number;
+  h: number;
+  /** Each row of R: its first and last set cell (first > last when none), and whether any between is not set. */
+  first: Int32Array;
+  last: Int32Array;
+  gaps: Uint8Array;
+  R: Uint8Array;
+  F: Uint8Array;
+  rx: Int32Array;
+  ry: Int32Array;
+  fx: Int32Array;
+  fy: Int32Array;
 }
 
 /** The face and its dark features at 1/f of the resolution, with the pixel lists to mirror. */
@@ -60,18 +101,62 @@ function sampleMasks(
   bottom: number,
   f: number,
   dark: number,
-) {
+): Masks {
   const sw = Math.floor(w / f);
   const sh = Math.floor(h / f);
   const R = new Uint8Array(sw * sh);
   const F = new Uint8Array(sw * sh);
-  const rx: number[] = [];
-  const ry: number[] = [];
-  const fx: number[] = [];
-  const fy: number[] = [];
+  const y0 = Math.floor(top / f);
+  const y1 = Math.min(sh, Math.ceil((bottom + 1) / f));
+  const rx = new Int32Array(Math.max(0, y1 - y0) * sw);
+  const ry = new Int32Array(rx.length);
+  const fx = new Int32Array(rx.length);
+  const fy = new Int32Array(rx.length);
+  let nr = 0;
+  let nf = 0;
+  const first = new Int32Array(sh).fill(sw);
+  const last = new Int32Array(sh).fill(-1);
+  const count = new Int32Array(sh);
+  // each row's stretch of the face: nothing is set beyond it
+  const from = new Int32Array(h);
+  const to = new Int32Array(h).fill(-1);
+  for (let y = y0 * f; y < Math.min(h, y1 * f); y++) {
+    const row = region.subarray(y * w, (y + 1) * w);
+    from[y] = row.indexOf(1);
+    if (from[y] >= 0) to[y] = row.lastIndexOf(1);
+  }
+  if (f === 1) {
+    // at full size a cell is its pixel
+    for (let y = y0; y < y1; y++) {
+      if (to[y] < 0) continue;
+      for (let x = from[y], p = y * w + x; x <= to[y]; x++, p++) {
+        if (!region[p]) continue;
+        R[p] = 1;
+        if (first[y] > x) first[y] = x;
+        last[y] = x;
+        count[y]++;
+        if ((x + y) % 2 === 0) {
+          rx[nr] = x;
+          ry[nr++] = y;
+        }
+        if (lum[p] < dark) {
+          F[p] = 1;
+          fx[nf] = x;
+          fy[nf++] = y;
+        }
+      }
+    }
+  }
   const half = (f * f) / 2;
-  for (let y = Math.floor(top / f); y < Math.min(sh, Math.ceil((bottom + 1) / f)); y++) {
-    for (let x = 0; x < sw; x++) {
+  for (let y = f === 1 ? y1 : y0; y < y1; y++) {
+    let lo = sw;
+    let hi = -1;
+    for (let v = y * f; v < y * f + f; v++) {
+      if (to[v] < 0) continue;
+      lo = Math.min(lo, Math.floor(from[v] / f));
+      hi = Math.max(hi, Math.min(sw - 1, Math.floor(to[v] / f)));
+    }
+    for (let x = lo; x <= hi; x++) {
       let inR = 0;
       let inF = 0;
       for (let dy = 0; dy < f; dy++) {
@@ -86,29 +171,119 @@ function sampleMasks(
       const q = y * sw + x;
       if (inR >= half) {
         R[q] = 1;
+        if (first[y] > x) first[y] = x;
+        last[y] = x;
+        count[y]++;
         // the finest pass mirrors every other pixel only: a checkerboard keeps its precision
         if (f > 1 || (x + y) % 2 === 0) {
-          rx.push(x);
-          ry.push(y);
+          rx[nr] = x;
+          ry[nr++] = y;
         }
       }
       if (inF * 4 >= f * f) {
         F[q] = 1;
-        fx.push(x);
-        fy.push(y);
+        fx[nf] = x;
+        fy[nf++] = y;
       }
     }
   }
   return {
     w: sw,
     h: sh,
+    first,
+    last,
+    gaps: Uint8Array.from(count, (c, y) => (c > 0 && c < last[y] - first[y] + 1 ? 1 : 0)),
     R,
     F,
-    rx: Int32Array.from(rx),
-    ry: Int32Array.from(ry),
-    fx: Int32Array.from(fx),
-    fy: Int32Array.from(fy),
+    rx: rx.subarray(0, nr),
+    ry: ry.subarray(0, nr),
+    fx: fx.subarray(0, nf),
+    fy: fy.subarray(0, nf),
   };
+}
+
+/**
+ * Where a mask's cells are sure to be set, or sure not to be, within `depth` of a cell, row by row:
+ * the cell (x, y) has every cell within `depth` set when lo <= x - depth and x + depth <= hi for its
+ * row's `inside`, and none when x + depth < lo or x - depth > hi for its row's `outside` (rows from
+ * -depth, so a mirror just past the picture's edge has its row too).
+ */
+interface SureRows {
+  depth: number;
+  insideLo: Float64Array;
+  insideHi: Float64Array;
+  outsideLo: Float64Array;
+  outsideHi: Float64Array;
+}
+
+/**
+ * The mask's rows read as runs: a row whose set cells have no gap between its first and last is all
+ * set there, so the square around a cell is wholly set when it fits every row's run, and holds none
+ * when it lies beside the runs of every row. A row with a gap is never wholly set.
+ */
+function sureRows(m: Masks, depth: number): SureRows {
+  const { h, first, last, gaps } = m;
+  const rows = h + 2 * depth;
+  const insideLo = new Float64Array(rows).fill(Number.POSITIVE_INFINITY);
+  const insideHi = new Float64Array(rows).fill(Number.NEGATIVE_INFINITY);
+  const outsideLo = new Float64Array(rows).fill(Number.POSITIVE_INFINITY);
+  const outsideHi = new Float64Array(rows).fill(Number.NEGATIVE_INFINITY);
+  for (let r = 0; r < rows; r++) {
+    const y = r - depth;
+    let lo = Number.NEGATIVE_INFINITY;
+    let hi = Number.POSITIVE_INFINITY;
+    // wholly set only with every row of the square in the picture, set and without a gap
+    let whole = y - depth >= 0 && y + depth < h;
+    for (let v = Math.max(0, y - depth); v <= Math.min(h - 1, y + depth); v++) {
+      if (first[v] > last[v]) {
+        whole = false;
+        continue;
+      }
+      if (gaps[v]) whole = false;
+      lo = Math.max(lo, first[v]);
+      hi = Math.min(hi, last[v]);
+      outsideLo[r] = Math.min(outsideLo[r], first[v]);
+      outsideHi[r] = Math.max(outsideHi[r], last[v]);
+    }
+    // runs lie in the picture, so a square that fits them does too
+    if (whole) {
+      insideLo[r] = lo;
+      insideHi[r] = hi;
+    }
+  }
+  return { depth, insideLo, insideHi, outsideLo, outsideHi };
+}
+
+/** The largest distance of the pixels from (x0, y0). */
+function farthest(xs: Int32Array, ys: Int32Array, x0: number, y0: number): number {
+  let most = 0;
+  for (let i = 0; i < xs.length; i++) most = Math.max(most, (xs[i] - x0) ** 2 + (ys[i] - y0) ** 2);
+  return Math.sqrt(most);
+}
+
+/**
+ * The pixels whose mirror about the line x = x0 + k (y - yc) lands where `sure` is not sure of the
+ * mask, and how many of the others land outside it.
+ */
+function bandOf(rx: Int32Array, ry: Int32Array, sure: SureRows, x0: number, yc: number, k: number) {
+  const { depth, insideLo, insideHi, outsideLo, outsideHi } = sure;
+  const x = new Int32Array(rx.length);
+  const y = new Int32Array(rx.length);
+  const norm = 2 / (1 + k * k);
+  const c = (k * yc - x0) * norm;
+  let n = 0;
+  let missed = 0;
+  for (let i = 0; i < rx.length; i++) {
+    const d = (rx[i] - k * ry[i]) * norm + c;
+    const cx = Math.floor(rx[i] - d + 0.5);
+    const r = Math.floor(ry[i] + d * k + 0.5) + depth;
+    if (r < 0 || r >= insideLo.length || cx + depth < outsideLo[r] || cx - depth > outsideHi[r]) missed++;
+    else if (cx - depth < insideLo[r] || cx + depth > insideHi[r]) {
+      x[n] = rx[i];
+      y[n++] = ry[i];
+    }
+  }
+  return { x: x.subarray(0, n), y: y.subarray(0, n), missed };
 }
 
 function rangeOf(from: number, to: number, step: number): number[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type MeshFace, mergeReadings, pickFace } from "./faceMesh.ts";
+import { type MeshFace, mergeReadings, onSquare, pickFace, squareAround } from "./faceMesh.ts";
 
 /** A reading whose every point sits at (x, y), with its box and score. */
 const reading = (x: number, y: number, box: MeshFace["box"], score: number): MeshFace => ({
@@ -27,5 +27,32 @@ describe("the two readings of a photo", () => {
     const whole = reading(250, 360, [76, 190, 343, 344], 1);
     const picked = pickFace(mergeReadings(astray, [whole]));
     expect(picked).toEqual({ face: whole });
+  });
+});
+
+describe("onSquare", () => {
+  // what the backend's pad to the square and reverse across would make of the photo
+  it.each([
+    [1, 1],
+    [4, 3],
+    [2, 7],
+    [6, 6],
+  ])("places a %i x %i image on its square as is and mirrored, black around it", (w, h) => {
+    const rgb = Uint8Array.from({ length: w * h * 3 }, (_, i) => 1 + ((i * 37) % 250));
+    const square = squareAround(w, h);
+    const { side, x: padX, y: padY } = square;
+    const padded = (X: number, Y: number, c: number) => {
+      const x = X - padX;
+      const y = Y - padY;
+      return x >= 0 && y >= 0 && x < w && y < h ? rgb[(y * w + x) * 3 + c] : 0;
+    };
+    const plain = onSquare(rgb, w, h, square, false);
+    const mirrored = onSquare(rgb, w, h, square, true);
+    for (let Y = 0; Y < side; Y++)
+      for (let X = 0; X < side; X++)
+        for (let c = 0; c < 3; c++) {
+          expect(plain[(Y * side + X) * 3 + c]).toBe(padded(X, Y, c));
+          expect(mirrored[(Y * side + X) * 3 + c]).toBe(padded(side - 1 - X, Y, c));
+        }
   });
 });

@@ -172,18 +172,14 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = tru
     const human = await faceMeshModel();
     partners ??= mirrorPartners(human.faceUVMap);
     const mirror = partners;
-    const photo = tf.tensor4d(rgb, [1, h, w, 3], "int32");
-    const { side, x: padX, y: padY } = squareAround(w, h);
-    const input =
-      side === w && side === h
-        ? photo
-        : (tf.pad(photo, [
-            [0, 0],
-            [padY, side - h - padY],
-            [padX, side - w - padX],
-            [0, 0],
-          ]) as tf.Tensor4D);
-    const flipped = mirrored ? (tf.reverse(input, 2) as tf.Tensor4D) : null;
+    const square = squareAround(w, h);
+    const { side, x: padX, y: padY } = square;
+    // padded and mirrored here, not by the backend's pad and reverse: its reverse alone took as long
+    // as a whole reading
+    const input = tf.tensor4d(onSquare(rgb, w, h, square, false), [1, side, side, 3], "int32");
+    const flipped = mirrored
+      ? tf.tensor4d(onSquare(rgb, w, h, square, true), [1, side, side, 3], "int32")
+      : null;
     try {
       const faces = (await detect(human, input)).map((f) => shifted(f, padX, padY));
       if (!flipped) return faces.sort((a, b) => b.score - a.score);
@@ -203,8 +199,7 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = tru
       );
       return mergeReadings(faces, back);
     } finally {
-      photo.dispose();
-      if (input !== photo) input.dispose();
+      input.dispose();
       flipped?.dispose();
     }
   });
@@ -213,12 +208,40 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = tru
 }
 
 /**
+ * An RGB image placed on its square (`x`, `y` from the square's top left, black around it), mirrored
+ * left to right when `mirrored`.
+ */
+export function onSquare(
+  rgb: Uint8Array,
+  w: number,
+  h: number,
+  square: { side: number; x: number; y: number },
+  mirrored: boolean,
+): Uint8Array {
+  const { side, x: padX, y: padY } = square;
+  const out = new Uint8Array(side * side * 3);
+  for (let y = 0; y < h; y++) {
+    const row = (y + padY) * side;
+    if (!mirrored) {
+      out.set(rgb.subarray(y * w * 3, (y + 1) * w * 3), (row + padX) * 3);
+      continue;
+    }
+    for (let x = 0, from = y * w * 3, to = (row + side - 1 - padX) * 3; x < w; x++, from += 3, to -= 3) {
+      out[to] = rgb[from];
+      out[to + 1] = rgb[from + 1];
+      out[to + 2] = rgb[from + 2];
+    }
+  }
+  return out;
+}
+
+/**
  * The square the detector is given: the photo centred on it, padded with black. The detector reads
  * its input squeezed to a square; a portrait photo would reach it squeezed across by its aspect, and
  * on such a face its box comes out a third too small now and then, and the mesh inside that box
  * with it.
  */
-function squareAround(w: number, h: number): { side: number; x: number; y: number } {
+export function squareAround(w: number, h: number): { side: number; x: number; y: number } {
   const side = Math.max(w, h);
   return { side, x: Math.floor((side - w) / 2), y: Math.floor((side - h) / 2) };
 }

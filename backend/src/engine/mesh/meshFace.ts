@@ -126,6 +126,17 @@ export function placeShape(shape: readonly Pt[], points: readonly Pt[]): Pt[] {
   return shape.map(([x, y]) => [qx + c * (x - px) - d * (y - py), qy + d * (x - px) + c * (y - py)] as Pt);
 }
 
+/** The points a layout is made from: the trial's first shape placed onto the mesh, or the mesh's own. */
+export function placedOn(points: readonly Pt[], first: readonly Pt[] | null): readonly Pt[] {
+  return first && first.length === points.length ? placeShape(first, points) : points;
+}
+
+/** The outline's points a layout of this mesh draws, in the mesh's pixels. */
+export function placedOutline(points: readonly Pt[], first: readonly Pt[] | null): Pt[] {
+  const placed = placedOn(points, first);
+  return OUTLINE.map((i) => placed[i]);
+}
+
 /**
  * The layout of one mesh whose points are in the analysis copy's pixels. With `first`, the shape of
  * the trial's first baseline photo, the outline, features and midline are that photo's, placed onto
@@ -138,7 +149,7 @@ export function layoutMesh(
   h: number,
   first: readonly Pt[] | null = null,
 ): MeshLayout {
-  const placed = first && first.length === points.length ? placeShape(first, points) : points;
+  const placed = placedOn(points, first);
   const { x0, yc, k, inv, across, along, halfWidth } = frameOf(placed);
   const fromFrame = (s: number, t: number): Pt => [x0 + (s - k * t) * inv, yc + (t + k * s) * inv];
 
@@ -216,10 +227,14 @@ export function skinInside(
 ): { region: Uint8Array; skinMedian: number } {
   const { w, h, outline } = layout;
   const n = w * h;
+  // the outline lies on the layout's rows: the skin is looked for on those only
+  const start = layout.top * w;
+  const end = Math.max(start, (layout.bottom + 1) * w);
+  const rows = (end - start) / w;
   const cand = new Uint8Array(n);
   const hist = new Uint32Array(256);
   let count = 0;
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
+  for (let i = start, j = 3 * start; i < end; i++, j += 3) {
     if (!outline[i]) continue;
     const R = rgb[j];
     const G = rgb[j + 1];
@@ -234,20 +249,20 @@ export function skinInside(
   }
   // much darker than the face's own skin: hair, a shadow under the jaw
   const gate = 0.55 * histQuantile(hist, count, 0.5);
-  for (let i = 0; i < n; i++) if (cand[i] && lum[i] < gate) cand[i] = 0;
-  const blob = largestRegion(cand, w, h);
-  const filled = fillHoles(blob.mask, w, h);
+  for (let i = start; i < end; i++) if (cand[i] && lum[i] < gate) cand[i] = 0;
+  const blob = largestRegion(cand.subarray(start, end), w, rows).mask;
+  const filled = fillHoles(blob, w, rows);
   // a fringe hangs over the forehead, above the eyes
   const fringe = Math.max(0, Math.round(layout.yc + layout.bridge)) * w;
   const region = new Uint8Array(n);
   const fh = new Uint32Array(256);
   let skin = 0;
-  for (let i = 0; i < n; i++) {
+  for (let i = start; i < end; i++) {
     // what the skin encloses stays (a highlight, a spot), unless it is dark or yellow as hair: a
     // fringe whose lighter strands the skin test took for skin
-    if (!filled[i] || !outline[i] || (i < fringe && hairLike(rgb, lum, i, 1.4 * gate))) continue;
+    if (!filled[i - start] || !outline[i] || (i < fringe && hairLike(rgb, lum, i, 1.4 * gate))) continue;
     region[i] = 1;
-    if (!blob.mask[i]) continue;
+    if (!blob[i - start]) continue;
     fh[lum[i]]++;
     skin++;
   }
