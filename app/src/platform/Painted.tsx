@@ -1,4 +1,4 @@
-import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import type { AnimationController } from "./animation";
 
 export type Size = { readonly width: number; readonly height: number };
@@ -67,41 +67,49 @@ export function Painted({
 }: PaintedProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [measured, setMeasured] = useState<Size>({ width: 0, height: 0 });
-  const size: Size = { width: width ?? measured.width, height: height ?? measured.height };
-  const latest = useRef({ paint, size });
-  latest.current = { paint, size };
+  // The box's size as last seen; the canvas is repainted when it changes, without a React render.
+  const measured = useRef<Size>({ width: 0, height: 0 });
+  const latest = useRef({ paint, width, height });
+  latest.current = { paint, width, height };
 
   const animated = controller != null;
   const repaint = useCallback(() => {
     const el = canvas.current;
     if (!el) return;
-    const { paint: painter, size: s } = latest.current;
+    const { paint: painter, width: w, height: h } = latest.current;
+    const size: Size = { width: w ?? measured.current.width, height: h ?? measured.current.height };
     const ratio = window.devicePixelRatio || 1;
-    paintCanvas(el, s, painter, animated ? Math.min(ratio, animatedRatioCap) : ratio);
+    paintCanvas(el, size, painter, animated ? Math.min(ratio, animatedRatioCap) : ratio);
   }, [animated]);
 
   const measures = width === undefined || height === undefined;
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || !measures) return;
-    const read = () => {
-      const rect = el.getBoundingClientRect();
-      setMeasured((old) =>
-        old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
-      );
+    const seen = (next: Size) => {
+      const old = measured.current;
+      if (old.width === next.width && old.height === next.height) return;
+      measured.current = { width: next.width, height: next.height };
+      repaint();
     };
-    read();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(read);
+    if (typeof ResizeObserver !== "function") {
+      seen(el.getBoundingClientRect());
+      return;
+    }
+    // The observer reports the box once laid out, before that frame is painted. Reading the box here
+    // instead would force a layout of the whole page, and of pages covered and skipped, mid-commit.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      const [border] = entry.borderBoxSize ?? [];
+      seen(border ? { width: border.inlineSize, height: border.blockSize } : entry.contentRect);
+    });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [measures]);
+  }, [measures, repaint]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: repaint reads the latest paint and size
-  useLayoutEffect(repaint, [paint, size.width, size.height, repaint]);
+  useLayoutEffect(repaint, [paint, width, height, repaint]);
 
   useEffect(() => {
     if (!controller) return;

@@ -2,6 +2,7 @@ import type { Api } from "../api/Api";
 import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
+import { preloadCode } from "../platform/preloadCode";
 import { shareFiles } from "../platform/share";
 import { whenIdle } from "../platform/startupAnimation";
 import type { Reminders } from "../reminders/reminders";
@@ -174,12 +175,13 @@ export class TrialSession {
   }
 
   /**
-   * Fetches the report's code ahead of the tap that needs it, once the verdict ring and the charts
-   * have played in: evaluating that code is one long task, which would drop their frames.
+   * Fetches and compiles the report's code ahead of the tap that needs it, once the verdict ring and
+   * the charts have played in; it runs on the tap: running it is one long task, which would drop the
+   * frames of a chart revealing whenever it is scrolled to.
    */
   prepareReport(): void {
     setTimeout(
-      () => void whenIdle().then(() => reportCode().catch(() => undefined)),
+      () => void whenIdle().then(() => preloadCode("report/makeReport")),
       Math.max(ringDurationMs, effectDurationMs),
     );
   }
