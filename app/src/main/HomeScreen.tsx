@@ -106,13 +106,18 @@ const explainerScreen = prefetchable("explainer/ExplainerScreen", () =>
 const newTrialScreen = prefetchable("new_trial/NewTrialScreen", () =>
   import("../new_trial/NewTrialScreen").then((m) => m.NewTrialScreen),
 );
-// The showcase's code is fetched once there are examples to show; the hero card stays (without
-// restarting) until it is here.
-// The hero plays out before the showcase's code is fetched and run.
-const loadShowcase = () =>
-  afterStartupAnimation()
-    .then(() => import("./DemoShowcase"))
-    .then((m) => m.DemoShowcase);
+// The showcase's code is fetched once there are examples to show and the home screen is on screen
+// after start-up; the hero card stays (without restarting) until it is here.
+const loadShowcase = () => import("./DemoShowcase").then((m) => m.DemoShowcase);
+
+/** Resolves once `open` is called. */
+function latch(): { readonly opened: Promise<void>; open(): void } {
+  let open = () => {};
+  const opened = new Promise<void>((done) => {
+    open = done;
+  });
+  return { opened, open };
+}
 // The sheet and the tooltip (with its popper) are not needed for the first paint either.
 const AboutSheet = lazy(() => import("./AboutSheet").then((m) => ({ default: m.AboutSheet })));
 const Tooltip = lazy(() => import("@mui/material/Tooltip"));
@@ -260,7 +265,13 @@ export function HomeScreen({
   const afterStartup = useAfterStartup();
   usePrefetch(afterStartup);
   const [tab, setTab] = useState(0);
-  const [session] = useState(() => new HomeSession(api, loadShowcase, reminders));
+  const [startedUp] = useState(latch);
+  useEffect(() => {
+    if (afterStartup) startedUp.open();
+  }, [afterStartup, startedUp]);
+  const [session] = useState(
+    () => new HomeSession(api, () => startedUp.opened.then(loadShowcase), reminders),
+  );
   // The first frame is built on the server from the same state the client starts with.
   const {
     trials,
@@ -356,9 +367,8 @@ export function HomeScreen({
 
   const examples = demos.state === "done" ? demos.value : [];
   const picks = showcasePicks(examples, resultPick, promisePick);
-  // Built once home is on screen after start-up, not under a page pushed over it.
   const showcase =
-    examples.length === 0 || DemoShowcase === null || !afterStartup ? (
+    examples.length === 0 || DemoShowcase === null ? (
       <HeroCard />
     ) : (
       <ErrorBoundary>
