@@ -77,13 +77,15 @@ it("the hero plays once the page is idle, and the hidden tabs are built only aft
   await waitFor(() => expect(tab("Learn").textContent).toContain("How it works"), { timeout: 10_000 });
 });
 
+let navigator: Navigator | null = null;
+/** Hands the test the app's page stack. */
+function Grab() {
+  navigator = useNavigator();
+  return null;
+}
+
 it("under a page pushed over home, the hidden tabs wait until home is back on screen", async () => {
   const backend = new HandBackend();
-  let navigator: Navigator | null = null;
-  function Grab() {
-    navigator = useNavigator();
-    return null;
-  }
   render(
     <ThemeProvider theme={halvemoTheme()}>
       <NavigatorRoot
