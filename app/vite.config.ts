@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { codeFiles } from "./scripts/codeFiles.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { prerenderFirstFrame } from "./scripts/prerender.ts";
 
@@ -40,6 +41,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preloadFonts(),
+      codeFiles(),
       prerenderFirstFrame(),
       // Without a configured origin the app talks to its own origin, or else to the local backend.
       contentSecurityPolicy(origin.replace(/\/+$/, "") || "http://localhost:8787"),

@@ -259,6 +259,44 @@ test.describe("the floating button", () => {
   });
 });
 
+test.describe("a tap on New trial while the hero face plays", () => {
+  // The hero's play, in the app's own time.
+  const heroPlayMs = 1800;
+  for (const [name, seen, shown] of [
+    ["a first trial opens the explainer", false, "Next"],
+    ["a later one opens the form", true, "Plan my trial"],
+  ] as const) {
+    test(`${name} without a spinner`, async ({ page, app }) => {
+      if (seen)
+        await page.addInitScript(() => localStorage.setItem("CapacitorStorage.explainer_seen", "true"));
+      await page.goto(app.url);
+      await page.waitForFunction(() => performance.getEntriesByName("hero play").length > 0);
+      await page.evaluate(() => {
+        const seen = { spinner: false, tappedAt: 0 };
+        (window as unknown as { seen: typeof seen }).seen = seen;
+        new MutationObserver(() => {
+          if (document.querySelector('[aria-label="Loading"]')) seen.spinner = true;
+        }).observe(document.body, { childList: true, subtree: true });
+        addEventListener(
+          "click",
+          () => {
+            seen.tappedAt ||= performance.now();
+          },
+          { capture: true },
+        );
+      });
+      await page.getByRole("button", { name: "New trial" }).click();
+      await expect(page.getByRole("button", { name: shown })).toBeVisible();
+      const { spinner, tappedAt } = await page.evaluate(() => {
+        const { seen } = window as unknown as { seen: { spinner: boolean; tappedAt: number } };
+        return { ...seen, tappedAt: seen.tappedAt - performance.getEntriesByName("hero play")[0].startTime };
+      });
+      expect(tappedAt, "the tap landed while the hero played").toBeLessThan(heroPlayMs);
+      expect(spinner).toBe(false);
+    });
+  }
+});
+
 test("the explainer's and the form's code arrive while home is idle, so the first New trial shows no spinner", async ({
   page,
   app,

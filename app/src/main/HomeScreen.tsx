@@ -28,8 +28,9 @@ import {
 import type { Api } from "../api/Api";
 import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
-import { TickerMode } from "../platform/animation";
+import { TickerMode, useTickerEnabled } from "../platform/animation";
 import { type Place, useNavigator, usePage } from "../platform/navigator";
+import { preloadCode } from "../platform/preloadCode";
 import { afterStartupAnimation, whenIdle } from "../platform/startupAnimation";
 import type { Reminders } from "../reminders/reminders";
 import { fontsReady } from "../theme/fonts";
@@ -60,13 +61,20 @@ interface Prefetchable<P extends object> {
   /** The screen itself, once its code is here. */
   ready: ComponentType<P> | null;
   readonly Lazy: ComponentType<P>;
+  /** Fetches and compiles its code without running it (cheap enough while the hero plays). */
+  preload(): Promise<void>;
+  /** Fetches and runs its code. */
   prefetch(): Promise<void>;
 }
 
-function prefetchable<P extends object>(load: () => Promise<ComponentType<P>>): Prefetchable<P> {
+function prefetchable<P extends object>(
+  module: string,
+  load: () => Promise<ComponentType<P>>,
+): Prefetchable<P> {
   const screen: Prefetchable<P> = {
     ready: null,
     Lazy: lazy(() => screen.prefetch().then(() => ({ default: screen.ready as ComponentType<P> }))),
+    preload: () => preloadCode(module),
     prefetch: () =>
       load().then((component) => {
         screen.ready = component;
@@ -75,25 +83,41 @@ function prefetchable<P extends object>(load: () => Promise<ComponentType<P>>): 
   return screen;
 }
 
+/** How long a tap waits for a screen's code to arrive before it shows the page with a spinner. */
+const tapWaitMs = 1000;
+
+/** Resolves once the screen's code has run, or after a short wait where it is still on its way. */
+function arrived<P extends object>(screen: Prefetchable<P>): Promise<void> {
+  if (screen.ready) return Promise.resolve();
+  // A failed fetch shows in the page's place, where the lazy screen tries again.
+  const code = screen.prefetch().catch(() => {});
+  return Promise.race([code, new Promise<void>((done) => setTimeout(done, tapWaitMs))]);
+}
+
 /** Once its code is here the screen renders at once, without a lazy component's moment of spinner. */
 function Prefetched<P extends object>({ screen, props }: { screen: Prefetchable<P>; props: P }) {
   const Ready = screen.ready;
   return Ready ? <Ready {...props} /> : <screen.Lazy {...props} />;
 }
 
-const explainerScreen = prefetchable(() =>
+const explainerScreen = prefetchable("explainer/ExplainerScreen", () =>
   import("../explainer/ExplainerScreen").then((m) => m.ExplainerScreen),
 );
-const newTrialScreen = prefetchable(() =>
+const newTrialScreen = prefetchable("new_trial/NewTrialScreen", () =>
   import("../new_trial/NewTrialScreen").then((m) => m.NewTrialScreen),
 );
-// The showcase's code is fetched once there are examples to show; the hero card stays (without
-// restarting) until it is here.
-// The hero plays out before the showcase's code is fetched and run.
-const loadShowcase = () =>
-  afterStartupAnimation()
-    .then(() => import("./DemoShowcase"))
-    .then((m) => m.DemoShowcase);
+// The showcase's code is fetched once there are examples to show and the home screen is on screen
+// after start-up; the hero card stays (without restarting) until it is here.
+const loadShowcase = () => import("./DemoShowcase").then((m) => m.DemoShowcase);
+
+/** Resolves once `open` is called. */
+function latch(): { readonly opened: Promise<void>; open(): void } {
+  let open = () => {};
+  const opened = new Promise<void>((done) => {
+    open = done;
+  });
+  return { opened, open };
+}
 // The sheet and the tooltip (with its popper) are not needed for the first paint either.
 const AboutSheet = lazy(() => import("./AboutSheet").then((m) => ({ default: m.AboutSheet })));
 const Tooltip = lazy(() => import("@mui/material/Tooltip"));
@@ -143,10 +167,15 @@ function SheetFailure({ error }: { error: unknown }) {
 }
 
 /**
- * Fetches what the first tap on "New trial" shows once the start-up work is done and the page idle,
- * so that tap shows the page at once instead of a spinner.
+ * Gets what the first tap on "New trial" shows ready: its code fetched and compiled from the first
+ * frame on (while the hero plays), and run once the start-up work is done and the page idle, so
+ * that tap shows the page at once instead of a spinner.
  */
-function usePrefetchWhenIdle(idle: boolean): void {
+function usePrefetch(idle: boolean): void {
+  useEffect(() => {
+    void explainerScreen.preload();
+    void newTrialScreen.preload();
+  }, []);
   useEffect(() => {
     if (!idle) return;
     // A failed fetch is tried again by the tap itself.
@@ -155,10 +184,15 @@ function usePrefetchWhenIdle(idle: boolean): void {
   }, [idle]);
 }
 
-/** True once the start-up animation is over and the page has been idle since. */
+/**
+ * True once the start-up animation is over and the page has been idle since, with the home screen on
+ * screen: the work that waits for this is for home only, and would drop the frames of a page above it.
+ */
 function useAfterStartup(): boolean {
+  const onScreen = useTickerEnabled();
   const [after, setAfter] = useState(false);
   useEffect(() => {
+    if (after || !onScreen) return;
     let live = true;
     void afterStartupAnimation()
       .then(whenIdle)
@@ -168,7 +202,7 @@ function useAfterStartup(): boolean {
     return () => {
       live = false;
     };
-  }, []);
+  }, [after, onScreen]);
   return after;
 }
 
@@ -229,9 +263,15 @@ export function HomeScreen({
 }) {
   const navigator = useNavigator();
   const afterStartup = useAfterStartup();
-  usePrefetchWhenIdle(afterStartup);
+  usePrefetch(afterStartup);
   const [tab, setTab] = useState(0);
-  const [session] = useState(() => new HomeSession(api, loadShowcase, reminders));
+  const [startedUp] = useState(latch);
+  useEffect(() => {
+    if (afterStartup) startedUp.open();
+  }, [afterStartup, startedUp]);
+  const [session] = useState(
+    () => new HomeSession(api, () => startedUp.opened.then(loadShowcase), reminders),
+  );
   // The first frame is built on the server from the same state the client starts with.
   const {
     trials,
@@ -277,6 +317,7 @@ export function HomeScreen({
   /** The first time through the explainer, which must be finished; then the new-trial screen. */
   const startTrial = useCallback(async () => {
     if (!(await seen())) {
+      await arrived(explainerScreen);
       if (!session.isOpen) return;
       const finished = await navigator.push<boolean>(
         <PageFrame>
@@ -285,6 +326,7 @@ export function HomeScreen({
       );
       if (finished !== true) return;
     }
+    await arrived(newTrialScreen);
     if (!session.isOpen) return;
     void open(<Prefetched screen={newTrialScreen} props={{ api, photos, reminders }} />);
   }, [api, photos, reminders, navigator, open, session]);

@@ -1,6 +1,6 @@
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Box, Card, CardActionArea, LinearProgress, Typography } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import type { Api } from "../api/Api";
 import { failureText } from "../api/failureText";
 import type { Trial } from "../api/Trial";
@@ -118,8 +118,11 @@ function ExampleRow({ api, example, onOpen }: { api: Api; example: Trial; onOpen
   );
 }
 
-/** The Trials tab: the user's trials, then the finished example trials. */
-export function TrialsTab({
+/**
+ * The Trials tab: the user's trials, then the finished example trials. Built again only when its
+ * lists change, not on every change elsewhere on home (the showcase's code arriving under a page).
+ */
+export const TrialsTab = memo(function TrialsTab({
   api,
   trials,
   demos,
@@ -191,4 +194,4 @@ export function TrialsTab({
       </Column560>
     </PullToRefresh>
   );
-}
+});

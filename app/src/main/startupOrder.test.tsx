@@ -1,7 +1,8 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { NavigatorRoot } from "../platform/navigator";
+import { type Navigator, NavigatorRoot, useNavigator } from "../platform/navigator";
+import { startupAnimationEnded } from "../platform/startupAnimation";
 import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { HandBackend } from "../testing/handBackend";
 import { installRecordingCanvas } from "../testing/recordingContext";
@@ -74,4 +75,53 @@ it("the hero plays once the page is idle, and the hidden tabs are built only aft
   });
   await waitFor(() => expect(tab("Trials").textContent).toContain("Your trials"));
   await waitFor(() => expect(tab("Learn").textContent).toContain("How it works"), { timeout: 10_000 });
+});
+
+let navigator: Navigator | null = null;
+/** Hands the test the app's page stack. */
+function Grab() {
+  navigator = useNavigator();
+  return null;
+}
+
+it("under a page pushed over home, the hidden tabs wait until home is back on screen", async () => {
+  const backend = new HandBackend();
+  render(
+    <ThemeProvider theme={halvemoTheme()}>
+      <NavigatorRoot
+        home={
+          <>
+            <HomeScreen
+              api={await backend.api()}
+              photos={new TrialPhotoStore()}
+              reminders={recordingReminders()}
+            />
+            <Grab />
+          </>
+        }
+      />
+    </ThemeProvider>,
+  );
+  const runIdle = () =>
+    act(async () => {
+      for (const callback of idle.splice(0)) callback();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  await act(async () => {
+    for (const call of backend.of("/api/demos")) call.reply(200, []);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  act(() => {
+    void navigator?.push(<div>Above</div>);
+  });
+  // The start-up animation ends (or its bound passes) and the page is idle again and again:
+  // nothing is built under the page.
+  act(() => startupAnimationEnded());
+  for (let i = 0; i < 3; i++) await runIdle();
+  expect(tab("Trials").textContent).toBe("");
+  act(() => navigator?.pop());
+  await waitFor(async () => {
+    await runIdle();
+    expect(tab("Trials").textContent).toContain("Your trials");
+  });
 });

@@ -65,7 +65,7 @@ describe("Painted", () => {
     expect([canvas.width, canvas.height]).toEqual(backing);
   });
 
-  it("fills its parent's box when given no size, sized by the observer without reading the layout", () => {
+  it("fills its parent's box when given no size, as the observer reports it, without forcing a layout", () => {
     const observers: ResizeObserverCallback[] = [];
     vi.stubGlobal(
       "ResizeObserver",
@@ -77,13 +77,14 @@ describe("Painted", () => {
         disconnect() {}
       },
     );
+    // A read of the box mid-commit lays out the whole page, covered pages included.
+    const read = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
     const sizes: Size[] = [];
     render(<Painted aria-label="face" paint={(_ctx, size) => sizes.push(size)} />);
-    const box = canvasOf("face").parentElement as HTMLElement;
-    const read = vi.spyOn(box, "getBoundingClientRect");
-    const entry = { borderBoxSize: [{ inlineSize: 220, blockSize: 176 }] } as unknown as ResizeObserverEntry;
+    const box = [{ inlineSize: 220, blockSize: 176 }];
     act(() => {
-      for (const callback of observers) callback([entry], {} as ResizeObserver);
+      for (const callback of observers)
+        callback([{ borderBoxSize: box } as unknown as ResizeObserverEntry], {} as ResizeObserver);
     });
     expect(sizes.at(-1)).toEqual({ width: 220, height: 176 });
     expect(read).not.toHaveBeenCalled();

@@ -1,5 +1,4 @@
-import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { flushSync } from "react-dom";
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import type { AnimationController } from "./animation";
 
 export type Size = { readonly width: number; readonly height: number };
@@ -68,47 +67,49 @@ export function Painted({
 }: PaintedProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [measured, setMeasured] = useState<Size>({ width: 0, height: 0 });
-  const size: Size = { width: width ?? measured.width, height: height ?? measured.height };
-  const latest = useRef({ paint, size });
-  latest.current = { paint, size };
+  // The box's size as last seen; the canvas is repainted when it changes, without a React render.
+  const measured = useRef<Size>({ width: 0, height: 0 });
+  const latest = useRef({ paint, width, height });
+  latest.current = { paint, width, height };
 
   const animated = controller != null;
   const repaint = useCallback(() => {
     const el = canvas.current;
     if (!el) return;
-    const { paint: painter, size: s } = latest.current;
+    const { paint: painter, width: w, height: h } = latest.current;
+    const size: Size = { width: w ?? measured.current.width, height: h ?? measured.current.height };
     const ratio = window.devicePixelRatio || 1;
-    paintCanvas(el, s, painter, animated ? Math.min(ratio, animatedRatioCap) : ratio);
+    paintCanvas(el, size, painter, animated ? Math.min(ratio, animatedRatioCap) : ratio);
   }, [animated]);
 
   const measures = width === undefined || height === undefined;
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || !measures) return;
-    const update = (width: number, height: number) =>
-      setMeasured((old) => (old.width === width && old.height === height ? old : { width, height }));
+    const seen = (next: Size) => {
+      const old = measured.current;
+      if (old.width === next.width && old.height === next.height) return;
+      measured.current = { width: next.width, height: next.height };
+      repaint();
+    };
     if (typeof ResizeObserver !== "function") {
-      const rect = el.getBoundingClientRect();
-      update(rect.width, rect.height);
+      seen(el.getBoundingClientRect());
       return;
     }
-    // The size comes from the observer alone: its first report follows layout and comes before
-    // paint, and it reads nothing. Reading the box here would force a layout, and on a page covered
-    // by another one (whose rendering the browser skips) render that whole page after all.
-    const observer = new ResizeObserver(([entry]) => {
-      const size = entry.borderBoxSize?.[0];
-      const width = size ? size.inlineSize : entry.contentRect.width;
-      const height = size ? size.blockSize : entry.contentRect.height;
-      // painted in this frame, not the next
-      flushSync(() => update(width, height));
+    // The observer reports the box once laid out, before that frame is painted. Reading the box here
+    // instead would force a layout of the whole page, and of pages covered and skipped, mid-commit.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      const [border] = entry.borderBoxSize ?? [];
+      seen(border ? { width: border.inlineSize, height: border.blockSize } : entry.contentRect);
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [measures]);
+  }, [measures, repaint]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: repaint reads the latest paint and size
-  useLayoutEffect(repaint, [paint, size.width, size.height, repaint]);
+  useLayoutEffect(repaint, [paint, width, height, repaint]);
 
   useEffect(() => {
     if (!controller) return;

@@ -2,6 +2,7 @@ import {
   createContext,
   createElement,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -406,6 +407,17 @@ export function TickerMode({ enabled, children }: { enabled: boolean; children?:
     return parent.subscribe(sync);
   }, [parent, enabled, gate]);
   return createElement(TickerContext.Provider, { value: gate }, children);
+}
+
+/** Whether the animations here may tick: false on a covered page or in a hidden tab. */
+export function useTickerEnabled(): boolean {
+  const gate = useContext(TickerContext);
+  const subscribe = useCallback((listener: () => void) => gate.subscribe(listener), [gate]);
+  return useSyncExternalStore(
+    subscribe,
+    () => gate.enabled,
+    () => gate.enabled,
+  );
 }
 
 /**

@@ -25,12 +25,18 @@ const lumaFirst = new Set(["I420", "I420A", "I422", "I444", "NV12"]);
 const rgbFirst = new Set(["RGBA", "RGBX"]);
 const bgrFirst = new Set(["BGRA", "BGRX"]);
 
+// One buffer for every look at frames of one size: a camera frame is megabytes, and a new one four
+// times a second only feeds the collector.
+let kept = new Uint8Array(0);
+
 /** The frame's mean brightness, 0..1, from about a thousand of its pixels; null for a format it cannot read. */
 async function brightnessOf(frame: VideoFrame): Promise<number | null> {
   const format = frame.format ?? "";
   const luma = lumaFirst.has(format);
   if (!luma && !rgbFirst.has(format) && !bgrFirst.has(format)) return null;
-  const bytes = new Uint8Array(frame.allocationSize());
+  const size = frame.allocationSize();
+  if (kept.length !== size) kept = new Uint8Array(size);
+  const bytes = kept;
   const [plane] = await frame.copyTo(bytes);
   const { codedWidth: w, codedHeight: h } = frame;
   const step = Math.max(1, Math.floor(Math.sqrt((w * h) / 1024)));

@@ -2,15 +2,12 @@ import { Capacitor } from "@capacitor/core";
 import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
 import IosShare from "@mui/icons-material/IosShare";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { useEffect } from "react";
 import { mutedInk } from "../theme/palette";
 import type { TrialSession, TrialState } from "./trialSession";
 
 /** The finished trial's report: made on this phone, then shared or downloaded. */
 export function ReportButton({ state, session }: { state: TrialState; session: TrialSession }) {
   const native = Capacitor.isNativePlatform();
-  // The report's code comes while the user reads the verdict, so the tap does not wait for it.
-  useEffect(() => session.prepareReport(), [session]);
   return (
     <Box data-testid="report" sx={{ display: "flex", flexDirection: "column", gap: "8px", mb: "16px" }}>
       <Button

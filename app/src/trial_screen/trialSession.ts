@@ -2,12 +2,10 @@ import type { Api } from "../api/Api";
 import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
+import { preloadCode } from "../platform/preloadCode";
 import { shareFiles } from "../platform/share";
-import { whenIdle } from "../platform/startupAnimation";
 import type { Reminders } from "../reminders/reminders";
 import type { PhotoPair } from "../report/makeReport";
-import { effectDurationMs } from "../widgets/effectPainter";
-import { ringDurationMs } from "../widgets/ringPainter";
 import type { TrialPhotoStore, TrialPhotos } from "./trialPhotos";
 
 /** What the trial screen shows; a new object on every change. */
@@ -174,17 +172,6 @@ export class TrialSession {
   }
 
   /**
-   * Fetches the report's code ahead of the tap that needs it, once the verdict ring and the charts
-   * have played in: evaluating that code is one long task, which would drop their frames.
-   */
-  prepareReport(): void {
-    setTimeout(
-      () => void whenIdle().then(() => reportCode().catch(() => undefined)),
-      Math.max(ringDurationMs, effectDurationMs),
-    );
-  }
-
-  /**
    * Makes the finished trial's report on this phone and hands it to the user: its photos only
    * while the phone holds them (an example's from its own pictures).
    */
@@ -237,6 +224,9 @@ export class TrialSession {
     // The reminder follows the latest record even when it arrives after the screen has closed.
     if (this.source.kind === "own") void this.reminders.follow(trial);
     if (!this.#open) return;
+    // The report's code is fetched and compiled while this record first renders, before its
+    // verdict ring and charts play; it runs only on the tap, as running it is one long task.
+    if (trial.verdict !== null) void preloadCode("report/makeReport");
     this.#set({ trial });
     this.#cancelPoll();
     if (trial.thinking) {
