@@ -264,6 +264,10 @@ export function HomeScreen({
   const navigator = useNavigator();
   const afterStartup = useAfterStartup();
   usePrefetch(afterStartup);
+  // What start-up left for later is built only while home is on screen: under a page pushed over
+  // it meanwhile, building it would render that covered page after all.
+  const onScreen = useTickerEnabled();
+  const buildHidden = afterStartup && onScreen;
   const [tab, setTab] = useState(0);
   const [startedUp] = useState(latch);
   useEffect(() => {
@@ -280,6 +284,8 @@ export function HomeScreen({
     resultPick,
     promisePick,
   } = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const [showcaseIn, setShowcaseIn] = useState(false);
+  if (!showcaseIn && DemoShowcase !== null && onScreen) setShowcaseIn(true);
 
   useEffect(() => {
     session.open();
@@ -368,7 +374,7 @@ export function HomeScreen({
   const examples = demos.state === "done" ? demos.value : [];
   const picks = showcasePicks(examples, resultPick, promisePick);
   const showcase =
-    examples.length === 0 || DemoShowcase === null ? (
+    examples.length === 0 || DemoShowcase === null || !showcaseIn ? (
       <HeroCard />
     ) : (
       <ErrorBoundary>
@@ -416,13 +422,13 @@ export function HomeScreen({
       </AppBar>
 
       <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
-        <TabView selected={tab === 0} afterStartup={afterStartup} label="Home">
+        <TabView selected={tab === 0} afterStartup={buildHidden} label="Home">
           <Scrolling>{home}</Scrolling>
         </TabView>
-        <TabView selected={tab === 1} afterStartup={afterStartup} label="Trials">
+        <TabView selected={tab === 1} afterStartup={buildHidden} label="Trials">
           {yourTrials}
         </TabView>
-        <TabView selected={tab === 2} afterStartup={afterStartup} label="Learn">
+        <TabView selected={tab === 2} afterStartup={buildHidden} label="Learn">
           <Scrolling>
             <Suspense fallback={null}>
               <LearnView />

@@ -3,7 +3,7 @@ import { Profiler } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { bounds, installRecordingCanvas, RecordingContext } from "../testing/recordingContext";
-import { AnimationController } from "./animation";
+import { AnimationController, TickerMode } from "./animation";
 import { Painted, type Painter, type Size } from "./Painted";
 
 let canvases: ReturnType<typeof installRecordingCanvas>;
@@ -33,6 +33,20 @@ const square: Painter = (ctx, size) => {
 };
 
 describe("Painted", () => {
+  it("on a covered page paints nothing until it shows, then paints its latest input before that frame", () => {
+    const painted: string[] = [];
+    const view = (enabled: boolean, ink: string) => (
+      <TickerMode enabled={enabled}>
+        <Painted aria-label="chart" width={40} height={20} paint={() => painted.push(ink)} />
+      </TickerMode>
+    );
+    const { rerender } = render(view(false, "first"));
+    rerender(view(false, "second"));
+    expect(painted).toEqual([]);
+    rerender(view(true, "second"));
+    expect(painted).toEqual(["second"]);
+  });
+
   it("paints at the box size in CSS pixels on a backing store scaled by devicePixelRatio", () => {
     const sizes: Size[] = [];
     render(

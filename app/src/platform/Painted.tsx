@@ -1,5 +1,5 @@
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef } from "react";
-import type { AnimationController } from "./animation";
+import { type AnimationController, useTickerEnabled } from "./animation";
 
 export type Size = { readonly width: number; readonly height: number };
 
@@ -82,6 +82,22 @@ export function Painted({
     paintCanvas(el, size, painter, animated ? Math.min(ratio, animatedRatioCap) : ratio);
   }, [animated]);
 
+  // On a covered page or a hidden tab a change only marks the picture stale: painting there (text
+  // above all) would render the covered page after all. It is painted as it shows, before that frame.
+  const shown = useTickerEnabled();
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  const stale = useRef(false);
+  const paintWhenShown = useCallback(() => {
+    if (shownNow.current) repaint();
+    else stale.current = true;
+  }, [repaint]);
+  useLayoutEffect(() => {
+    if (!shown || !stale.current) return;
+    stale.current = false;
+    repaint();
+  }, [shown, repaint]);
+
   const measures = width === undefined || height === undefined;
   useLayoutEffect(() => {
     const el = box.current;
@@ -90,7 +106,7 @@ export function Painted({
       const old = measured.current;
       if (old.width === next.width && old.height === next.height) return;
       measured.current = { width: next.width, height: next.height };
-      repaint();
+      paintWhenShown();
     };
     if (typeof ResizeObserver !== "function") {
       seen(el.getBoundingClientRect());
@@ -106,10 +122,10 @@ export function Painted({
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [measures, repaint]);
+  }, [measures, paintWhenShown]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: repaint reads the latest paint and size
-  useLayoutEffect(repaint, [paint, width, height, repaint]);
+  useLayoutEffect(paintWhenShown, [paint, width, height, paintWhenShown]);
 
   useEffect(() => {
     if (!controller) return;
@@ -121,9 +137,9 @@ export function Painted({
     // Canvas text drawn before a web font arrives is in the fallback face: paint again once it has.
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
     if (!fonts?.addEventListener) return;
-    fonts.addEventListener("loadingdone", repaint);
-    return () => fonts.removeEventListener("loadingdone", repaint);
-  }, [repaint]);
+    fonts.addEventListener("loadingdone", paintWhenShown);
+    return () => fonts.removeEventListener("loadingdone", paintWhenShown);
+  }, [paintWhenShown]);
 
   return (
     <div

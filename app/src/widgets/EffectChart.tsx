@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { ConcernStats } from "../api/Concerns";
 import { useAnimationController } from "../platform/animation";
 import { Painted, type Size } from "../platform/Painted";
@@ -7,9 +7,11 @@ import { effectCurve, effectDurationMs, effectSeries, effectThreshold, paintEffe
 
 /** One concern's effect over the hours against its noise band; the line draws itself in once. */
 export function EffectChart({ concern }: { concern: ConcernStats }) {
-  // Read while rendering, so a malformed point fails in the card's place rather than blanking a paint.
-  const series = effectSeries(concern);
-  const threshold = effectThreshold(concern);
+  // Read while rendering, so a malformed point fails in the card's place rather than blanking a paint;
+  // kept while the concern is the same, so a render of the page around it does not repaint it (in a
+  // card skipped off screen, a repaint would render that card after all).
+  const series = useMemo(() => effectSeries(concern), [concern]);
+  const threshold = useMemo(() => effectThreshold(concern), [concern]);
   const controller = useAnimationController({
     duration: effectDurationMs,
     curve: effectCurve,
