@@ -30,6 +30,8 @@ export interface Indices {
   centre: { red: number; white: number };
   /** Below this glare (`glare`) a pixel is clear of shine, its redness its own. */
   clear: number;
+  /** How much of rho glare weighs back in: none unless the face is flushed. */
+  glareRedness: number;
 }
 
 /** The face's median colour over both halves. */
@@ -92,8 +94,11 @@ export function indices(face: FaceMap): Indices {
   }
   // Redness is measured from clean skin, not from the face's median: on a face with much of its skin
   // red the median sits among the red, and it would fall as the redness went, hiding the change.
-  const clear = clearOfShine(face, rho, psi);
-  const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear), true).centre;
+  // a flush parted from clean skin by a trough: only then is whiteness read with redness given back
+  const flushed = farPeak(binnedQuantiles(face, rho, psi, Number.POSITIVE_INFINITY, 0)) < 0.5;
+  const weight = flushed ? GLARE_REDNESS : 0;
+  const clear = clearOfShine(face, rho, psi, weight);
+  const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear, weight), true).centre;
   centre.red += clean;
   const sw = integral(weights, hw, hh);
   const sc = integral(sums, hw, hh);
@@ -115,7 +120,7 @@ export function indices(face: FaceMap): Indices {
     }
   }
   // glare weighs rho in, so its cut moves with rho's shift
-  return { rho, psi, delta, centre, clear: clear - GLARE_REDNESS * clean };
+  return { rho, psi, delta, centre, clear: clear - weight * clean, glareRedness: weight };
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -142,13 +147,14 @@ function binnedQuantiles(
   rho: Float32Array,
   psi: Float32Array,
   clear: number,
+  weight: number,
 ): (q: number) => number {
   const step = 0.002;
   const bins = new Uint32Array(2001); // -2 .. 2
   const { half, w } = face;
   let n = 0;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
-    if (!half[i] || glare(rho, psi, i) >= clear) continue;
+    if (!half[i] || glare(rho, psi, i, weight) >= clear) continue;
     bins[Math.min(2000, Math.max(0, Math.round(rho[i] / step) + 1000))]++;
     n++;
   }
@@ -166,7 +172,11 @@ function binnedQuantiles(
       if (below[mid] > target) hi = mid;
       else lo = mid + 1;
     }
-    return (lo - 1000) * step;
+    // within its bin, as if the bin's values were spread evenly: a quantile that steps from bin to
+    // bin would read a bin holding more than a window's pixels as a peak of no width
+    const before = lo > 0 ? below[lo - 1] : 0;
+    const within = bins[lo] > 0 ? (target - before) / bins[lo] : 0.5;
+    return (lo - 1000 - 0.5 + within) * step;
   };
 }
 
@@ -177,8 +187,8 @@ function binnedQuantiles(
  * whiteness alone, clean skin on a flushed face would stand out as whiter than the red around it, and
  * be left out as shine with the highlights.
  */
-function glare(rho: Float32Array, psi: Float32Array, i: number): number {
-  return psi[i] + GLARE_REDNESS * rho[i];
+function glare(rho: Float32Array, psi: Float32Array, i: number, weight: number): number {
+  return psi[i] + weight * rho[i];
 }
 const GLARE_REDNESS = 1.4;
 
@@ -189,14 +199,14 @@ const GLARE_REDNESS = 1.4;
  * would move where clean skin's redness lies, and with it the redness of the whole face, the other
  * half too.
  */
-function clearOfShine(face: FaceMap, rho: Float32Array, psi: Float32Array): number {
+function clearOfShine(face: FaceMap, rho: Float32Array, psi: Float32Array, weight: number): number {
   const step = 0.002;
   const bins = new Uint32Array(2001); // -2 .. 2
   const { half, w } = face;
   let n = 0;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
     if (!half[i]) continue;
-    bins[Math.min(2000, Math.max(0, Math.round(glare(rho, psi, i) / step) + 1000))]++;
+    bins[Math.min(2000, Math.max(0, Math.round(glare(rho, psi, i, weight) / step) + 1000))]++;
     n++;
   }
   const median = (histQuantile(bins, n, 0.5) - 1000) * step;
@@ -264,7 +274,10 @@ function farPeak(q: (v: number) => number): number {
  * pixels the other concerns do not touch, so a face that is already red or shiny does not widen it.
  */
 export function calibrate(face: FaceMap, ix: Indices): Cuts {
-  const red = cleanSkin(sorted(sample(face, ix.rho, (i) => glare(ix.rho, ix.psi, i) < ix.clear)), true);
+  const red = cleanSkin(
+    sorted(sample(face, ix.rho, (i) => glare(ix.rho, ix.psi, i, ix.glareRedness) < ix.clear)),
+    true,
+  );
   const redness = red.centre + clamp(3.2 * red.spread, 0.06, 0.3);
   const oil = cleanSkin(sorted(sample(face, ix.psi, (i) => ix.rho[i] < redness)), true);
   const oiliness = oil.centre + clamp(3.2 * oil.spread, 0.1, 0.5);
