@@ -94,7 +94,9 @@ export function indices(face: FaceMap): Indices {
   }
   // Redness is measured from clean skin, not from the face's median: on a face with much of its skin
   // red the median sits among the red, and it would fall as the redness went, hiding the change.
-  // a flush parted from clean skin by a trough: only then is whiteness read with redness given back
+  // Only on a face whose flush a trough parts from clean skin is glare read with redness given back:
+  // elsewhere redness varies for other reasons too (shade, lips, white balance), and weighed into
+  // glare it would move which skin counts as clear from photo to photo.
   const flushed = farPeak(binnedQuantiles(face, rho, psi, Number.POSITIVE_INFINITY, 0)) < 0.5;
   const weight = flushed ? GLARE_REDNESS : 0;
   const clear = clearOfShine(face, rho, psi, weight);
@@ -240,8 +242,8 @@ const PEAK_LEAST = 0.02;
 /**
  * Where the distribution's first peak from the far side lies, as the share below it, when a trough
  * parts it from a later peak; 0.5 (the whole is one population) when none does. Density is read in
- * quantile terms, the width of each 2 % of the pixels, so the test holds at any spread. The trough must
- * fall below a third of the peak and the rest rise again past half of it: noise on one population
+ * quantile terms, the width of each 5 % of the pixels, so the test holds at any spread. The trough must
+ * fall below a quarter of the peak and the rest rise again past half of it: noise on one population
  * does neither.
  */
 function farPeak(q: (v: number) => number): number {
