@@ -51,7 +51,7 @@ export interface FaceMap {
 export type FaceResult = { face: FaceMap; reasons: string[] } | { face: null; reasons: string[] };
 
 /** A pixel's luminance, 0..255, from its red, green and blue. */
-function lumaOf(r: number, g: number, b: number): number {
+export function lumaOf(r: number, g: number, b: number): number {
   return (77 * r + 150 * g + 29 * b + 128) >> 8;
 }
 

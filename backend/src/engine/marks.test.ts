@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { FaceMap } from "./faceMap.ts";
-import { layersOf } from "./marks.ts";
+import { type FaceMap, lumaOf } from "./faceMap.ts";
+import { calibrate, indices, layersOf, markConcerns } from "./marks.ts";
+import { gaussian, seededRandom } from "./random.ts";
 
 /** A square of skin `size` pixels wide, every pixel measured, its midline down the middle. */
 function skinSquare(size: number, halfWidth: number): FaceMap {
@@ -67,5 +68,49 @@ describe("redness under a highlight", () => {
       red += layers.redness.marks[p];
     }
     expect(red / under).toBeCloseTo(0.5, 1);
+  });
+});
+
+describe("redness on a flushed face", () => {
+  // skin of one tone, the flushed share with less green and blue, as a flush is; a little noise
+  const clean = [200, 150, 130];
+  const flushed = [204, 122, 112];
+  function flushedFace(share: number, seed: number): FaceMap {
+    const size = 120;
+    const face = skinSquare(size, 60);
+    const noise = gaussian(seededRandom(seed));
+    for (let p = 0; p < size * size; p++) {
+      // the flush in bands across both halves, so each half holds its share
+      const colour = (p % size) % 20 < 20 * share ? flushed : clean;
+      const light = 1 + 0.02 * noise();
+      for (let c = 0; c < 3; c++) {
+        face.rgb[p * 3 + c] = Math.round(Math.min(255, colour[c] * light * (1 + 0.01 * noise())));
+      }
+      face.lum[p] = lumaOf(face.rgb[p * 3], face.rgb[p * 3 + 1], face.rgb[p * 3 + 2]);
+    }
+    return face;
+  }
+
+  it.each([0.15, 0.5, 0.75, 0.85])("marks a flush over %f of the skin as redness, and no more", (share) => {
+    const face = flushedFace(share, 5);
+    const ix = indices(face);
+    const marks = markConcerns(face, ix, calibrate(face, ix)).redness;
+    let red = 0;
+    for (const m of marks) red += m;
+    expect(red / marks.length).toBeCloseTo(share, 1);
+  });
+
+  it("reads a mostly flushed face's redness the same on a second photo, on the first one's cuts", () => {
+    const first = flushedFace(0.75, 5);
+    const ix = indices(first);
+    const cuts = calibrate(first, ix);
+    const shares = [5, 6].map((seed) => {
+      const face = flushedFace(0.75, seed);
+      let red = 0;
+      for (const m of markConcerns(face, indices(face), cuts).redness) red += m;
+      return red / (face.w * face.h);
+    });
+    for (const share of shares) expect(share).toBeCloseTo(0.75, 1);
+    expect(Math.abs(shares[0] - shares[1])).toBeLessThan(0.01);
   });
 });

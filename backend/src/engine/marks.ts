@@ -28,8 +28,10 @@ export interface Indices {
   delta: Float32Array;
   /** The face's median colour in index terms: ln(Rm/Gm) and ln(Bm/Rm) + ln(Ym). */
   centre: { red: number; white: number };
-  /** Below this whiteness (psi) a pixel is clear of shine, its redness its own. */
+  /** Below this glare (`glare`) a pixel is clear of shine, its redness its own. */
   clear: number;
+  /** How much of rho glare weighs back in: none unless the face is flushed. */
+  glareRedness: number;
 }
 
 /** The face's median colour over both halves. */
@@ -92,8 +94,13 @@ export function indices(face: FaceMap): Indices {
   }
   // Redness is measured from clean skin, not from the face's median: on a face with much of its skin
   // red the median sits among the red, and it would fall as the redness went, hiding the change.
-  const clear = clearOfShine(face, psi);
-  const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear), true).centre;
+  // Only on a face whose flush a trough parts from clean skin is glare read with redness given back:
+  // elsewhere redness varies for other reasons too (shade, lips, white balance), and weighed into
+  // glare it would move which skin counts as clear from photo to photo.
+  const flushed = farPeak(binnedQuantiles(face, rho, psi, Number.POSITIVE_INFINITY, 0)) < 0.5;
+  const weight = flushed ? GLARE_REDNESS : 0;
+  const clear = clearOfShine(face, rho, psi, weight);
+  const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear, weight), true).centre;
   centre.red += clean;
   const sw = integral(weights, hw, hh);
   const sc = integral(sums, hw, hh);
@@ -114,7 +121,8 @@ export function indices(face: FaceMap): Indices {
       if (!Number.isNaN(m)) delta[i] = LOG[rgb[i * 3]] - m;
     }
   }
-  return { rho, psi, delta, centre, clear };
+  // glare weighs rho in, so its cut moves with rho's shift
+  return { rho, psi, delta, centre, clear: clear - weight * clean, glareRedness: weight };
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -141,50 +149,126 @@ function binnedQuantiles(
   rho: Float32Array,
   psi: Float32Array,
   clear: number,
+  weight: number,
 ): (q: number) => number {
   const step = 0.002;
   const bins = new Uint32Array(2001); // -2 .. 2
   const { half, w } = face;
   let n = 0;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
-    if (!half[i] || psi[i] >= clear) continue;
+    if (!half[i] || glare(rho, psi, i, weight) >= clear) continue;
     bins[Math.min(2000, Math.max(0, Math.round(rho[i] / step) + 1000))]++;
     n++;
   }
-  return (q) => (histQuantile(bins, n, q) - 1000) * step;
+  // cumulative counts, so the many quantiles clean skin reads are each a binary search
+  const below = new Uint32Array(bins.length);
+  let seen = 0;
+  for (let b = 0; b < bins.length; b++) below[b] = seen += bins[b];
+  return (q) => {
+    if (n === 0) return 0;
+    const target = q * (n - 1);
+    let lo = 0;
+    let hi = bins.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (below[mid] > target) hi = mid;
+      else lo = mid + 1;
+    }
+    // within its bin, as if the bin's values were spread evenly: a quantile that steps from bin to
+    // bin would read a bin holding more than a window's pixels as a peak of no width
+    const before = lo > 0 ? below[lo - 1] : 0;
+    const within = bins[lo] > 0 ? (target - before) / bins[lo] : 0.5;
+    return (lo - 1000 - 0.5 + within) * step;
+  };
 }
 
 /**
- * The whiteness below which skin is clear of shine: the whitest quarter of the face left out, and
+ * How far a pixel is whitened toward a lamp's colour, with its redness given back. A flush takes
+ * green and blue from the skin, so on its own whiteness (psi) falls about 1.4 times as far as redness
+ * (rho) rises; a highlight adds white, which lowers redness far less than it raises whiteness. Read on
+ * whiteness alone, clean skin on a flushed face would stand out as whiter than the red around it, and
+ * be left out as shine with the highlights.
+ */
+function glare(rho: Float32Array, psi: Float32Array, i: number, weight: number): number {
+  return psi[i] + weight * rho[i];
+}
+const GLARE_REDNESS = 1.4;
+
+/**
+ * The glare below which skin is clear of shine: the most glaring quarter of the face left out, and
  * never more than 0.08 above its median. A highlight whitens the skin toward the lamp's colour and so
  * reads it less red; its soft edge is too faint to be marked as shine, and counted as clean skin it
  * would move where clean skin's redness lies, and with it the redness of the whole face, the other
  * half too.
  */
-function clearOfShine(face: FaceMap, psi: Float32Array): number {
+function clearOfShine(face: FaceMap, rho: Float32Array, psi: Float32Array, weight: number): number {
   const step = 0.002;
   const bins = new Uint32Array(2001); // -2 .. 2
   const { half, w } = face;
   let n = 0;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
     if (!half[i]) continue;
-    bins[Math.min(2000, Math.max(0, Math.round(psi[i] / step) + 1000))]++;
+    bins[Math.min(2000, Math.max(0, Math.round(glare(rho, psi, i, weight) / step) + 1000))]++;
     n++;
   }
-  return Math.min(0.08, (histQuantile(bins, n, 0.75) - 1000) * step);
+  const median = (histQuantile(bins, n, 0.5) - 1000) * step;
+  return Math.min(median + 0.08, (histQuantile(bins, n, 0.75) - 1000) * step);
 }
 
 /**
- * Centre and spread of clean skin, read from the quarter of the distribution farthest from where the
- * concern reaches (`up`: it raises the index), as if that side were normal. The median alone is not
- * enough: on a face with nearly half its skin red it falls between clean and red skin, and a cut
- * built on it would mark almost nothing.
+ * Centre and spread of clean skin, read from the far side of the distribution from where the concern
+ * reaches (`up`: it raises the index), as if that side were normal. The median alone is not enough:
+ * on a face with nearly half its skin red it falls between clean and red skin, and a cut built on it
+ * would mark almost nothing. Nor is a fixed quarter: where more than three quarters of the skin is
+ * red, that quarter reaches into the red and clean skin reads as red as the flush. So the far side is
+ * the share of the distribution below clean skin's own peak, twice over, when a trough parts that
+ * peak from the rest; on skin with one peak it is the whole, and clean skin is read from the quarter.
  */
 function cleanSkin(quantile: (q: number) => number, up: boolean): { centre: number; spread: number } {
   const q = (v: number) => quantile(up ? v : 1 - v);
+  const share = Math.min(1, 2 * farPeak(q));
   // a normal's 25 % and 5 % points lie 0.674 and 1.645 spreads from its centre
-  const spread = Math.abs(q(0.25) - q(0.05)) / (1.645 - 0.674);
-  return { centre: q(0.25) + (up ? 0.674 : -0.674) * spread, spread };
+  const q25 = q(share / 4);
+  const spread = Math.abs(q25 - q(share / 20)) / (1.645 - 0.674);
+  return { centre: q25 + (up ? 0.674 : -0.674) * spread, spread };
+}
+
+/** Quantile steps the density is read on, and the half-width of the window each is read over. */
+const PEAK_STEP = 0.005;
+const PEAK_WINDOW = 0.025;
+/** A peak holding less than this share below it is a few stray pixels, not clean skin. */
+const PEAK_LEAST = 0.02;
+
+/**
+ * Where the distribution's first peak from the far side lies, as the share below it, when a trough
+ * parts it from a later peak; 0.5 (the whole is one population) when none does. Density is read in
+ * quantile terms, the width of each 5 % of the pixels, so the test holds at any spread. The trough must
+ * fall below a quarter of the peak and the rest rise again past half of it: noise on one population
+ * does neither.
+ */
+function farPeak(q: (v: number) => number): number {
+  const density = (p: number) =>
+    (2 * PEAK_WINDOW) / Math.max(1e-4, Math.abs(q(p + PEAK_WINDOW) - q(p - PEAK_WINDOW)));
+  let top = 0;
+  let at = 0.5;
+  let fell = false;
+  for (let p = PEAK_WINDOW; p <= 1 - PEAK_WINDOW; p += PEAK_STEP) {
+    const d = density(p);
+    if (!fell) {
+      if (d > top) {
+        top = d;
+        at = p;
+      } else if (d < top / 4) fell = true;
+    } else if (d > top / 2) {
+      if (at >= PEAK_LEAST) return Math.min(at, 0.5);
+      // a few stray pixels beyond clean skin: the peak that rises now is the one to read
+      top = d;
+      at = p;
+      fell = false;
+    }
+    if (!fell && at > 0.5) break;
+  }
+  return 0.5;
 }
 
 /**
@@ -192,7 +276,10 @@ function cleanSkin(quantile: (q: number) => number, up: boolean): { centre: numb
  * pixels the other concerns do not touch, so a face that is already red or shiny does not widen it.
  */
 export function calibrate(face: FaceMap, ix: Indices): Cuts {
-  const red = cleanSkin(sorted(sample(face, ix.rho, (i) => ix.psi[i] < ix.clear)), true);
+  const red = cleanSkin(
+    sorted(sample(face, ix.rho, (i) => glare(ix.rho, ix.psi, i, ix.glareRedness) < ix.clear)),
+    true,
+  );
   const redness = red.centre + clamp(3.2 * red.spread, 0.06, 0.3);
   const oil = cleanSkin(sorted(sample(face, ix.psi, (i) => ix.rho[i] < redness)), true);
   const oiliness = oil.centre + clamp(3.2 * oil.spread, 0.1, 0.5);
