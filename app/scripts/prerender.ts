@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { createServer, type Plugin } from "vite";
 import { earlyTapsKey, holdEarlyTaps } from "../src/startup/earlyTaps.ts";
 import type { FirstFrame } from "../src/startup/firstFrame.tsx";
+import { reactOnPreact, usesReact } from "./runtime.ts";
 
 /** Waits for a painted frame, then for the faces in use, then one more frame, then imports the entry. */
 function startAfterFirstFrame(entry: string): void {
@@ -22,6 +23,8 @@ async function renderFirstFrame(root: string): Promise<FirstFrame> {
     configFile: false,
     logLevel: "error",
     appType: "custom",
+    resolve: { alias: reactOnPreact },
+    ssr: { noExternal: usesReact },
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
