@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { build } from "vite";
+import { type AliasOptions, build } from "vite";
 import { serveFrom } from "../e2e/support/staticFiles";
 
 export const appDir = resolve(import.meta.dirname, "../app");
@@ -25,7 +25,7 @@ export interface ScratchPage {
   bodyStyle?: string;
   /** The module the page loads, by file name (`main.ts`, `main.tsx`), and its source. */
   main: [string, string];
-  alias?: Record<string, string>;
+  alias?: AliasOptions;
   jsx?: boolean;
 }
 
