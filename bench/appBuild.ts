@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
@@ -33,6 +33,8 @@ export interface ScratchPage {
 export async function buildScratch(outDir: string, page: ScratchPage): Promise<string> {
   const root = `${outDir}-src`;
   mkdirSync(root, { recursive: true });
+  // The page's bare imports (an alias onto a package, say) resolve from this checkout's packages.
+  symlinkSync(resolve(appDir, "../node_modules"), join(root, "node_modules"));
   const [file, source] = page.main;
   writeFileSync(
     join(root, "index.html"),

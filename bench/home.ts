@@ -216,7 +216,7 @@ async function main() {
     [
       "React alone",
       await buildRuntimeBlank("react", [
-        { find: /^react$/, replacement: resolve(appDir, "../node_modules/react") },
+        { find: /^react(\/.*)?$/, replacement: `${resolve(appDir, "../node_modules/react")}$1` },
         { find: /^react-dom(\/.*)?$/, replacement: `${resolve(appDir, "../node_modules/react-dom")}$1` },
       ]),
       false,

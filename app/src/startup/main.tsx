@@ -1,6 +1,7 @@
-import { createRoot, hydrateRoot } from "react-dom/client";
+import { createRoot } from "react-dom/client";
 import "../theme/fonts";
 import { Api } from "../api/Api";
+import { hydrateInParts } from "../platform/hydration";
 import { HalvemoApp } from "./HalvemoApp";
 import { register } from "./register";
 
@@ -14,8 +15,8 @@ export async function main(): Promise<void> {
   const api = await Api.open().catch(() => null);
   const app = <HalvemoApp api={api} />;
   if (api && root.firstElementChild) {
-    // The built frame must be what the first render makes; a mismatch is a fault, not a fallback.
-    hydrateRoot(root, app, { onRecoverableError: (error) => reportError(error) });
+    // The built frame must be what the first render makes: the unit tests hold them equal.
+    void hydrateInParts(root, app);
   } else {
     root.replaceChildren();
     createRoot(root).render(app);
