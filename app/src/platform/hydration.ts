@@ -65,5 +65,10 @@ export function hydrateInParts(element: HTMLElement, app: ReactNode): Promise<Ro
   } finally {
     firstPass = false;
   }
-  return lastPart.then(() => new Promise<Root>((done) => setTimeout(() => done(root))));
+  return partsTakenOver().then(() => root);
+}
+
+/** Resolves once every part met so far has been taken over (at once, in a task, when none wait). */
+export function partsTakenOver(): Promise<void> {
+  return lastPart.then(() => new Promise<void>((done) => setTimeout(done)));
 }

@@ -3,7 +3,7 @@ import { keyframes } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import type { Api } from "../api/Api";
 import { HomeScreen } from "../main/HomeScreen";
-import { useHydrated } from "../platform/hydration";
+import { partsTakenOver, useHydrated } from "../platform/hydration";
 import { NavigatorRoot } from "../platform/navigator";
 import { platformNotifier } from "../platform/notifier";
 import { preferences } from "../platform/preferences";
@@ -58,9 +58,9 @@ export function HalvemoApp({ api }: { api: Api | null }) {
     document.title = "Halvemo";
   }, []);
 
-  // Once the commit that took the page over has run its effects, the app handles taps itself.
+  // Once the page has been taken over, every part of it, the app handles taps itself.
   useEffect(() => {
-    if (api) void releaseEarlyTaps();
+    if (api) void partsTakenOver().then(releaseEarlyTaps);
   }, [api]);
 
   return (
