@@ -1,8 +1,8 @@
-import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { type AliasOptions, build } from "vite";
+import { build } from "vite";
 import { serveFrom } from "../e2e/support/staticFiles";
 
 export const appDir = resolve(import.meta.dirname, "../app");
@@ -25,7 +25,7 @@ export interface ScratchPage {
   bodyStyle?: string;
   /** The module the page loads, by file name (`main.ts`, `main.tsx`), and its source. */
   main: [string, string];
-  alias?: AliasOptions;
+  alias?: Record<string, string>;
   jsx?: boolean;
 }
 
@@ -33,8 +33,6 @@ export interface ScratchPage {
 export async function buildScratch(outDir: string, page: ScratchPage): Promise<string> {
   const root = `${outDir}-src`;
   mkdirSync(root, { recursive: true });
-  // The page's bare imports (an alias onto a package, say) resolve from this checkout's packages.
-  symlinkSync(resolve(appDir, "../node_modules"), join(root, "node_modules"));
   const [file, source] = page.main;
   writeFileSync(
     join(root, "index.html"),

@@ -4,8 +4,8 @@
 // page it opens on screen; and the JavaScript the app needs before it takes a tap, gzipped. The
 // machine is shared: read the ratios.
 //
-// BENCH_HOME_AGAINST=<git revision>[,<revision>...] adds those revisions' apps, built the same way,
-// for a before and after (or several ways side by side) in one run.
+// BENCH_HOME_AGAINST=<git revision> adds that revision's app, built the same way, for a before and
+// after in one run.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import type { Server } from "node:http";
@@ -13,8 +13,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { reactOnPreact } from "../app/scripts/runtime";
-import { appDir, buildApp, buildScratch, type ScratchPage, serveBuilt } from "./appBuild";
+import { appDir, buildApp, buildScratch, serveBuilt } from "./appBuild";
 import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -52,12 +51,9 @@ function buildBlank(): Promise<string> {
   });
 }
 
-/**
- * More floors: the same heading and bar rendered by a runtime alone (React, or the Preact layer the
- * app resolves React to), built the same way.
- */
-function buildRuntimeBlank(name: string, alias: ScratchPage["alias"]): Promise<string> {
-  return buildScratch(join(work, name), {
+/** A second floor: the same heading and bar rendered by React alone, built the same way. */
+function buildReactBlank(): Promise<string> {
+  return buildScratch(join(work, "react"), {
     title: "Blank",
     body: '<div id="root"></div>',
     main: [
@@ -65,7 +61,10 @@ function buildRuntimeBlank(name: string, alias: ScratchPage["alias"]): Promise<s
       'import { createRoot } from "react-dom/client";\n' +
         'createRoot(document.getElementById("root")!).render(<><h2 data-testid="headline">Blank</h2><nav>Home Trials Learn</nav></>);\n',
     ],
-    alias,
+    alias: {
+      react: resolve(appDir, "../node_modules/react"),
+      "react-dom": resolve(appDir, "../node_modules/react-dom"),
+    },
     jsx: true,
   });
 }
@@ -213,20 +212,11 @@ async function main() {
   const against = process.env.BENCH_HOME_AGAINST;
   const builds: [string, string, boolean, string | null][] = [
     ["blank page", await buildBlank(), false, null],
-    [
-      "React alone",
-      await buildRuntimeBlank("react", [
-        { find: /^react(\/.*)?$/, replacement: `${resolve(appDir, "../node_modules/react")}$1` },
-        { find: /^react-dom(\/.*)?$/, replacement: `${resolve(appDir, "../node_modules/react-dom")}$1` },
-      ]),
-      false,
-      null,
-    ],
-    ["Preact's React layer alone", await buildRuntimeBlank("preact", reactOnPreact), false, null],
+    ["React alone", await buildReactBlank(), false, null],
   ];
-  for (const [i, revision] of (against ?? "").split(",").filter(Boolean).entries()) {
-    const root = checkOut(revision);
-    builds.push([`home at ${revision}`, await buildApp(join(work, `against-${i}`), root), true, root]);
+  if (against) {
+    const root = checkOut(against);
+    builds.push([`home at ${against}`, await buildApp(join(work, "against"), root), true, root]);
   }
   builds.push(["home", await buildApp(join(work, "app")), true, appDir]);
   const servers: Server[] = [];

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { options } from "preact";
+import { Profiler } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { bounds, installRecordingCanvas, RecordingContext } from "../testing/recordingContext";
@@ -108,27 +108,21 @@ describe("Painted", () => {
     const controller = new AnimationController({ duration: 1000, reducedMotion: false });
     const seen: number[] = [];
     const paintRing: Painter = () => seen.push(controller.value);
-    // Counted through the runtime's own hook, called each time a component has rendered.
     let renders = 0;
-    const diffed = options.diffed;
-    options.diffed = (vnode) => {
-      if (vnode.type === Painted) renders++;
-      diffed?.(vnode);
+    const countRenders = () => {
+      renders++;
     };
-    try {
-      render(
-        <Painted aria-label="ring" width={104} height={104} controller={controller} paint={paintRing} />,
-      );
-      const before = renders;
-      expect(before).toBeGreaterThan(0);
-      controller.forward();
-      frames.advance(1000, 100);
-      expect(renders).toBe(before);
-      expect(seen.at(-1)).toBe(1);
-      expect(seen.length).toBeGreaterThanOrEqual(10);
-    } finally {
-      options.diffed = diffed;
-    }
+    render(
+      <Profiler id="ring" onRender={countRenders}>
+        <Painted aria-label="ring" width={104} height={104} controller={controller} paint={paintRing} />
+      </Profiler>,
+    );
+    const before = renders;
+    controller.forward();
+    frames.advance(1000, 100);
+    expect(renders).toBe(before);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.length).toBeGreaterThanOrEqual(10);
   });
 
   it("a painter that throws blanks only its own canvas", () => {

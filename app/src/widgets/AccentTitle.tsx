@@ -24,8 +24,7 @@ export function AccentTitle({
     <Tag style={{ ...display(size, palette.ink, 1.1), margin: 0 }}>
       {lead}
       <span style={display(size, accentColor, 1.1, true)}>{accent}</span>
-      {/* No empty text node after the accent. */}
-      {tail || null}
+      {tail}
     </Tag>
   );
 }
