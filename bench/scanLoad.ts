@@ -2,23 +2,84 @@
 // once: one process with one measuring thread beside the pool; then, on PostgreSQL, 1, 2 and 4
 // processes beside one on SQLite, each with a quarter of the cores. With each, the p95 of a trial
 // read under that load beside the same read idle, and each process's resident memory idle and at peak.
-// Run: .ci/with-postgres npx tsx bench/scanLoad.ts [threads]   (the pool's size; default the backend's)
+//
+// Cores are counted, not assumed: each process is held to its own cores with taskset (the one-thread
+// process to one core, so its helper threads, the HTTP side and the model share that core; a pool of
+// N threads to N cores), and core 0 is left to the clients and PostgreSQL. Every thread measures
+// `warmPhotos` photos before the clock starts: a thread's first photos run its JavaScript and
+// WebAssembly cold and cost up to twice the CPU, so without that a pool, whose threads each see a
+// few photos of a short run, is measured cold beside a single thread that is warm after its first
+// dozen. Beside each figure: the CPU the processes spent per scan, and what the machine itself gives:
+// a plain compute loop on the same cores at once beside it on one core.
+// Run: .ci/with-postgres npx tsx bench/scanLoad.ts [threads]   (the pool's size; default the cores but one)
 
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { availableParallelism } from "node:os";
 import { faceSeries, multipartBody, renderFace, sampleFace } from "@halvemo/backend/sample-faces";
 import { newId } from "../backend/src/ids";
-import { defaultEngineThreads } from "../backend/src/settings";
 import { freshDatabase, postgresUrl } from "../backend/src/testing/databases";
 import { type RunningBackend, startBackend } from "../e2e/support/realBackend";
 
 const clients = 32;
-const scansPerClient = 3;
+const scansPerClient = 8;
+const warmPhotos = 24;
 const loadCapMs = 240_000;
 const idleReads = 100;
-const poolThreads = Number(process.argv[2] ?? defaultEngineThreads());
+
+/** The cores this run may use, from the kernel's list (such as "0-3,8"). */
+function allowedCores(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync("/proc/self/status", "utf8"))?.[1] ?? "0";
+  return list.split(",").flatMap((range) => {
+    const [from, to = from] = range.split("-").map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+const cores = allowedCores();
+// the first core is the clients' and the database's; the backends get the rest
+const backendCores = cores.length > 1 ? cores.slice(1) : cores;
+const poolThreads = Number(process.argv[2] ?? backendCores.length);
+
+/** `count` cores for one process, after the `skip` cores given to the processes before it. */
+function coresFor(skip: number, count: number): number[] {
+  return Array.from({ length: count }, (_, i) => backendCores[(skip + i) % backendCores.length]);
+}
+
+const spinLoop = `
+const { Worker, isMainThread, parentPort } = require("node:worker_threads");
+if (isMainThread) {
+  const n = Number(process.argv[1]);
+  Promise.all(Array.from({ length: n }, () => new Promise((done) => new Worker(process.argv[2], { eval: true }).on("message", done)))).then((ms) => console.log(ms.reduce((a, b) => a + b, 0) / n));
+} else {
+  const a = new Float64Array(2048);
+  let best = Infinity;
+  for (let k = 0; k < 3; k++) {
+    const t = performance.now();
+    for (let r = 0; r < 40000; r++) for (let i = 0; i < a.length; i++) a[i] = a[i] * 0.999 + i * 1e-6;
+    best = Math.min(best, performance.now() - t);
+  }
+  parentPort.postMessage(best);
+}`;
+
+/** Milliseconds a plain compute loop takes on each of `on` cores when all of them run it at once. */
+function spin(on: number[]): number {
+  const out = spawnSync(
+    "taskset",
+    ["-c", on.join(","), process.execPath, "-e", spinLoop, String(on.length), spinLoop],
+    { encoding: "utf8" },
+  );
+  return Number(out.stdout.trim());
+}
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+
+/** CPU seconds the process has spent so far, all its threads. */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime, in the kernel's clock ticks (100 a second on Linux)
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
 
 function rss(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
@@ -77,6 +138,9 @@ interface Figures {
   loadedRead: number;
   idleRss: number;
   peakRss: number;
+  /** The processes' CPU seconds per measured scan, and the cores they kept busy, under the load. */
+  cpuPerScan: number;
+  busyCores: number;
 }
 
 interface Setup {
@@ -95,6 +159,7 @@ async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> {
     for (let i = 0; i < processes; i++) {
       backends.push(
         await startBackend({
+          cpus: coresFor(i * setup.threads, setup.threads).join(","),
           env: {
             HALVEMO_ENGINE_THREADS: String(setup.threads),
             HALVEMO_DEMOS: "off",
@@ -108,11 +173,18 @@ async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> {
     let turn = 0;
     const next = () => backends[turn++ % backends.length].url;
     const device = newId();
-    // every thread measures once first, so what follows is steady use and not a first start
-    const warm = await Promise.all(
-      Array.from({ length: setup.threads * processes }, () => newTrial(next(), device)),
-    );
-    await Promise.all(warm.map((id, i) => scan(next(), device, id, photos[i % photos.length])));
+    // every thread measures its warm photos first, two baselines to a trial, a client a thread
+    const warm: string[] = [];
+    const warmers = setup.threads * processes;
+    const warmTrials = Math.ceil((warmers * warmPhotos) / 2);
+    const warmer = async (w: number) => {
+      for (let t = w; t < warmTrials; t += warmers) {
+        const id = await newTrial(next(), device);
+        warm.push(id);
+        for (const k of [0, 1]) await scan(next(), device, id, photos[(t + k) % photos.length]);
+      }
+    };
+    await Promise.all(Array.from({ length: warmers }, (_, w) => warmer(w)));
     const rssAll = () => backends.map((backend) => rss(backend.pid));
     const idleRss = Math.max(...rssAll());
     const idle: number[] = [];
@@ -122,6 +194,7 @@ async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> {
     const probe = setInterval(() => {
       peakRss = Math.max(peakRss, ...rssAll());
     }, 20);
+    const cpuBefore = backends.map((backend) => cpuSeconds(backend.pid));
     const began = performance.now();
     let running = true;
     let sent = 0;
@@ -141,6 +214,7 @@ async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> {
     })();
     await Promise.all(Array.from({ length: clients }, (_, c) => client(c)));
     const seconds = (performance.now() - began) / 1000;
+    const cpu = backends.reduce((sum, backend, i) => sum + cpuSeconds(backend.pid) - cpuBefore[i], 0);
     running = false;
     await reader;
     clearInterval(probe);
@@ -155,6 +229,8 @@ async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> {
       loadedRead: p95(loaded),
       idleRss,
       peakRss,
+      cpuPerScan: cpu / Math.max(1, accepted),
+      busyCores: cpu / seconds,
     };
   } finally {
     for (const backend of backends) await backend.close();
@@ -167,10 +243,21 @@ const photos = await Promise.all(
 );
 const line = (f: Figures) =>
   `  ${f.label.padEnd(34)} ${f.rate.toFixed(2).padStart(6)} scans/s (${f.accepted} of ${f.sent} measured); ` +
+  `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy; ` +
   `trial read p95 ${f.loadedRead.toFixed(0)} ms loaded, ${f.idleRead.toFixed(1)} ms idle ` +
   `(${(f.loadedRead / f.idleRead).toFixed(1)} x); resident per process ${mb(f.idleRss)} MB idle, ${mb(f.peakRss)} MB peak`;
 
-console.log(`${clients} clients, ${scansPerClient} scans each, 2048 x 2730 JPEGs, on loopback:`);
+/** What the machine gives per core with `count` cores busy at once, beside one core alone. */
+function ceiling(count: number): string {
+  const one = spin(coresFor(0, 1));
+  const all = spin(coresFor(0, count));
+  return `${(one / all).toFixed(2)} x per core (a compute loop on ${count} cores at once beside one)`;
+}
+
+console.log(
+  `${clients} clients, ${scansPerClient} scans each, 2048 x 2730 JPEGs, on loopback; ` +
+    `${warmPhotos} photos a thread first; clients on core ${cores[0]}, backends on cores ${backendCores.join(",")}:`,
+);
 const one = await measure({ label: "SQLite, 1 process, 1 thread", threads: 1 }, photos);
 console.log(line(one));
 const pool = await measure(
@@ -179,10 +266,13 @@ const pool = await measure(
 );
 console.log(line(pool));
 const speedup = pool.rate / one.rate;
+const poolCores = Math.min(pool.threads, backendCores.length);
 console.log(
-  `  pool / one thread: ${speedup.toFixed(2)} x on ${pool.threads} threads ` +
-    `(${(speedup / pool.threads).toFixed(2)} x per thread; target at least 0.7 x per thread)`,
+  `  pool / one thread: ${speedup.toFixed(2)} x on ${pool.threads} threads held to ${poolCores} cores, ` +
+    `the one thread to 1 (${(speedup / poolCores).toFixed(2)} x per core; target at least 0.7 x per core); ` +
+    `CPU a scan ${(pool.cpuPerScan / one.cpuPerScan).toFixed(2)} x one thread's`,
 );
+console.log(`  the machine: ${ceiling(poolCores)}`);
 if (pool.threads > 1) {
   const perThread = (a: number, b: number) => mb((b - a) / (pool.threads - 1));
   console.log(
@@ -194,8 +284,8 @@ if (pool.threads > 1) {
 if (!postgresUrl) {
   console.log("  PostgreSQL: skipped (run under .ci/with-postgres)");
 } else {
-  // four processes of this pool fit the machine's cores, so adding processes is not only adding load
-  const share = Math.max(1, Math.floor(availableParallelism() / 4));
+  // four processes of this pool fit the backends' cores, so adding processes is not only adding load
+  const share = Math.max(1, Math.floor(backendCores.length / 4));
   const sqlite = await measure({ label: `SQLite, 1 process, ${share} threads`, threads: share }, photos);
   console.log(line(sqlite));
   const shared: Figures[] = [];
@@ -209,6 +299,8 @@ if (!postgresUrl) {
   }
   console.log(
     `  PostgreSQL 1 process / SQLite: ${(shared[0].rate / sqlite.rate).toFixed(2)} x (target at least 0.8 x); ` +
-      `4 processes / 1: ${(shared[2].rate / shared[0].rate).toFixed(2)} x, 2 / 1: ${(shared[1].rate / shared[0].rate).toFixed(2)} x (target 4 / 1 at least 3 x)`,
+      `4 processes / 1: ${(shared[2].rate / shared[0].rate).toFixed(2)} x, 2 / 1: ${(shared[1].rate / shared[0].rate).toFixed(2)} x ` +
+      `(target 4 / 1 at least 3 x); CPU a scan on 4 / 1: ${(shared[2].cpuPerScan / shared[0].cpuPerScan).toFixed(2)} x`,
   );
+  console.log(`  the machine: ${ceiling(4 * share)}`);
 }

@@ -21,7 +21,12 @@ export interface RunningBackend {
 
 /** Starts the local backend as its own process on a random port, serving the built app. */
 export async function startBackend(
-  options: { dataDir?: string; env?: Record<string, string> } = {},
+  options: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    /** The only cores the process may run on (`taskset`'s list, such as "2-4"); any when absent. */
+    cpus?: string;
+  } = {},
 ): Promise<RunningBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "halvemo-e2e-"));
   const owned = !options.dataDir;
@@ -30,7 +35,10 @@ export async function startBackend(
   }
   let log = "";
   const launch = async (port: string): Promise<{ child: ChildProcess; url: string }> => {
-    const child = spawn(process.execPath, ["--import", "tsx", "backend/src/main.ts"], {
+    const command = [process.execPath, "--import", "tsx", "backend/src/main.ts"];
+    // taskset runs the process in its own place, so the pid is still the backend's
+    const [file, ...args] = options.cpus ? ["taskset", "-c", options.cpus, ...command] : command;
+    const child = spawn(file, args, {
       cwd: repoRoot,
       env: {
         ...process.env,

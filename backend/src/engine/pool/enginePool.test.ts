@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { faceCamera } from "../../sampleFaces";
 import { crashingPhoto } from "../../testing/crashingPhoto";
@@ -16,6 +17,12 @@ import { createEnginePool, EngineFault, type EnginePool } from "./enginePool";
 
 const face = { redness: 0.3, shine: 0.15, spots: 18 };
 const crashing = new URL("../../testing/crashingWorker.ts", import.meta.url);
+
+/** A thread's nice value, from its stat file (Linux). */
+function niceOf(statFile: string): number {
+  const stat = readFileSync(statFile, "utf8");
+  return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[16]);
+}
 
 function readings(measurement: Measurement) {
   return measurement.concerns.map(({ key, imgLeft, imgRight, gapSe }) => ({ key, imgLeft, imgRight, gapSe }));
@@ -45,6 +52,18 @@ describe("the measuring pool", () => {
     );
     expect(overlays.every(Boolean)).toBe(true);
   });
+
+  it.runIf(process.platform === "linux")(
+    "runs its threads below the priority of the thread that answers requests, and only them",
+    async () => {
+      const photo = await faceCamera({ seed: 5, treatedLeft: true, face })(0);
+      await Promise.all([pool.check(photo), pool.check(Buffer.from(photo))]);
+      const nice = readdirSync("/proc/self/task").map((tid) => niceOf(`/proc/self/task/${tid}/stat`));
+      const own = niceOf("/proc/thread-self/stat");
+      expect(nice.filter((n) => n > own)).toHaveLength(pool.threads);
+      expect(Math.min(...nice)).toBe(own);
+    },
+  );
 
   it("draws the promise as the engine does, from a photo whose memory cannot move, which it leaves as it was", async () => {
     // sharp hands out memory of its own: such a buffer is copied to the thread, and so is the picture back

@@ -1,3 +1,5 @@
+import { readlinkSync } from "node:fs";
+import { constants, setPriority } from "node:os";
 import { parentPort } from "node:worker_threads";
 import { PhotoError } from "../photoError.ts";
 import type { SkinEngine } from "../types.ts";
@@ -23,10 +25,26 @@ function transfers(answer: Answer): ArrayBuffer[] {
   return [];
 }
 
+/**
+ * Measuring is batch work: with every core measuring, the thread that answers requests would wait
+ * its turn behind the pool, and a trial read under load would take many times its idle time. On
+ * Linux a thread's priority is its own, so this thread alone steps back; elsewhere it keeps the
+ * process's.
+ */
+function yieldToRequests(): void {
+  try {
+    const tid = Number(readlinkSync("/proc/thread-self").split("/").pop());
+    if (Number.isInteger(tid) && tid > 0) setPriority(tid, constants.priority.PRIORITY_BELOW_NORMAL);
+  } catch {
+    // no per-thread priority here: the thread runs as the process does
+  }
+}
+
 /** Answers the pool's requests on this thread with `engine`, one at a time as the pool sends them. */
 export function serveEngine(engine: SkinEngine, ready: Promise<unknown>): void {
   const port = parentPort;
   if (!port) throw new Error("serveEngine runs on a measuring thread only");
+  yieldToRequests();
   const send = (reply: Reply, moved: ArrayBuffer[] = []) => post(port, reply, moved);
   const failed = (id: number, error: unknown): Reply =>
     error instanceof PhotoError
