@@ -57,13 +57,24 @@ async function reportTime(
       (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify(record) }),
     );
   }
+  // The app readies the report while the verdict is read: its code and fonts, then an example's
+  // two photos, fetched last. The tap comes once they are in, as a reader's would.
+  let photos = 0;
+  const ready = new Promise<void>((done) =>
+    page.on("requestfinished", (request) => {
+      const address = new URL(request.url());
+      if (request.resourceType() === "fetch" && address.pathname.startsWith("/demo-media/") && ++photos === 2)
+        done();
+    }),
+  );
   await page.goto(url);
   await page.getByRole("navigation").getByRole("button", { name: "Trials" }).click();
   await page.getByTestId("example-list").getByRole("button", { name: product }).click();
   const button = page.getByRole("button", { name: "Download the report" });
   await button.scrollIntoViewIfNeeded();
-  // The app fetches the report's code once the button shows; the tap comes after, as a reader's would.
-  await page.waitForLoadState("networkidle");
+  await ready;
+  // The photos' bytes are read in the page's next tasks.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
   let files = 0;
   const both = new Promise<void>((done) =>
     page.on("download", () => {
