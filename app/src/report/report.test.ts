@@ -224,8 +224,8 @@ describe("the report's PDF", () => {
     const rgbOf = (channels: 3 | 4, width: number, height: number) =>
       pattern(width, height, channels).filter((_, i) => channels === 3 || i % 4 !== 3);
     expect(pdf.pictures.filter((p) => p.rgb !== null)).toEqual([
-      { width: 40, height: 13, rgb: rgbOf(3, 40, 13) },
-      { width: 20, height: 7, rgb: rgbOf(4, 20, 7) },
+      { width: 40, height: 13, rgb: rgbOf(3, 40, 13), jpeg: null },
+      { width: 20, height: 7, rgb: rgbOf(4, 20, 7), jpeg: null },
     ]);
   });
 

@@ -1,12 +1,14 @@
 import { inflateSync } from "node:zlib";
 import { PDFArray, PDFDict, PDFDocument, PDFName, type PDFNumber, PDFRawStream, type PDFRef } from "pdf-lib";
 
-/** A picture the PDF holds, with its pixels when they are zlib-compressed RGB (none for a JPEG). */
+/** A picture the PDF holds: its pixels when they are zlib-compressed RGB, its bytes when a JPEG. */
 export interface PdfPicture {
   readonly width: number;
   readonly height: number;
   /** Rows of RGB bytes, top to bottom, as a reader shows them; null for other encodings. */
   readonly rgb: Uint8Array | null;
+  /** The JPEG as the file holds it; null for other encodings. */
+  readonly jpeg: Uint8Array | null;
 }
 
 /** A PDF read back: its page count, the pictures drawn on its pages, and each page's text runs in order. */
@@ -71,11 +73,13 @@ function picture(stream: PDFRawStream): PdfPicture {
   const rgbFlate =
     dict.get(PDFName.of("Filter")) === PDFName.of("FlateDecode") &&
     dict.get(PDFName.of("ColorSpace")) === PDFName.of("DeviceRGB");
-  if (!rgbFlate) return { width, height, rgb: null };
+  if (dict.get(PDFName.of("Filter")) === PDFName.of("DCTDecode"))
+    return { width, height, rgb: null, jpeg: stream.contents };
+  if (!rgbFlate) return { width, height, rgb: null, jpeg: null };
   const inflated = new Uint8Array(inflateSync(stream.contents));
   const parms = dict.get(PDFName.of("DecodeParms"));
   const predicted = parms instanceof PDFDict && number("Predictor", parms) >= 10;
-  return { width, height, rgb: predicted ? unpredict(inflated, width, height, 3) : inflated };
+  return { width, height, rgb: predicted ? unpredict(inflated, width, height, 3) : inflated, jpeg: null };
 }
 
 /** Parses a PDF made by the app and reads back what a test checks. */
