@@ -60,8 +60,8 @@ async function reportTime(
       (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify(record) }),
     );
   }
-  // The app readies the report while the verdict is read: its code and fonts, then an example's
-  // two photos, fetched last. The tap comes once they are in, as a reader's would.
+  // The app readies the report as the record first renders: its code fetched and compiled, and an
+  // example's two photos fetched. The tap comes once the photos are in, as a reader's would.
   let photos = 0;
   const ready = new Promise<void>((done) =>
     page.on("requestfinished", (request) => {
