@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
@@ -6,6 +7,24 @@ import { build } from "vite";
 import { serveFrom } from "../e2e/support/staticFiles";
 
 export const appDir = resolve(import.meta.dirname, "../app");
+
+/** The app folder of another revision, checked out under `work` beside this checkout's packages. */
+export function checkOut(revision: string, work: string): string {
+  const dir = join(work, `src-${revision.replace(/[^\w.-]/g, "_")}`);
+  mkdirSync(dir, { recursive: true });
+  // The archive of the app folder is larger than the default 1 MB buffer.
+  const tar = execFileSync("git", ["archive", revision, "app"], {
+    cwd: resolve(appDir, ".."),
+    maxBuffer: 1 << 28,
+  });
+  execFileSync("tar", ["-x", "-C", dir], { input: tar });
+  symlinkSync(resolve(appDir, "../node_modules"), join(dir, "node_modules"));
+  if (existsSync(join(appDir, "node_modules"))) {
+    rmSync(join(dir, "app/node_modules"), { recursive: true, force: true });
+    symlinkSync(join(appDir, "node_modules"), join(dir, "app/node_modules"));
+  }
+  return join(dir, "app");
+}
 
 /** The production build of the app in `root` (this checkout's by default), into `outDir`. */
 export async function buildApp(outDir: string, root = appDir): Promise<string> {

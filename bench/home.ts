@@ -6,36 +6,17 @@
 //
 // BENCH_HOME_AGAINST=<git revision> adds that revision's app, built the same way, for a before and
 // after in one run.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { appDir, buildApp, buildScratch, serveBuilt } from "./appBuild";
+import { appDir, buildApp, buildScratch, checkOut, serveBuilt } from "./appBuild";
 import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-home-"));
-
-/** The app folder of another revision, beside this checkout's packages. */
-function checkOut(revision: string): string {
-  const dir = join(work, `src-${revision.replace(/[^\w.-]/g, "_")}`);
-  mkdirSync(dir, { recursive: true });
-  // The archive of the app folder is larger than the default 1 MB buffer.
-  const tar = execFileSync("git", ["archive", revision, "app"], {
-    cwd: resolve(appDir, ".."),
-    maxBuffer: 1 << 28,
-  });
-  execFileSync("tar", ["-x", "-C", dir], { input: tar });
-  symlinkSync(resolve(appDir, "../node_modules"), join(dir, "node_modules"));
-  if (existsSync(join(appDir, "node_modules"))) {
-    rmSync(join(dir, "app/node_modules"), { recursive: true, force: true });
-    symlinkSync(join(appDir, "node_modules"), join(dir, "app/node_modules"));
-  }
-  return join(dir, "app");
-}
 
 /** The floor: a page that only puts a heading and a bar on screen, built the same way. */
 function buildBlank(): Promise<string> {
@@ -215,7 +196,7 @@ async function main() {
     ["React alone", await buildReactBlank(), false, null],
   ];
   if (against) {
-    const root = checkOut(against);
+    const root = checkOut(against, work);
     builds.push([`home at ${against}`, await buildApp(join(work, "against"), root), true, root]);
   }
   builds.push(["home", await buildApp(join(work, "app")), true, appDir]);

@@ -1,12 +1,15 @@
 // The report of a 14-day trial made on a phone: from the tap on the report button to both files
 // downloaded (four charts painted, two photos split, the PDF and the CSV written), beside the same for
 // a 7-day example in the same run. The 14-day trial is an example's record stretched to a scan a day.
+//
+// BENCH_REPORT_AGAINST=<git revision> adds that revision's app, built the same way and served by a
+// backend of its own, its rounds alternated with this one's, for a before and after in one run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { startBackend } from "../e2e/support/realBackend";
-import { buildApp } from "./appBuild";
+import { buildApp, checkOut } from "./appBuild";
 import { launchChromium, phoneNote, phonePage } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -57,13 +60,25 @@ async function reportTime(
       (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify(record) }),
     );
   }
+  // The app readies the report as the record first renders: its code fetched and compiled, and an
+  // example's two photos fetched. The tap comes once the photos are in, as a reader's would.
+  let photos = 0;
+  const ready = new Promise<void>((done) =>
+    page.on("requestfinished", (request) => {
+      const address = new URL(request.url());
+      if (request.resourceType() === "fetch" && address.pathname.startsWith("/demo-media/") && ++photos === 2)
+        done();
+    }),
+  );
   await page.goto(url);
   await page.getByRole("navigation").getByRole("button", { name: "Trials" }).click();
   await page.getByTestId("example-list").getByRole("button", { name: product }).click();
   const button = page.getByRole("button", { name: "Download the report" });
   await button.scrollIntoViewIfNeeded();
-  // The app fetches the report's code once the button shows; the tap comes after, as a reader's would.
-  await page.waitForLoadState("networkidle");
+  // A revision that readies less is tapped after the same reading time.
+  await Promise.race([ready, page.waitForTimeout(5000)]);
+  // The photos' bytes are read in the page's next tasks.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
   let files = 0;
   const both = new Promise<void>((done) =>
     page.on("download", () => {
@@ -80,39 +95,70 @@ async function reportTime(
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+interface Build {
+  readonly name: string;
+  readonly url: string;
+  readonly short: number[];
+  readonly fourteen: number[];
+}
+
 async function main() {
-  const outDir = await buildApp(join(work, "app"));
-  const backend = await startBackend({ env: { HALVEMO_APP_DIR: outDir } });
+  const against = process.env.BENCH_REPORT_AGAINST;
+  const outDirs: [string, string][] = [];
+  if (against)
+    outDirs.push([`at ${against}`, await buildApp(join(work, "against"), checkOut(against, work))]);
+  outDirs.push(["this checkout", await buildApp(join(work, "app"))]);
+  const backends = await Promise.all(
+    outDirs.map(([, outDir]) => startBackend({ env: { HALVEMO_APP_DIR: outDir } })),
+  );
   const browser = await launchChromium();
   try {
-    const [example] = (await (await fetch(`${backend.url}/api/demos`)).json()) as {
+    const builds: Build[] = outDirs.map(([name], i) => ({
+      name,
+      url: backends[i].url,
+      short: [],
+      fourteen: [],
+    }));
+    const [example] = (await (await fetch(`${builds[0].url}/api/demos`)).json()) as {
       id: string;
       product: string;
     }[];
-    const record = (await (await fetch(`${backend.url}/api/demo?id=${example.id}`)).json()) as Json;
+    const record = (await (await fetch(`${builds[0].url}/api/demo?id=${example.id}`)).json()) as Json;
     const long = stretched(record, 14);
     // A warm-up round of each, thrown away.
-    await reportTime(browser, backend.url, example.product, null);
-    await reportTime(browser, backend.url, example.product, long);
-    const short: number[] = [];
-    const fourteen: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      short.push(await reportTime(browser, backend.url, example.product, null));
-      fourteen.push(await reportTime(browser, backend.url, example.product, long));
+    for (const build of builds) {
+      await reportTime(browser, build.url, example.product, null);
+      await reportTime(browser, build.url, example.product, long);
     }
-    const a = median(short);
-    const b = median(fourteen);
+    for (let i = 0; i < rounds; i++) {
+      for (const build of builds) {
+        build.short.push(await reportTime(browser, build.url, example.product, null));
+        build.fourteen.push(await reportTime(browser, build.url, example.product, long));
+      }
+    }
     console.log(
       `report (${example.product}): tap to both files downloaded, ${phoneNote}, median of ${rounds} rounds`,
     );
-    console.log(`  7-day example                     ${a.toFixed(0).padStart(6)} ms`);
-    console.log(`  14-day trial, a scan a day        ${b.toFixed(0).padStart(6)} ms   (target < 1000 ms)`);
-    console.log(
-      `  14-day over 7-day: ${(b / a).toFixed(2)}x; 14-day over the target: ${(b / 1000).toFixed(2)}x`,
-    );
+    for (const build of builds) {
+      const a = median(build.short);
+      const b = median(build.fourteen);
+      console.log(`${build.name}:`);
+      console.log(`  7-day example                     ${a.toFixed(0).padStart(6)} ms`);
+      console.log(`  14-day trial, a scan a day        ${b.toFixed(0).padStart(6)} ms   (target < 1000 ms)`);
+      console.log(
+        `  14-day over 7-day: ${(b / a).toFixed(2)}x; 14-day over the target: ${(b / 1000).toFixed(2)}x`,
+      );
+    }
+    if (builds.length === 2) {
+      const [before, after] = builds;
+      console.log(
+        `this checkout over ${before.name}: 7-day ${(median(after.short) / median(before.short)).toFixed(2)}x, ` +
+          `14-day ${(median(after.fourteen) / median(before.fourteen)).toFixed(2)}x`,
+      );
+    }
   } finally {
     await browser.close();
-    await backend.close();
+    await Promise.all(backends.map((backend) => backend.close()));
     rmSync(work, { recursive: true, force: true });
   }
 }

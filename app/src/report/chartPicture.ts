@@ -2,48 +2,31 @@ import type { ConcernStats } from "../api/Concerns";
 import { fontsReady } from "../theme/fonts";
 import { white } from "../theme/palette";
 import { effectSeries, effectThreshold, paintEffect } from "../widgets/effectPainter";
-import { chartSize, type Pixels } from "./reportPdf";
+import { chartSize } from "./reportPdf";
 
 /** Pixels per point of the charts, so they stay sharp when printed or zoomed. */
 const scale = 2;
 
-function contextOf(width: number, height: number): CanvasRenderingContext2D {
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext("2d", { willReadFrequently: true });
-  if (!ctx) throw new Error("This browser cannot draw the report's charts");
-  return ctx;
-}
-
-async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new CompressionStream("deflate"));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
-}
-
 /**
- * A concern's effect chart, fully drawn by the screen's own painter on white, as its pixels: the
- * browser compresses them natively, where a PNG would be decoded and compressed again in script.
+ * A concern's effect chart, fully drawn by the screen's own painter on white, as a PNG. The canvas
+ * is opaque, so the browser writes plain RGB rows, which the PDF takes as they are.
  */
-export async function chartPicture(concern: ConcernStats): Promise<Pixels> {
+export async function chartPicture(concern: ConcernStats): Promise<Uint8Array> {
   await fontsReady();
-  const series = effectSeries(concern);
-  const threshold = effectThreshold(concern);
-  const width = chartSize.width * scale;
-  const height = chartSize.height * scale;
-  const ctx = contextOf(width, height);
+  const canvas = document.createElement("canvas");
+  canvas.width = chartSize.width * scale;
+  canvas.height = chartSize.height * scale;
+  const ctx = canvas.getContext("2d", { alpha: false });
+  if (!ctx) throw new Error("This browser cannot draw the report's charts");
   ctx.fillStyle = white;
-  ctx.fillRect(0, 0, width, height);
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
   ctx.scale(scale, scale);
-  paintEffect(ctx, chartSize.width, chartSize.height, { series, threshold, reveal: 1 });
-  const rgba = ctx.getImageData(0, 0, width, height).data;
-  const rgb = new Uint8Array(width * height * 3);
-  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
-    rgb[j] = rgba[i];
-    rgb[j + 1] = rgba[i + 1];
-    rgb[j + 2] = rgba[i + 2];
-  }
-  return { width, height, deflated: await deflate(rgb) };
+  paintEffect(ctx, chartSize.width, chartSize.height, {
+    series: effectSeries(concern),
+    threshold: effectThreshold(concern),
+    reveal: 1,
+  });
+  const png = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/png"));
+  if (!png) throw new Error("This browser cannot draw the report's charts");
+  return new Uint8Array(await png.arrayBuffer());
 }

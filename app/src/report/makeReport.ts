@@ -24,21 +24,24 @@ export function reportName(product: string, madeAt: Date): string {
   return `halvemo-${slug === "" ? "trial" : slug}-${madeAt.toISOString().slice(0, 10)}`;
 }
 
-/** The trial's report, made on this phone: the PDF and the CSV of every scan's numbers. */
+/**
+ * The trial's report, made on this phone: the PDF and the CSV of every scan's numbers. The charts
+ * are painted while the photos are still on their way.
+ */
 export async function makeReport(
   trial: Trial,
-  photos: PhotoPair | null,
+  photos: Promise<PhotoPair | null>,
   madeAt: Date,
 ): Promise<SharedFile[]> {
-  // Painted one after the other; their compression runs side by side.
   const concerns = concernsWithSeries(trial);
-  const charts = new Map(
-    await Promise.all(concerns.map(async (concern) => [concern.key, await chartPicture(concern)] as const)),
-  );
+  const [charts, pair] = await Promise.all([
+    Promise.all(concerns.map(async (concern) => [concern.key, await chartPicture(concern)] as const)),
+    photos,
+  ]);
   const name = reportName(trial.product, madeAt);
   const pdf = await reportPdf(
     trial,
-    { charts, photos: photos && { ...photos, treatedOnImageLeft: trial.treatedOnImageLeft } },
+    { charts: new Map(charts), photos: pair && { ...pair, treatedOnImageLeft: trial.treatedOnImageLeft } },
     madeAt,
   );
   return [

@@ -1,4 +1,3 @@
-import { deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { readPdf } from "../testing/pdfText";
@@ -32,12 +31,15 @@ const record = (product: string) => `{
 }`;
 
 const madeAt = new Date("2026-01-20T10:00:00Z");
-/** A chart's pixels as the painter's canvas gives them: plain white, compressed. */
-const chart = (width = 40, height = 13) => ({
-  width,
-  height,
-  deflated: Uint8Array.from(deflateSync(new Uint8Array(width * height * 3).fill(255))),
-});
+/** Pixels with every kind of neighbour, so the PNG's rows take each of its filters. */
+const pattern = (width: number, height: number, channels: 3 | 4) =>
+  Uint8Array.from({ length: width * height * channels }, (_, i) => (i * 37 + ((i / 97) | 0) * 11) & 255);
+/** A chart as the painter's canvas gives it: a PNG of plain RGB rows, or with alpha where a browser adds it. */
+const chart = (channels: 3 | 4 = 3, width = 40, height = 13) =>
+  sharp(Buffer.from(pattern(width, height, channels)), { raw: { width, height, channels } })
+    .png()
+    .toBuffer()
+    .then((png) => Uint8Array.from(png));
 const jpeg = async () =>
   Uint8Array.from(
     await sharp({ create: { width: 30, height: 40, channels: 3, background: "#caa" } })
@@ -171,8 +173,8 @@ describe("the report's table", () => {
 describe("the report's PDF", () => {
   it("carries the product, plan, verdict, each claim's result, each concern's numbers, charts and photos", async () => {
     const charts = new Map([
-      ["redness", chart()],
-      ["oiliness", chart()],
+      ["redness", await chart(3)],
+      ["oiliness", await chart(4, 20, 7)],
     ]);
     const pdf = await readPdf(
       await reportPdf(
@@ -218,6 +220,13 @@ describe("the report's PDF", () => {
     expect(text.split("\n")).toEqual(expect.arrayContaining(["0.5", "-27.5", "1.0", "-0.1"]));
     expect(text).not.toContain(photosGone);
     expect(pdf.images).toBe(4);
+    // The charts' pixels read back as painted: RGB rows taken as they are, RGBA ones without their alpha.
+    const rgbOf = (channels: 3 | 4, width: number, height: number) =>
+      pattern(width, height, channels).filter((_, i) => channels === 3 || i % 4 !== 3);
+    expect(pdf.pictures.filter((p) => p.rgb !== null)).toEqual([
+      { width: 40, height: 13, rgb: rgbOf(3, 40, 13), jpeg: null },
+      { width: 20, height: 7, rgb: rgbOf(4, 20, 7), jpeg: null },
+    ]);
   });
 
   it("says plainly when the photos are gone, and writes a name its font lacks letters for", async () => {

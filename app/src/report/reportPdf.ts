@@ -1,13 +1,21 @@
 import {
+  beginText,
+  type Color,
   concatTransformationMatrix,
   drawObject,
+  endText,
   PDFDocument,
   type PDFFont,
+  type PDFName,
   type PDFPage,
   popGraphicsState,
   pushGraphicsState,
   rgb,
   StandardFonts,
+  setFillingColor,
+  setFontAndSize,
+  setTextMatrix,
+  showText,
 } from "pdf-lib";
 import type { ConcernStats } from "../api/Concerns";
 import type { Trial } from "../api/Trial";
@@ -19,18 +27,12 @@ import { overall } from "../trial_screen/verdictFigures";
 import { halfPolygon, type MidlineList, midlineDashes } from "../widgets/midline";
 import { statusWords } from "../widgets/statusWords";
 import { verdictWords } from "../widgets/verdictTones";
-
-/** A picture's pixels, opaque RGB rows top to bottom, zlib-compressed: what a PDF image holds. */
-export interface Pixels {
-  readonly width: number;
-  readonly height: number;
-  readonly deflated: Uint8Array;
-}
+import { pngRows } from "./pngRows";
 
 /** The pictures a report carries, made on the phone beforehand. */
 export interface ReportPictures {
-  /** Concern key to its effect chart, painted as on screen. */
-  readonly charts: ReadonlyMap<string, Pixels>;
+  /** Concern key to its effect chart as a PNG, painted as on screen. */
+  readonly charts: ReadonlyMap<string, Uint8Array>;
   /** The first and latest photos, to be split at the midline; none once they are gone. */
   readonly photos: ReportPhotos | null;
 }
@@ -60,6 +62,7 @@ function color(hex: string) {
 }
 
 const inkColor = color(ink);
+const white = rgb(1, 1, 1);
 const mutedColor = color(mutedInk);
 const roseColor = color(rose);
 
@@ -70,6 +73,55 @@ const lookAlikes: Readonly<Record<string, string>> = {
   "\u2011": "-",
   "\u00A0": " ",
 };
+
+/** A line of text at a point on a page. */
+interface TextRun {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+  readonly font: PDFFont;
+  readonly color: Color;
+}
+
+// Each font is named once in a page's resources: pdf-lib's own drawText names it again on every call.
+const fontNames = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
+
+function fontName(page: PDFPage, font: PDFFont): PDFName {
+  let names = fontNames.get(page);
+  if (!names) {
+    names = new Map();
+    fontNames.set(page, names);
+  }
+  let name = names.get(font);
+  if (!name) {
+    name = page.node.newFontDictionary(font.name, font.ref);
+    names.set(font, name);
+  }
+  return name;
+}
+
+/** Lines of text in one text object, the font and colour set only where they change. */
+function drawRuns(page: PDFPage, runs: readonly TextRun[]): void {
+  const operators = [beginText()];
+  let font: PDFFont | null = null;
+  let size = 0;
+  let color: Color | null = null;
+  for (const run of runs) {
+    if (run.font !== font || run.size !== size) {
+      operators.push(setFontAndSize(fontName(page, run.font), run.size));
+      font = run.font;
+      size = run.size;
+    }
+    if (run.color !== color) {
+      operators.push(setFillingColor(run.color));
+      color = run.color;
+    }
+    operators.push(setTextMatrix(1, 0, 0, 1, run.x, run.y), showText(run.font.encodeText(run.text)));
+  }
+  operators.push(endText());
+  page.pushOperators(pushGraphicsState(), ...operators, popGraphicsState());
+}
 
 /** Something drawn in a box on a page, by its own size in pixels. */
 interface Placeable {
@@ -119,16 +171,12 @@ async function splitPhoto(
           y: y + height - 20,
           width: w,
           height: 14,
-          color: treated ? roseColor : rgb(1, 1, 1),
+          color: treated ? roseColor : white,
           opacity: 0.92,
         });
-        page.drawText(text, {
-          x: lx + 5,
-          y: y + height - 15.5,
-          size,
-          font: bold,
-          color: treated ? rgb(1, 1, 1) : inkColor,
-        });
+        drawRuns(page, [
+          { text, x: lx + 5, y: y + height - 15.5, size, font: bold, color: treated ? white : inkColor },
+        ]);
       };
       label("Treated", treatedOnImageLeft, true);
       label("Control", !treatedOnImageLeft, false);
@@ -141,21 +189,34 @@ const point = (p: { x: number; y: number }, x: number, y: number, height: number
   y: y + height - p.y,
 });
 
-/** Pixels as an image of the document, compressed already, so nothing is encoded twice. */
-function pixelPicture(doc: PDFDocument, pixels: Pixels): Placeable {
-  const stream = doc.context.stream(pixels.deflated, {
+/**
+ * A PNG as an image of the document. Plain grey or RGB rows go in as they are compressed, read
+ * through the PNG predictor, so nothing is decoded or encoded again; any other PNG is re-encoded.
+ */
+async function pngPicture(doc: PDFDocument, png: Uint8Array): Promise<Placeable> {
+  const rows = pngRows(png);
+  if (rows === null) {
+    const image = await doc.embedPng(png);
+    return {
+      width: image.width,
+      height: image.height,
+      place: (page, x, y, width, height) => page.drawImage(image, { x, y, width, height }),
+    };
+  }
+  const stream = doc.context.stream(rows.deflated, {
     Type: "XObject",
     Subtype: "Image",
-    Width: pixels.width,
-    Height: pixels.height,
+    Width: rows.width,
+    Height: rows.height,
     BitsPerComponent: 8,
-    ColorSpace: "DeviceRGB",
+    ColorSpace: rows.colors === 3 ? "DeviceRGB" : "DeviceGray",
     Filter: "FlateDecode",
+    DecodeParms: { Predictor: 15, Colors: rows.colors, BitsPerComponent: 8, Columns: rows.width },
   });
   const ref = doc.context.register(stream);
   return {
-    width: pixels.width,
-    height: pixels.height,
+    width: rows.width,
+    height: rows.height,
     place: (page, x, y, width, height) => {
       const name = page.node.newXObject("Chart", ref);
       page.pushOperators(
@@ -172,6 +233,8 @@ function pixelPicture(doc: PDFDocument, pixels: Pixels): Placeable {
 class Pages {
   #page: PDFPage;
   #y = pageSize[1] - margin;
+  /** Lines written on this page and not yet drawn. */
+  #runs: TextRun[] = [];
   readonly #known: ReadonlySet<number>;
 
   constructor(
@@ -197,6 +260,7 @@ class Pages {
   /** Room for `height` more points on this page, else a new page. */
   room(height: number): void {
     if (this.#y - height >= margin) return;
+    this.flush();
     this.#page = this.doc.addPage(pageSize);
     this.#y = pageSize[1] - margin;
   }
@@ -210,12 +274,19 @@ class Pages {
     const size = options.size ?? 10.5;
     const font = options.bold ? this.bold : this.regular;
     const lead = size * 1.35;
+    const color = options.color ?? inkColor;
     for (const line of this.#wrap(this.writable(text), font, size, column)) {
       this.room(lead);
       this.#y -= size;
-      this.#page.drawText(line, { x: margin, y: this.#y, size, font, color: options.color ?? inkColor });
+      this.#runs.push({ text: line, x: margin, y: this.#y, size, font, color });
       this.#y -= lead - size;
     }
+  }
+
+  /** Draws the text written since the last call: a page's lines go in as few text objects as can be. */
+  flush(): void {
+    if (this.#runs.length > 0) drawRuns(this.#page, this.#runs);
+    this.#runs = [];
   }
 
   /** A table of short cells in equal columns, its first row bold. */
@@ -226,19 +297,14 @@ class Pages {
     rows.forEach((row, r) => {
       this.room(lead);
       this.#y -= size;
+      const font = r === 0 ? this.bold : this.regular;
+      const color = r === 0 ? mutedColor : inkColor;
       row.forEach((cell, c) => {
-        const font = r === 0 ? this.bold : this.regular;
         // Cells are short numbers and words: one line each, cut only when it would run over.
         const text = this.writable(cell);
         const shown =
           font.widthOfTextAtSize(text, size) <= width - 6 ? text : this.#wrap(text, font, size, width - 6)[0];
-        this.#page.drawText(shown, {
-          x: margin + c * width,
-          y: this.#y,
-          size,
-          font,
-          color: r === 0 ? mutedColor : inkColor,
-        });
+        this.#runs.push({ text: shown, x: margin + c * width, y: this.#y, size, font, color });
       });
       this.#y -= lead - size;
     });
@@ -252,7 +318,8 @@ class Pages {
     this.room(height + 18);
     this.#y -= 12;
     items.forEach(({ caption }, i) => {
-      this.#page.drawText(this.writable(caption), {
+      this.#runs.push({
+        text: this.writable(caption),
         x: margin + i * (width + gutter),
         y: this.#y,
         size: 10,
@@ -260,6 +327,8 @@ class Pages {
         color: mutedColor,
       });
     });
+    // What is written so far is drawn first, so the page's drawing keeps the order it was laid out in.
+    this.flush();
     this.#y -= 6;
     items.forEach(({ image }, i) => {
       const h = (image.height / image.width) * width;
@@ -390,7 +459,7 @@ export async function reportPdf(trial: Trial, pictures: ReportPictures, madeAt: 
 
   for (const concern of concernsWithSeries(trial)) {
     const chart = pictures.charts.get(concern.key);
-    concernSection(pages, concern, chart ? pixelPicture(doc, chart) : null);
+    concernSection(pages, concern, chart ? await pngPicture(doc, chart) : null);
   }
 
   // The heading stays with the photos: two side by side, a portrait photo's height at most.
@@ -411,6 +480,7 @@ export async function reportPdf(trial: Trial, pictures: ReportPictures, madeAt: 
       },
     ]);
   }
+  pages.flush();
   // Plain objects: object streams would be compressed again in script, for a few kilobytes.
   return doc.save({ useObjectStreams: false });
 }

@@ -1,6 +1,6 @@
 import Refresh from "@mui/icons-material/Refresh";
 import { Box, CircularProgress, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { Api } from "../api/Api";
 import type { Trial } from "../api/Trial";
 import { useNavigator } from "../platform/navigator";
@@ -75,32 +75,56 @@ function Cards({
   state: TrialState;
   session: TrialSession;
 }) {
+  const { api } = session;
+  const { photos } = state;
+  // The cards that show only the record are kept from one state to the next: a tap that changes
+  // the step or the report's button then renders only those, not every chart again.
+  const top = useMemo(
+    () => (
+      <>
+        {demo && (
+          <Box sx={{ mb: "16px" }}>
+            <Note text={trial.exampleNote ?? exampleNote} />
+          </Box>
+        )}
+        <Header trial={trial} />
+        <Box sx={{ mb: "20px" }}>
+          <TrialTimeline step={stepOf(trial)} notes={stepNotes(trial)} />
+        </Box>
+      </>
+    ),
+    [trial, demo],
+  );
+  const verdict = useMemo(
+    () => trial.verdict !== null && <Slot trial={trial}>{verdictCard(trial)}</Slot>,
+    [trial],
+  );
+  const rest = useMemo(
+    () => (
+      <>
+        <Slot trial={trial}>{miravaCard(api, trial, demo, photos)}</Slot>
+        {concernsWithSeries(trial).map((concern) => (
+          <Slot key={concern.key} trial={trial}>
+            {concernCard(concern)}
+          </Slot>
+        ))}
+        <Slot trial={trial}>{planCard(trial)}</Slot>
+        <Slot trial={trial}>{agentLog(trial)}</Slot>
+      </>
+    ),
+    [api, trial, demo, photos],
+  );
   return (
     <>
-      {demo && (
-        <Box sx={{ mb: "16px" }}>
-          <Note text={trial.exampleNote ?? exampleNote} />
-        </Box>
-      )}
-      <Header trial={trial} />
-      <Box sx={{ mb: "20px" }}>
-        <TrialTimeline step={stepOf(trial)} notes={stepNotes(trial)} />
-      </Box>
+      {top}
       {!demo && <Slot trial={trial}>{<StepCard trial={trial} state={state} session={session} />}</Slot>}
-      {trial.verdict !== null && <Slot trial={trial}>{verdictCard(trial)}</Slot>}
+      {verdict}
       {trial.verdict !== null && (
         <Slot trial={trial}>
           <ReportButton state={state} session={session} />
         </Slot>
       )}
-      <Slot trial={trial}>{miravaCard(session.api, trial, demo, state.photos)}</Slot>
-      {concernsWithSeries(trial).map((concern) => (
-        <Slot key={concern.key} trial={trial}>
-          {concernCard(concern)}
-        </Slot>
-      ))}
-      <Slot trial={trial}>{planCard(trial)}</Slot>
-      <Slot trial={trial}>{agentLog(trial)}</Slot>
+      {rest}
     </>
   );
 }

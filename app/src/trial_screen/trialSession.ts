@@ -42,6 +42,7 @@ export class TrialSession {
   #state: TrialState;
   #poll: ReturnType<typeof setTimeout> | null = null;
   #open = true;
+  #fetchedPhotos: { readonly trial: Trial; readonly photos: Promise<PhotoPair | null> } | null = null;
   readonly #listeners = new Set<() => void>();
 
   constructor(
@@ -181,7 +182,7 @@ export class TrialSession {
     this.#set({ reporting: true, reportError: null });
     try {
       const { makeReport } = await reportCode();
-      const files = await makeReport(trial, await this.#reportPhotos(trial), new Date());
+      const files = await makeReport(trial, this.#reportPhotos(trial), new Date());
       await shareFiles(`Halvemo report: ${trial.product}`, files);
     } catch (error) {
       this.#set({ reportError: failureText(error) });
@@ -196,6 +197,22 @@ export class TrialSession {
       if (!photos?.baseline || !photos.latest) return null;
       return { baseline: photos.baseline, latest: photos.latest, midline: photos.midline };
     }
+    return this.#examplePhotos(trial);
+  }
+
+  /** An example's first and latest pictures, fetched once a record; a failed fetch is tried again. */
+  #examplePhotos(trial: Trial): Promise<PhotoPair | null> {
+    const kept = this.#fetchedPhotos;
+    if (kept?.trial === trial) return kept.photos;
+    const photos = this.#fetchExamplePhotos(trial);
+    this.#fetchedPhotos = { trial, photos };
+    photos.catch(() => {
+      if (this.#fetchedPhotos?.photos === photos) this.#fetchedPhotos = null;
+    });
+    return photos;
+  }
+
+  async #fetchExamplePhotos(trial: Trial): Promise<PhotoPair | null> {
     const media = trial.media;
     const baseline = media?.photos?.baseline ?? null;
     const latest = media?.photos?.latest ?? null;
@@ -226,7 +243,11 @@ export class TrialSession {
     if (!this.#open) return;
     // The report's code is fetched and compiled while this record first renders, before its
     // verdict ring and charts play; it runs only on the tap, as running it is one long task.
-    if (trial.verdict !== null) void preloadCode("report/makeReport");
+    // An example's photos are fetched then too, as an own trial's are already in memory.
+    if (trial.verdict !== null) {
+      void preloadCode("report/makeReport");
+      if (this.source.kind === "example") this.#examplePhotos(trial).catch(() => undefined);
+    }
     this.#set({ trial });
     this.#cancelPoll();
     if (trial.thinking) {
