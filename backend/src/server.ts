@@ -12,6 +12,7 @@ import { multipartLimits } from "./http/forms";
 import { trialRoutes } from "./http/trialRoutes";
 import type { Settings } from "./settings";
 import type { Store } from "./store/store";
+import type { Side } from "./trialTypes";
 import type { AgentJobs } from "./trials/jobs";
 import { Trials } from "./trials/trials";
 
@@ -28,6 +29,7 @@ export interface ServerParts {
   clock: Clock;
   settings: Settings;
   logger?: FastifyServerOptions["logger"];
+  pickSide?: () => Side;
 }
 
 const appOrigins = new Set(["https://localhost", "capacitor://localhost", "http://localhost"]);
@@ -42,6 +44,7 @@ export function buildServer(parts: ServerParts): FastifyInstance {
     agent,
     clock,
     settings,
+    pickSide: parts.pickSide,
     onError: (error) => app.log.error(error),
   });
   const extraOrigins = new Set(settings.corsOrigins);

@@ -58,6 +58,8 @@ describe("the example trials", () => {
       ["Controls shine for 8 hours with a mattifying, oil-free formula"],
       ["Calms redness overnight", "Brightens dark spots"],
     ]);
+    // The same halves every time, so every recording gives the same numbers and pictures.
+    expect(examples.map((example) => example.treated_side)).toEqual(["left", "right", "left"]);
     expect(outcomes[0]).toMatch(/^(done|concluding):better$/);
     expect(outcomes[1]).toMatch(/^(done|concluding):unclear$/);
     expect(outcomes[2]).toMatch(/^stopped:.*worse/);

@@ -10,6 +10,7 @@ import { type FaceHalf, faceCamera, multipartBody } from "../sampleFaces";
 import { buildServer } from "../server";
 import { readSettings } from "../settings";
 import { SqliteStore } from "../store/sqliteStore";
+import type { Side } from "../trialTypes";
 
 /** One example trial: a face, what the product claims, and what it really does to the treated half. */
 interface Script {
@@ -24,11 +25,14 @@ interface Script {
   treated: (hours: number) => FaceHalf;
   /** A bound on the scans; the plan's days set how many are taken. */
   maxScans: number;
+  /** The treated half, fixed so that every recording tells the same story with the same numbers. */
+  side: Side;
 }
 
 const scripts: Script[] = [
   {
     slug: "calm-serum",
+    side: "left",
     product: "Calm Cica Serum",
     listing: "Visibly calms redness in 7 days. Soothes irritated skin with centella.",
     note: "Recorded on a sample face whose treated half really lost most of its redness over a week.",
@@ -40,6 +44,7 @@ const scripts: Script[] = [
   },
   {
     slug: "matte-primer",
+    side: "right",
     product: "Velvet Matte Primer",
     listing: "Controls shine for 8 hours with a mattifying, oil-free formula.",
     note: "Recorded on a sample face whose treated half did not change: the shine stayed as it was.",
@@ -51,6 +56,7 @@ const scripts: Script[] = [
   },
   {
     slug: "acid-toner",
+    side: "left",
     product: "Glow Acid Toner",
     // Redness is claimed first, so the example lists show the concern that stopped it.
     listing: "Calms redness overnight. Brightens dark spots. With 10% glycolic acid.",
@@ -84,12 +90,14 @@ export async function recordDemos(options: {
   const clock = new SimulatedClock(Date.UTC(2026, 0, 5, 8, 0, 0));
   const store = new SqliteStore(":memory:");
   const settings = { ...readSettings({}), dataDir: join(dir, ".recording"), agentDelayMs: 0 };
+  let side: Side = "left";
   const app = buildServer({
     store,
     engine: options.engine,
     agent: createAgent({ labelReader: null }),
     clock,
     settings,
+    pickSide: () => side,
   });
   const device = newId();
   const headers = { "x-device": device };
@@ -97,6 +105,7 @@ export async function recordDemos(options: {
   try {
     for (const [index, script] of scripts.entries()) {
       options.onProgress?.(`Recording example trials: ${index + 1} of ${scripts.length} (${script.product})`);
+      side = script.side;
       const form = multipartBody([
         { name: "product", value: script.product },
         { name: "listing", value: script.listing },

@@ -7,7 +7,7 @@ import type { Measurement, MeasureResult, SkinEngine } from "../engine/types";
 import { isToken, newId } from "../ids";
 import type { Settings } from "../settings";
 import type { Store, StoredTrial } from "../store/store";
-import type { ScanRow, TrialRow } from "../trialTypes";
+import type { ScanRow, Side, TrialRow } from "../trialTypes";
 import { planning, started, thinking } from "./decisions";
 import { AgentJobs } from "./jobs";
 import { TrialLocks } from "./trialLocks";
@@ -47,6 +47,8 @@ export interface TrialDeps {
   clock: Clock;
   settings: Pick<Settings, "agentDelayMs" | "agentWaitMs" | "planWaitMs" | "jobPollMs" | "limits">;
   onError: (error: unknown) => void;
+  /** Which half a new trial treats: at random, unless a recording needs it fixed. */
+  pickSide?: () => Side;
 }
 
 const productChars = 200;
@@ -131,7 +133,7 @@ export class Trials {
       product,
       listing: input.listing,
       status: "baseline",
-      treatedSide: Math.random() < 0.5 ? "left" : "right",
+      treatedSide: this.deps.pickSide?.() ?? (Math.random() < 0.5 ? "left" : "right"),
       skinType: null,
       plan: null,
       decision: planning(Boolean(label)),
