@@ -12,9 +12,9 @@ import { multipartLimits } from "./http/forms";
 import { trialRoutes } from "./http/trialRoutes";
 import type { Settings } from "./settings";
 import type { Store } from "./store/store";
-import type { Side } from "./trialTypes";
 import type { AgentJobs } from "./trials/jobs";
 import { Trials } from "./trials/trials";
+import type { Side } from "./trialTypes";
 
 declare module "fastify" {
   interface FastifyInstance {
