@@ -11,7 +11,7 @@ export function EffectChart({ concern }: { concern: ConcernStats }) {
   // kept while the concern is the same, so a render of the page around it does not repaint it (in a
   // card skipped off screen, a repaint would render that card after all).
   const series = useMemo(() => effectSeries(concern), [concern]);
-  const threshold = useMemo(() => effectThreshold(concern), [concern]);
+  const threshold = effectThreshold(concern);
   const controller = useAnimationController({
     duration: effectDurationMs,
     curve: effectCurve,
