@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { codeFiles } from "./scripts/codeFiles.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { prerenderFirstFrame } from "./scripts/prerender.ts";
+import { reactOnPreact } from "./scripts/runtime.ts";
 
 // The faces the home screen paints with on its first frame: fetched with the page, not after the CSS.
 const firstPaintFonts = [/manrope-latin-wght-normal/, /instrument-serif-latin-400-(normal|italic)/];
@@ -46,6 +47,7 @@ export default defineConfig(({ mode }) => {
       // Without a configured origin the app talks to its own origin, or else to the local backend.
       contentSecurityPolicy(origin.replace(/\/+$/, "") || "http://localhost:8787"),
     ],
+    resolve: { alias: reactOnPreact },
     build: {
       target: "es2022",
       // Only the app itself; the gallery page is for the dev server.

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { build } from "vite";
+import { type AliasOptions, build } from "vite";
 import { serveFrom } from "../e2e/support/staticFiles";
 
 export const appDir = resolve(import.meta.dirname, "../app");
@@ -44,7 +44,7 @@ export interface ScratchPage {
   bodyStyle?: string;
   /** The module the page loads, by file name (`main.ts`, `main.tsx`), and its source. */
   main: [string, string];
-  alias?: Record<string, string>;
+  alias?: AliasOptions;
   jsx?: boolean;
 }
 
@@ -52,6 +52,8 @@ export interface ScratchPage {
 export async function buildScratch(outDir: string, page: ScratchPage): Promise<string> {
   const root = `${outDir}-src`;
   mkdirSync(root, { recursive: true });
+  // The page's bare imports (an alias onto a package, say) resolve from this checkout's packages.
+  symlinkSync(resolve(appDir, "../node_modules"), join(root, "node_modules"));
   const [file, source] = page.main;
   writeFileSync(
     join(root, "index.html"),

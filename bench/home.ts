@@ -4,15 +4,16 @@
 // page it opens on screen; and the JavaScript the app needs before it takes a tap, gzipped. The
 // machine is shared: read the ratios.
 //
-// BENCH_HOME_AGAINST=<git revision> adds that revision's app, built the same way, for a before and
-// after in one run.
+// BENCH_HOME_AGAINST=<git revision>[,<revision>...] adds those revisions' apps, built the same way,
+// for a before and after (or several ways side by side) in one run.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { appDir, buildApp, buildScratch, checkOut, serveBuilt } from "./appBuild";
+import { reactOnPreact } from "../app/scripts/runtime";
+import { appDir, buildApp, buildScratch, checkOut, type ScratchPage, serveBuilt } from "./appBuild";
 import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -32,9 +33,12 @@ function buildBlank(): Promise<string> {
   });
 }
 
-/** A second floor: the same heading and bar rendered by React alone, built the same way. */
-function buildReactBlank(): Promise<string> {
-  return buildScratch(join(work, "react"), {
+/**
+ * More floors: the same heading and bar rendered by a runtime alone (React, or the Preact layer the
+ * app resolves React to), built the same way.
+ */
+function buildRuntimeBlank(name: string, alias: ScratchPage["alias"]): Promise<string> {
+  return buildScratch(join(work, name), {
     title: "Blank",
     body: '<div id="root"></div>',
     main: [
@@ -42,10 +46,7 @@ function buildReactBlank(): Promise<string> {
       'import { createRoot } from "react-dom/client";\n' +
         'createRoot(document.getElementById("root")!).render(<><h2 data-testid="headline">Blank</h2><nav>Home Trials Learn</nav></>);\n',
     ],
-    alias: {
-      react: resolve(appDir, "../node_modules/react"),
-      "react-dom": resolve(appDir, "../node_modules/react-dom"),
-    },
+    alias,
     jsx: true,
   });
 }
@@ -193,11 +194,20 @@ async function main() {
   const against = process.env.BENCH_HOME_AGAINST;
   const builds: [string, string, boolean, string | null][] = [
     ["blank page", await buildBlank(), false, null],
-    ["React alone", await buildReactBlank(), false, null],
+    [
+      "React alone",
+      await buildRuntimeBlank("react", [
+        { find: /^react(\/.*)?$/, replacement: `${resolve(appDir, "../node_modules/react")}$1` },
+        { find: /^react-dom(\/.*)?$/, replacement: `${resolve(appDir, "../node_modules/react-dom")}$1` },
+      ]),
+      false,
+      null,
+    ],
+    ["Preact's React layer alone", await buildRuntimeBlank("preact", reactOnPreact), false, null],
   ];
-  if (against) {
-    const root = checkOut(against, work);
-    builds.push([`home at ${against}`, await buildApp(join(work, "against"), root), true, root]);
+  for (const [i, revision] of (against ?? "").split(",").filter(Boolean).entries()) {
+    const root = checkOut(revision, work);
+    builds.push([`home at ${revision}`, await buildApp(join(work, `against-${i}`), root), true, root]);
   }
   builds.push(["home", await buildApp(join(work, "app")), true, appDir]);
   const servers: Server[] = [];

@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { createServer, type Plugin } from "vite";
 import { earlyTapsKey, holdEarlyTaps } from "../src/startup/earlyTaps.ts";
 import type { FirstFrame } from "../src/startup/firstFrame.tsx";
+import { reactOnPreact, usesReact } from "./runtime.ts";
 
 /** Waits for a painted frame, then for the faces in use, then one more frame, then imports the entry. */
 function startAfterFirstFrame(entry: string): void {
@@ -22,6 +23,8 @@ async function renderFirstFrame(root: string): Promise<FirstFrame> {
     configFile: false,
     logLevel: "error",
     appType: "custom",
+    resolve: { alias: reactOnPreact },
+    ssr: { noExternal: usesReact },
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
@@ -37,11 +40,18 @@ async function renderFirstFrame(root: string): Promise<FirstFrame> {
 
 export function prerenderFirstFrame(): Plugin {
   let root = "";
+  // What the entry imports in steps.
+  let entrySteps = new Set<string>();
   return {
     name: "halvemo-prerender",
     apply: "build",
     configResolved(config) {
       root = config.root;
+    },
+    moduleParsed(info) {
+      if (info.id === resolve(root, "src/startup/main.tsx")) {
+        entrySteps = new Set(info.dynamicallyImportedIds);
+      }
     },
     transformIndexHtml: {
       order: "post",
@@ -53,12 +63,23 @@ export function prerenderFirstFrame(): Plugin {
         if (!entry) throw new Error("The built page has no entry script.");
         // The preferences store's web side loads on first use, which is opening the client at
         // start: fetch it with the entry rather than after it.
-        const early = Object.values(context.bundle ?? {})
-          .filter(
-            (chunk) =>
-              chunk.type === "chunk" && /@capacitor\/preferences\/.*web/.test(chunk.facadeModuleId ?? ""),
-          )
+        const chunks = Object.values(context.bundle ?? {}).filter((chunk) => chunk.type === "chunk");
+        const early = chunks
+          .filter((chunk) => /@capacitor\/preferences\/.*web/.test(chunk.facadeModuleId ?? ""))
           .map((chunk) => `/${chunk.fileName}`);
+        // The app's code, which the entry imports in steps to evaluate each in a task of its own,
+        // is fetched with the page all the same.
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const steps = new Set<string>();
+        const visit = (file: string) => {
+          if (steps.has(file)) return;
+          steps.add(file);
+          for (const next of byFile.get(file)?.imports ?? []) visit(next);
+        };
+        for (const chunk of chunks) if (entrySteps.has(chunk.facadeModuleId ?? "")) visit(chunk.fileName);
+        early.push(
+          ...[...steps].map((file) => `/${file}`).filter((file) => file !== entry && !early.includes(file)),
+        );
         const frame = await renderFirstFrame(root);
         const preloads = [entry, ...early].map(
           (href) => `<link rel="modulepreload" crossorigin href="${href}">\n`,

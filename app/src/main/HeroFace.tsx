@@ -3,6 +3,7 @@ import { useEffect, useMemo } from "react";
 import { type FaceInput, faceStack } from "../brand/faceScene";
 import { phase } from "../explainer/frames";
 import { useAnimationController } from "../platform/animation";
+import { partsTakenOver } from "../platform/hydration";
 import { PaintedStack } from "../platform/PaintedStack";
 import { prefersReducedMotion, useReducedMotion } from "../platform/reducedMotion";
 import { startupAnimationEnded, whenIdle } from "../platform/startupAnimation";
@@ -35,14 +36,16 @@ export function HeroFace() {
       return;
     }
     if (controller.value !== 0) return;
-    // The play starts once hydration's work is done, so it gets every frame.
+    // The play starts once hydration's work is done, every part of it, so it gets every frame.
     let live = true;
-    void whenIdle().then(async () => {
-      if (!live) return;
-      performance.mark?.("hero play");
-      await controller.forward();
-      startupAnimationEnded();
-    });
+    void partsTakenOver()
+      .then(whenIdle)
+      .then(async () => {
+        if (!live) return;
+        performance.mark?.("hero play");
+        await controller.forward();
+        startupAnimationEnded();
+      });
     return () => {
       live = false;
     };

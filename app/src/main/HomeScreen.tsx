@@ -29,6 +29,7 @@ import type { Api } from "../api/Api";
 import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
 import { TickerMode, useTickerEnabled } from "../platform/animation";
+import { HydratedApart } from "../platform/hydration";
 import { type Place, useNavigator, usePage } from "../platform/navigator";
 import { preloadCode } from "../platform/preloadCode";
 import { afterStartupAnimation, whenIdle } from "../platform/startupAnimation";
@@ -403,23 +404,25 @@ export function HomeScreen({
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
-            <Wordmark size={18} />
-          </Box>
-          {afterStartup ? (
-            // Without the tooltip's code the button still works.
-            <ErrorBoundary fallback={() => aboutButton}>
-              <Suspense fallback={aboutButton}>
-                <Tooltip title="About Halvemo">{aboutButton}</Tooltip>
-              </Suspense>
-            </ErrorBoundary>
-          ) : (
-            aboutButton
-          )}
-        </Toolbar>
-      </AppBar>
+      <HydratedApart>
+        <AppBar position="static">
+          <Toolbar>
+            <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
+              <Wordmark size={18} />
+            </Box>
+            {afterStartup ? (
+              // Without the tooltip's code the button still works.
+              <ErrorBoundary fallback={() => aboutButton}>
+                <Suspense fallback={aboutButton}>
+                  <Tooltip title="About Halvemo">{aboutButton}</Tooltip>
+                </Suspense>
+              </ErrorBoundary>
+            ) : (
+              aboutButton
+            )}
+          </Toolbar>
+        </AppBar>
+      </HydratedApart>
 
       <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
         <TabView selected={tab === 0} afterStartup={buildHidden} label="Home">
@@ -435,42 +438,46 @@ export function HomeScreen({
             </Suspense>
           </Scrolling>
         </TabView>
-        <Box
-          sx={{
-            position: "absolute",
-            right: "max(16px, env(safe-area-inset-right))",
-            bottom: "16px",
-            width: 168,
-            zIndex: 3,
-          }}
-        >
-          <GradientButton label="New trial" icon={<Add />} onPressed={() => void startTrial()} />
-        </Box>
+        <HydratedApart>
+          <Box
+            sx={{
+              position: "absolute",
+              right: "max(16px, env(safe-area-inset-right))",
+              bottom: "16px",
+              width: 168,
+              zIndex: 3,
+            }}
+          >
+            <GradientButton label="New trial" icon={<Add />} onPressed={() => void startTrial()} />
+          </Box>
+        </HydratedApart>
       </Box>
 
-      <Box
-        component="nav"
-        aria-label="Sections"
-        sx={{
-          borderTop: `1px solid ${palette.hairline}`,
-          bgcolor: "#FFFFFF",
-          pb: "env(safe-area-inset-bottom)",
-          pl: "env(safe-area-inset-left)",
-          pr: "env(safe-area-inset-right)",
-        }}
-      >
-        <BottomNavigation value={tab} onChange={(_e, v: number) => setTab(v)}>
-          <BottomNavigationAction label="Home" icon={tab === 0 ? <HomeRounded /> : <HomeOutlined />} />
-          <BottomNavigationAction
-            label="Trials"
-            icon={tab === 1 ? <ScienceRounded /> : <ScienceOutlined />}
-          />
-          <BottomNavigationAction
-            label="Learn"
-            icon={tab === 2 ? <LightbulbRounded /> : <LightbulbOutlineRounded />}
-          />
-        </BottomNavigation>
-      </Box>
+      <HydratedApart>
+        <Box
+          component="nav"
+          aria-label="Sections"
+          sx={{
+            borderTop: `1px solid ${palette.hairline}`,
+            bgcolor: "#FFFFFF",
+            pb: "env(safe-area-inset-bottom)",
+            pl: "env(safe-area-inset-left)",
+            pr: "env(safe-area-inset-right)",
+          }}
+        >
+          <BottomNavigation value={tab} onChange={(_e, v: number) => setTab(v)}>
+            <BottomNavigationAction label="Home" icon={tab === 0 ? <HomeRounded /> : <HomeOutlined />} />
+            <BottomNavigationAction
+              label="Trials"
+              icon={tab === 1 ? <ScienceRounded /> : <ScienceOutlined />}
+            />
+            <BottomNavigationAction
+              label="Learn"
+              icon={tab === 2 ? <LightbulbRounded /> : <LightbulbOutlineRounded />}
+            />
+          </BottomNavigation>
+        </Box>
+      </HydratedApart>
     </Box>
   );
 }

@@ -53,7 +53,8 @@ it("the hero plays once the page is idle, and the hidden tabs are built only aft
   // Until the page is idle the hero waits for its play.
   act(() => frames.advance(500));
   expect(frames.waiting).toBe(false);
-  expect(idle.length).toBeGreaterThan(0);
+  await waitFor(() => expect(idle.length).toBeGreaterThan(0));
+  expect(frames.waiting).toBe(false);
   await act(async () => {
     for (const callback of idle.splice(0)) callback();
     await new Promise((r) => setTimeout(r, 0));

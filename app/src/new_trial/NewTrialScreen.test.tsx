@@ -34,7 +34,7 @@ async function openForm() {
 }
 
 const type = (label: string, value: string) =>
-  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  fireEvent.input(screen.getByLabelText(label), { target: { value } });
 
 async function reply(status: number, body: unknown) {
   await act(() => backend.arrived("/api/trials", 1));

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { Profiler } from "react";
+import { options } from "preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { bounds, installRecordingCanvas, RecordingContext } from "../testing/recordingContext";
@@ -108,21 +108,27 @@ describe("Painted", () => {
     const controller = new AnimationController({ duration: 1000, reducedMotion: false });
     const seen: number[] = [];
     const paintRing: Painter = () => seen.push(controller.value);
+    // Counted through the runtime's own hook, called each time a component has rendered.
     let renders = 0;
-    const countRenders = () => {
-      renders++;
+    const diffed = options.diffed;
+    options.diffed = (vnode) => {
+      if (vnode.type === Painted) renders++;
+      diffed?.(vnode);
     };
-    render(
-      <Profiler id="ring" onRender={countRenders}>
-        <Painted aria-label="ring" width={104} height={104} controller={controller} paint={paintRing} />
-      </Profiler>,
-    );
-    const before = renders;
-    controller.forward();
-    frames.advance(1000, 100);
-    expect(renders).toBe(before);
-    expect(seen.at(-1)).toBe(1);
-    expect(seen.length).toBeGreaterThanOrEqual(10);
+    try {
+      render(
+        <Painted aria-label="ring" width={104} height={104} controller={controller} paint={paintRing} />,
+      );
+      const before = renders;
+      expect(before).toBeGreaterThan(0);
+      controller.forward();
+      frames.advance(1000, 100);
+      expect(renders).toBe(before);
+      expect(seen.at(-1)).toBe(1);
+      expect(seen.length).toBeGreaterThanOrEqual(10);
+    } finally {
+      options.diffed = diffed;
+    }
   });
 
   it("a painter that throws blanks only its own canvas", () => {

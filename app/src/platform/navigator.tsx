@@ -5,7 +5,9 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -398,8 +400,23 @@ function Layer({
   children: ReactNode;
 }) {
   const style = kind === "page" ? pageLayer : overlayLayer;
+  const layer = useRef<HTMLDivElement>(null);
+  const wasCovered = useRef(!visible);
+  // Uncovered, the page is laid out again whole: Chromium can leave what was added to it while
+  // its rendering was skipped without a box, unseen and untappable.
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (visible && wasCovered.current && el) {
+      const display = el.style.display;
+      el.style.display = "none";
+      void el.offsetHeight;
+      el.style.display = display;
+    }
+    wasCovered.current = !visible;
+  }, [visible]);
   return (
     <div
+      ref={layer}
       data-page-layer={kind}
       style={visible ? style : { ...style, ...covered }}
       inert={!active}

@@ -3,7 +3,7 @@ import { keyframes } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import type { Api } from "../api/Api";
 import { HomeScreen } from "../main/HomeScreen";
-import { useHydrated } from "../platform/hydration";
+import { partsTakenOver, useHydrated } from "../platform/hydration";
 import { NavigatorRoot } from "../platform/navigator";
 import { platformNotifier } from "../platform/notifier";
 import { preferences } from "../platform/preferences";
@@ -39,13 +39,16 @@ function LoadingGate({ overHome }: { overHome: boolean }) {
   );
 }
 
+/** The gate over the page as built until hydration is over; only it renders again then. */
+function GateWhileHydrating() {
+  return useHydrated() ? null : <LoadingGate overHome />;
+}
+
 /**
  * The app object: theme, and the home screen once the client is open. Without a client (its
  * preferences could not be read or written) only the progress indicator shows: nothing can run.
  */
 export function HalvemoApp({ api }: { api: Api | null }) {
-  // The page as built holds the home frame; it becomes the app once hydration is over.
-  const hydrated = useHydrated();
   // The photos taken on this phone live as long as the app does.
   const [photos] = useState(() => new TrialPhotoStore());
   // So are the reminders of the user's trials.
@@ -55,16 +58,17 @@ export function HalvemoApp({ api }: { api: Api | null }) {
     document.title = "Halvemo";
   }, []);
 
-  // Once the commit that took the page over has run its effects, the app handles taps itself.
+  // Once the page has been taken over, every part of it, the app handles taps itself.
   useEffect(() => {
-    if (api) void releaseEarlyTaps();
+    if (api) void partsTakenOver().then(releaseEarlyTaps);
   }, [api]);
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       {api && <NavigatorRoot home={<HomeScreen api={api} photos={photos} reminders={reminders} />} />}
-      {(!api || !hydrated) && <LoadingGate overHome={api !== null} />}
+      {/* The page as built holds the home frame; it becomes the app once hydration is over. */}
+      {api ? <GateWhileHydrating /> : <LoadingGate overHome={false} />}
     </ThemeProvider>
   );
 }

@@ -1,7 +1,8 @@
 import { act } from "@testing-library/react";
-import { hydrateRoot, type Root } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it, vi } from "vitest";
 import { Api } from "../api/Api";
+import { hydrateInParts } from "../platform/hydration";
 import { installRecordingCanvas } from "../testing/recordingContext";
 import { renderFirstFrame } from "./firstFrame";
 import { HalvemoApp } from "./HalvemoApp";
@@ -12,39 +13,77 @@ afterEach(() => {
   vi.restoreAllMocks();
 }, 30_000);
 
-// React's development build also reports attribute and style differences, which the browser build
-// lets pass; any of them means the frame built into the page is not the app's first frame.
-it("builds the frame that the app's first render makes, to the attribute", async () => {
+const openApi = () =>
+  Api.open({
+    base: "http://backend.test",
+    preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
+    fetch: () => new Promise<Response>(() => {}),
+  });
+
+// Only present or absent: a set property and a parsed attribute may spell them differently.
+const booleanAttributes = new Set(["inert", "disabled", "hidden"]);
+const attributeValue = (attribute: Attr) => (booleanAttributes.has(attribute.name) ? "" : attribute.value);
+
+/** Elements, attributes (styles as the browser reads them) and text, in a form two trees compare by. */
+function shape(node: Node): [string, string[][], unknown[]] | string | null {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent;
+  if (!(node instanceof Element)) return null;
+  const attributes = [...node.attributes]
+    .map((a) => [a.name, a.name === "style" ? (node as HTMLElement).style.cssText : attributeValue(a)])
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  // Adjacent text is one run however it was split into nodes.
+  const children: unknown[] = [];
+  for (const child of node.childNodes) {
+    const part = shape(child);
+    if (part === null) continue;
+    if (typeof part === "string" && typeof children.at(-1) === "string") children.push(children.pop() + part);
+    else if (part !== "") children.push(part);
+  }
+  return [node.tagName.toLowerCase(), attributes, children];
+}
+
+// The runtime takes the page over without comparing it with what it renders, so a difference
+// would stay on screen: once taken over, the page as built must be, to the attribute, what the
+// app renders from scratch.
+it("builds the frame that the app's first render makes, to the attribute, and takes it over in parts", async () => {
   const canvas = installRecordingCanvas();
   const complaints: unknown[][] = [];
   vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => void complaints.push(args));
-  const recovered: unknown[] = [];
-  let hydrated: Root | null = null;
+  const roots: Root[] = [];
   try {
     const frame = await renderFirstFrame();
     // Rendered twice: a frame that changes from one render to the next cannot be built ahead.
     expect((await renderFirstFrame()).html).toBe(frame.html);
     document.head.innerHTML = frame.styles;
-    document.body.innerHTML = `<div id="root">${frame.html}</div>`;
-    const root = document.getElementById("root") as HTMLElement;
-    const headline = root.querySelector('[data-testid="headline"]');
-    const api = await Api.open({
-      base: "http://backend.test",
-      preferences: { get: async () => "AAAAAAAAAAAAAAAAAAAAAAAA", set: async () => {} },
-      fetch: () => new Promise<Response>(() => {}),
+    document.body.innerHTML = `<div id="root">${frame.html}</div><div id="fresh"></div>`;
+    const built = document.getElementById("root") as HTMLElement;
+    const fresh = document.getElementById("fresh") as HTMLElement;
+    const headline = built.querySelector('[data-testid="headline"]');
+    const button = [...built.querySelectorAll("button")].find((b) => b.textContent === "New trial");
+
+    const api = await openApi();
+    await act(async () => {
+      roots.push(await hydrateInParts(built, <HalvemoApp api={api} />));
     });
     await act(async () => {
-      hydrated = hydrateRoot(root, <HalvemoApp api={api} />, {
-        onRecoverableError: (error) => recovered.push(error),
-      });
+      const root = createRoot(fresh);
+      roots.push(root);
+      root.render(<HalvemoApp api={await openApi()} />);
     });
-    expect(recovered).toEqual([]);
     expect(complaints).toEqual([]);
-    expect(root.querySelector('[data-testid="headline"]')).toBe(headline);
-    expect(root.querySelector('[data-testid="loading-gate"]')).toBeNull();
+    // Taken over, not built again: the same elements.
+    expect(built.querySelector('[data-testid="headline"]')).toBe(headline);
+    expect([...built.querySelectorAll("button")].find((b) => b.textContent === "New trial")).toBe(button);
+    expect(built.querySelector('[data-testid="loading-gate"]')).toBeNull();
+    // Compared as text, one element a line, so a difference shows where it is.
+    const lines = (element: HTMLElement) =>
+      JSON.stringify((shape(element) as unknown[])[2], null, 1).split("\n");
+    expect(lines(built)).toEqual(lines(fresh));
   } finally {
-    // Work React still has scheduled would otherwise run after the page is torn down.
-    act(() => hydrated?.unmount());
+    // Work the runtime still has scheduled would otherwise run after the page is torn down.
+    act(() => {
+      for (const root of roots) root.unmount();
+    });
     canvas.uninstall();
   }
 }, 30_000);

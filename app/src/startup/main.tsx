@@ -1,21 +1,34 @@
-import { createRoot, hydrateRoot } from "react-dom/client";
 import "../theme/fonts";
 import { Api } from "../api/Api";
-import { HalvemoApp } from "./HalvemoApp";
 import { register } from "./register";
+
+/** Resolves in a task of its own, so what follows does not lengthen the one before. */
+const nextTask = () => new Promise<void>((done) => setTimeout(done));
 
 /**
  * Opens the client, then shows the app object as the root of the page: over the home frame the
- * page was built with, when it has one and the client opened.
+ * page was built with, when it has one and the client opened. The app's code is evaluated, and its
+ * theme built, each in a task of its own, so a tap on the page as built waits for one at most.
  */
 export async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element.");
-  const api = await Api.open().catch(() => null);
+  const opened = Api.open().catch(() => null);
+  const { halvemoTheme } = await import("../theme/halvemoTheme");
+  await nextTask();
+  halvemoTheme();
+  await nextTask();
+  const [{ HalvemoApp }, { hydrateInParts }, { createRoot }] = await Promise.all([
+    import("./HalvemoApp"),
+    import("../platform/hydration"),
+    import("react-dom/client"),
+  ]);
+  await nextTask();
+  const api = await opened;
   const app = <HalvemoApp api={api} />;
   if (api && root.firstElementChild) {
-    // The built frame must be what the first render makes; a mismatch is a fault, not a fallback.
-    hydrateRoot(root, app, { onRecoverableError: (error) => reportError(error) });
+    // The built frame must be what the first render makes: the unit tests hold them equal.
+    void hydrateInParts(root, app);
   } else {
     root.replaceChildren();
     createRoot(root).render(app);

@@ -24,7 +24,8 @@ export function AccentTitle({
     <Tag style={{ ...display(size, palette.ink, 1.1), margin: 0 }}>
       {lead}
       <span style={display(size, accentColor, 1.1, true)}>{accent}</span>
-      {tail}
+      {/* No empty text node after the accent. */}
+      {tail || null}
     </Tag>
   );
 }
