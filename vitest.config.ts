@@ -11,6 +11,7 @@ export default defineConfig({
           name: "app",
           root: "./app",
           environment: "jsdom",
+          setupFiles: ["./src/testing/inputEffects.ts"],
           // A shared machine under load can take seconds to render a screen in jsdom.
           testTimeout: 20_000,
           include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],

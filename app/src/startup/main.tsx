@@ -18,12 +18,14 @@ export async function main(): Promise<void> {
   await nextTask();
   halvemoTheme();
   await nextTask();
-  const [{ HalvemoApp }, { hydrateInParts }, { createRoot }] = await Promise.all([
+  const [{ HalvemoApp }, { hydrateInParts }, { createRoot }, { runInputEffectsAtOnce }] = await Promise.all([
     import("./HalvemoApp"),
     import("../platform/hydration"),
     import("react-dom/client"),
+    import("../platform/inputEffects"),
   ]);
   await nextTask();
+  runInputEffectsAtOnce(window);
   const api = await opened;
   const app = <HalvemoApp api={api} />;
   if (api && root.firstElementChild) {
