@@ -41,13 +41,15 @@ const inputEvents = [
 
 /** The runtime's own wait for the paint: the next frame, or a timeout when frames stop (a hidden tab). */
 function afterNextPaint(flush: () => void): void {
+  let frame = 0;
   const done = () => {
     clearTimeout(timeout);
     cancelAnimationFrame(frame);
     setTimeout(flush);
   };
   const timeout = setTimeout(done, 35);
-  const frame = requestAnimationFrame(done);
+  // Assigned after the call: a frame clock that answers at once calls `done` before it returns.
+  frame = requestAnimationFrame(done);
 }
 
 let handlingInput = false;
@@ -58,10 +60,14 @@ function schedule(flush: () => void): void {
   else afterNextPaint(flush);
 }
 
+/** The hook this module gave the runtime last; another in its place schedules the effects itself. */
+let ours: ((flush: () => void) => void) | undefined;
+
 function onInput(): void {
   // A new hook each time: the runtime asks a changed hook again, so effects already waiting for the
   // paint run with the input's rather than after it.
-  options.requestAnimationFrame = (flush) => schedule(flush);
+  if (options.requestAnimationFrame === ours)
+    ours = options.requestAnimationFrame = (flush) => schedule(flush);
   if (handlingInput) return;
   handlingInput = true;
   // Whatever the input's handlers render runs in this task's microtasks; the next task is past it.
@@ -74,6 +80,6 @@ function onInput(): void {
 export function runInputEffectsAtOnce(target: Window): void {
   if (listening) return;
   listening = true;
-  options.requestAnimationFrame = (flush) => schedule(flush);
+  ours = options.requestAnimationFrame = (flush) => schedule(flush);
   for (const type of inputEvents) target.addEventListener(type, onInput, { capture: true, passive: true });
 }
