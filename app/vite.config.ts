@@ -47,7 +47,8 @@ export default defineConfig(({ mode }) => {
       // Without a configured origin the app talks to its own origin, or else to the local backend.
       contentSecurityPolicy(origin.replace(/\/+$/, "") || "http://localhost:8787"),
     ],
-    resolve: { alias: reactOnPreact },
+    // The plugins would bring the newer core they find beside them: one core, the pinned one.
+    resolve: { alias: reactOnPreact, dedupe: ["@capacitor/core"] },
     build: {
       target: "es2022",
       // Only the app itself; the gallery page is for the dev server.
