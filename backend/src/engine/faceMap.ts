@@ -9,6 +9,7 @@ import { layoutMesh, type MeshLayout, type Pose, placedOutline, skinInside } fro
 import { poseFaults } from "./mesh/pose.ts";
 import { reasons } from "./photoError.ts";
 import { erode, histQuantile } from "./pixels.ts";
+import { fresh, type Scratch } from "./scratch.ts";
 import { refineMidline } from "./symmetry.ts";
 import type { Decoded } from "./types.ts";
 
@@ -77,12 +78,14 @@ export interface FirstPhoto {
  * on a copy `analysisWidth` wide. `first` is what the trial's first baseline photo fixed, which
  * every later photo must match. The mesh reads the photo mirrored as well only while the face's
  * shape is being learned: a later photo is placed by fitting that shape, which the mirrored reading
- * does not move by more than a small part of what the midline may be off.
+ * does not move by more than a small part of what the midline may be off. The face's maps are laid
+ * out in `scratch`.
  */
 export async function locateFace(
   image: Decoded,
   analysisWidth: number,
   first: FirstPhoto | null,
+  scratch: Scratch = fresh,
   mirrored = !first?.shape,
 ): Promise<Located> {
   const small =
@@ -113,23 +116,27 @@ export async function locateFace(
   // the face's maps are laid out on the part of the copy around the face only: the pixels beyond it
   // are never measured, and every pass over the map is then a few times shorter
   const box = aroundOutline(placedOutline(points, first?.shape ?? null), boxAround(points, small.w, small.h));
-  const crop = cropped(small.rgb, small.w, box);
+  const start = scratch.mark();
+  const crop = cropped(small.rgb, small.w, box, scratch);
   const layout = layoutMesh(
     points.map(([x, y]) => [x - box.x, y - box.y] as const),
     box.w,
     box.h,
     first?.shape ?? null,
+    scratch,
   );
   // how the head is held comes first: a face turned away is also a narrow one
   const faults = poseFaults(layout.pose, first?.pose ?? null);
   // One reading now and then goes astray: a few degrees off, or a mesh that no longer fits the face
   // the trial learned. Before telling someone to move, or measuring on it, read the photo both ways.
-  if (!mirrored && (faults.length > 0 || layout.misfit > MAX_MISFIT))
-    return locateFace(image, analysisWidth, first, true);
+  if (!mirrored && (faults.length > 0 || layout.misfit > MAX_MISFIT)) {
+    scratch.rewind(start);
+    return locateFace(image, analysisWidth, first, scratch, true);
+  }
   if (faults.length > 0) return { retake: faults.map((fault) => reasons[fault]) };
   if ((layout.bottom - layout.top + 1) / small.h < MIN_FACE_HEIGHT) return { retake: [reasons.faceTooSmall] };
   const origin = { x: box.x, y: box.y, w: small.w, h: small.h };
-  const found = findFace(crop.rgb, box.w, box.h, layout, crop.lum, origin);
+  const found = findFace(crop.rgb, box.w, box.h, layout, crop.lum, origin, scratch);
   if (!found.face || found.reasons.length > 0) return { retake: found.reasons };
   // a face cut by the photo's edge has mesh points past it: the outline stays in the photo
   const inside = (v: number) => Math.min(1, Math.max(0, v));
@@ -202,9 +209,14 @@ function aroundOutline(outline: readonly Pt[], box: Box): Box {
 }
 
 /** The box's part of an RGB picture `w` wide, and its luminance. */
-function cropped(rgb: Uint8Array, w: number, box: Box): { rgb: Uint8Array; lum: Uint8Array } {
-  const out = new Uint8Array(box.w * box.h * 3);
-  const lum = new Uint8Array(box.w * box.h);
+function cropped(
+  rgb: Uint8Array,
+  w: number,
+  box: Box,
+  scratch: Scratch,
+): { rgb: Uint8Array; lum: Uint8Array } {
+  const out = scratch.u8(box.w * box.h * 3, false);
+  const lum = scratch.u8(box.w * box.h, false);
   for (let y = 0; y < box.h; y++) {
     const from = (box.y + y) * w + box.x;
     out.set(rgb.subarray(from * 3, (from + box.w) * 3), y * box.w * 3);
@@ -233,9 +245,10 @@ export function findFace(
   lay: MeshLayout,
   lum: Uint8Array,
   origin: FaceMap["origin"] = { x: 0, y: 0, w, h },
+  scratch: Scratch = fresh,
 ): FaceResult {
   const n = w * h;
-  const { region, skinMedian } = skinInside(rgb, lum, lay);
+  const { region, skinMedian } = skinInside(rgb, lum, lay, scratch);
   let outlined = 0;
   let skin = 0;
   const oh = new Uint32Array(256);
@@ -269,10 +282,11 @@ export function findFace(
     lay,
     0.7 * skinMedian,
     Math.max(2, Math.round(0.04 * halfWidth)),
+    scratch,
   );
   const inv = 1 / Math.sqrt(1 + k * k);
-  const across = new Float32Array(n);
-  const along = new Float32Array(n);
+  const across = scratch.f32(n);
+  const along = scratch.f32(n);
   let top = h;
   let bottom = 0;
   for (let y = lay.top; y <= lay.bottom; y++) {
@@ -285,11 +299,11 @@ export function findFace(
       along[p] = (y - yc + k * (x - x0)) * inv;
     }
   }
-  const inner = erode(region, w, h, Math.max(1, Math.round(0.035 * halfWidth)));
-  const half = new Uint8Array(n);
-  const support = new Uint8Array(n);
-  const reach = new Uint8Array(n);
-  const measured = new Uint8Array(n);
+  const inner = erode(region, w, h, Math.max(1, Math.round(0.035 * halfWidth)), scratch);
+  const half = scratch.u8(n);
+  const support = scratch.u8(n);
+  const reach = scratch.u8(n);
+  const measured = scratch.u8(n);
   // product spills over the midline
   const strip = 0.05 * halfWidth;
   // the tip of the chin meets the jaw's shadow and the neck, and its outline is the mesh's least
@@ -345,7 +359,7 @@ export function findFace(
     skinMedian,
   };
   const found: string[] = [];
-  if (edgeSoftness(lum, inner, w, h, halfWidth) > MAX_SOFTNESS) found.push(reasons.blurred);
+  if (edgeSoftness(lum, inner, w, h, halfWidth, scratch) > MAX_SOFTNESS) found.push(reasons.blurred);
   if (isUneven(face)) found.push(reasons.uneven);
   return { face, reasons: found };
 }
@@ -364,6 +378,7 @@ export function edgeSoftness(
   w: number,
   h: number,
   halfWidth: number,
+  scratch: Scratch = fresh,
 ): number {
   // the inner pixels off the picture's border, the rows they lie on and each row's first and last
   const first = new Int32Array(h).fill(-1);
@@ -384,7 +399,8 @@ export function edgeSoftness(
     box.y1 = y;
   }
   if (most === 0) return Number.POSITIVE_INFINITY;
-  const inside = new Int32Array(most);
+  const start = scratch.mark();
+  const inside = scratch.i32(most, false);
   let n = 0;
   for (let y = box.y0; y <= box.y1; y++) {
     if (first[y] < 0) continue;
@@ -401,8 +417,9 @@ export function edgeSoftness(
       hi[v] = Math.max(hi[v], last[y] + 1);
     }
   }
-  const again = blurredWithin(lum, w, h, lo, hi, REBLUR);
+  const again = blurredWithin(lum, w, h, lo, hi, REBLUR, scratch);
   const { before, after } = steepest(lum, again, at, w);
+  scratch.rewind(start);
   let softest = 0;
   for (let s = 0; s < before.length; s++) {
     if (before[s] <= 0 || after[s] <= 0) return Number.POSITIVE_INFINITY;
@@ -470,6 +487,7 @@ function blurredWithin(
   lo: Int32Array,
   hi: Int32Array,
   sigma: number,
+  scratch: Scratch,
 ): Float32Array {
   const r = 5;
   if (Math.ceil(3 * sigma) !== r) throw new Error("the blur's taps are written out for a width of 1.5 px");
@@ -479,8 +497,8 @@ function blurredWithin(
   const sum = k.reduce((a, b) => a + b, 0);
   for (let i = 0; i < k.length; i++) k[i] /= sum;
   const [k0, k1, k2, k3, k4, k5, k6, k7, k8, k9, k10] = k;
-  const across = new Float32Array(w * h);
-  const out = new Float32Array(w * h);
+  const across = scratch.f32(w * h);
+  const out = scratch.f32(w * h);
   // across first, on every column a blurred value below or above reads
   for (let y = 0; y < h; y++) {
     let from = w;

@@ -12,6 +12,7 @@ import { packShape, readOutline, readPose, readShape } from "./mesh/pose.ts";
 import { damaged, PhotoError, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";
 import { maskPng } from "./png.ts";
 import { drawPromise } from "./promise.ts";
+import { type Scratch, withScratch } from "./scratch.ts";
 import { shares } from "./shares.ts";
 import type {
   Calibration,
@@ -79,74 +80,26 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
     }
   }
 
-  async function analyse(photo: Buffer, calibration: Calibration | null): Promise<Located> {
+  async function analyse(photo: Buffer, calibration: Calibration | null, scratch: Scratch): Promise<Located> {
     const decoded = await decode(photo, analysisWidth);
     if ("retake" in decoded) return { retake: decoded.retake };
     const pose = readPose(calibration?.pose);
     const first = pose ? { pose, shape: readShape(calibration?.shape) } : null;
-    return locateFace(decoded.image, analysisWidth, first);
+    return locateFace(decoded.image, analysisWidth, first, scratch);
   }
 
   return {
     concerns,
 
-    async check(photo) {
-      const result = await analyse(photo, null);
-      return "retake" in result ? result.retake : [];
+    check(photo) {
+      return withScratch(async (scratch) => {
+        const result = await analyse(photo, null, scratch);
+        return "retake" in result ? result.retake : [];
+      });
     },
 
-    async measure(photo, calibration): Promise<MeasureResult> {
-      const result = await analyse(photo, calibration);
-      if ("retake" in result) return result;
-      const { face, pose, shape, outline } = result;
-      const ix = indices(face);
-      const fixed = readCuts(calibration);
-      const cuts = fixed ?? calibrate(face, ix);
-      const marks = markConcerns(face, ix, cuts);
-      const keys = concerns.map((info) => info.key as keyof Cuts);
-      const layers = layersOf(face, marks);
-      const measured = shares(
-        face,
-        keys.map((key) => layers[key]),
-      );
-      const { origin } = face;
-      const readings: ConcernReading[] = concerns.map((info, c) => {
-        // the map shows what was measured: the marks on the two halves, not on the strip between
-        const place = {
-          x: origin.x,
-          y: origin.y,
-          w: face.w,
-          rows: [face.top, face.bottom] as [number, number],
-        };
-        const picture = maskPng(
-          marks[keys[c]],
-          origin.w,
-          origin.h,
-          hexColor(info.color),
-          200,
-          place,
-          face.half,
-        );
-        return { key: keys[c], ...measured[c], overlay: picture };
-      });
-      const measurement: Measurement = {
-        midline: midlineOf(face),
-        span: [(face.top + origin.y) / origin.h, (face.bottom + 1 + origin.y) / origin.h],
-        outline: readOutline(calibration?.outline) ?? outline.map(([x, y]) => [x, y]),
-        skinType: skinType(readings),
-        concerns: readings,
-      };
-      const kept: Calibration =
-        fixed && calibration
-          ? calibration
-          : {
-              version: CALIBRATION_VERSION,
-              cuts: { ...cuts },
-              pose,
-              shape: packShape(shape),
-              outline: packShape(outline),
-            };
-      return { measurement, calibration: kept };
+    measure(photo, calibration): Promise<MeasureResult> {
+      return withScratch((scratch) => measureOn(photo, calibration, scratch));
     },
 
     async promise(photo, wanted) {
@@ -155,6 +108,66 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
       return drawPromise(decoded.image, analysisWidth, wanted);
     },
   };
+
+  /** A photo measured; every map it works in is laid out in `scratch`, and none is returned. */
+  async function measureOn(
+    photo: Buffer,
+    calibration: Calibration | null,
+    scratch: Scratch,
+  ): Promise<MeasureResult> {
+    const result = await analyse(photo, calibration, scratch);
+    if ("retake" in result) return result;
+    const { face, pose, shape, outline } = result;
+    const ix = indices(face, scratch);
+    const fixed = readCuts(calibration);
+    const cuts = fixed ?? calibrate(face, ix);
+    const marks = markConcerns(face, ix, cuts, scratch);
+    const keys = concerns.map((info) => info.key as keyof Cuts);
+    const layers = layersOf(face, marks, scratch);
+    const measured = shares(
+      face,
+      keys.map((key) => layers[key]),
+      scratch,
+    );
+    const { origin } = face;
+    const readings: ConcernReading[] = concerns.map((info, c) => {
+      // the map shows what was measured: the marks on the two halves, not on the strip between
+      const place = {
+        x: origin.x,
+        y: origin.y,
+        w: face.w,
+        rows: [face.top, face.bottom] as [number, number],
+      };
+      const picture = maskPng(
+        marks[keys[c]],
+        origin.w,
+        origin.h,
+        hexColor(info.color),
+        200,
+        place,
+        face.half,
+      );
+      return { key: keys[c], ...measured[c], overlay: picture };
+    });
+    const measurement: Measurement = {
+      midline: midlineOf(face),
+      span: [(face.top + origin.y) / origin.h, (face.bottom + 1 + origin.y) / origin.h],
+      outline: readOutline(calibration?.outline) ?? outline.map(([x, y]) => [x, y]),
+      skinType: skinType(readings),
+      concerns: readings,
+    };
+    const kept: Calibration =
+      fixed && calibration
+        ? calibration
+        : {
+            version: CALIBRATION_VERSION,
+            cuts: { ...cuts },
+            pose,
+            shape: packShape(shape),
+            outline: packShape(outline),
+          };
+    return { measurement, calibration: kept };
+  }
 }
 
 /** The midline's ends at the top and bottom of the photo, as fractions of its width. */

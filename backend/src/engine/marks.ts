@@ -13,6 +13,7 @@
 
 import type { FaceMap } from "./faceMap.ts";
 import { boxSum, histQuantile, integral, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
+import { fresh, type Scratch } from "./scratch.ts";
 import type { Layer } from "./shares.ts";
 import type { Calibration } from "./types.ts";
 
@@ -58,16 +59,16 @@ function medians(face: FaceMap): [number, number, number, number] {
   ];
 }
 
-export function indices(face: FaceMap): Indices {
+export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   const { w, h, rgb, lum, support, reach } = face;
   const n = w * h;
   const [Rm, Gm, Bm, Ym] = medians(face);
   const centre = { red: LOG[Rm] - LOG[Gm], white: LOG[Bm] - LOG[Rm] + LOG[Ym] };
   const red0 = LOG[Rm] - LOG[Gm];
   const white0 = LOG[Bm] - LOG[Rm] + LOG[Ym];
-  const rho = new Float32Array(n);
-  const psi = new Float32Array(n);
-  const delta = new Float32Array(n);
+  const rho = scratch.f32(n);
+  const psi = scratch.f32(n);
+  const delta = scratch.f32(n);
   // Spots are read on the red channel, which redness barely moves, against the mean of the skin
   // around them; highlights are left out of that mean, or the skin beside them would look dark.
   // That mean changes slowly across the face, so it is taken on a half-resolution copy, summed in
@@ -77,8 +78,8 @@ export function indices(face: FaceMap): Indices {
   const first = face.top >> 1;
   const hh = Math.max(0, (face.bottom >> 1) - first + 1);
   const r = Math.max(1, Math.round(0.07 * face.halfWidth));
-  const weights = new Float32Array(hw * hh);
-  const sums = new Float32Array(hw * hh);
+  const weights = scratch.f32(hw * hh);
+  const sums = scratch.f32(hw * hh);
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = 0, i = y * w; x < w; x++, i++) {
       if (reach[i]) {
@@ -102,10 +103,10 @@ export function indices(face: FaceMap): Indices {
   const clear = clearOfShine(face, rho, psi, weight);
   const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear, weight), true).centre;
   centre.red += clean;
-  const sw = integral(weights, hw, hh);
-  const sc = integral(sums, hw, hh);
+  const sw = integral(weights, hw, hh, scratch);
+  const sc = integral(sums, hw, hh, scratch);
   // ln(mean + 1) of each cell, or NaN where no skin is near
-  const logMean = new Float64Array(hw * hh).fill(Number.NaN);
+  const logMean = scratch.f64(hw * hh, false).fill(Number.NaN);
   for (let y = 0; y < hh; y++) {
     for (let x = 0; x < hw; x++) {
       const cnt = boxSum(sw, hw, hh, x, y, r);
@@ -302,12 +303,17 @@ export function readCuts(calibration: Calibration | null): Cuts | null {
 }
 
 /** The pixels each concern marks. */
-export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<keyof Cuts, Uint8Array> {
+export function markConcerns(
+  face: FaceMap,
+  ix: Indices,
+  cuts: Cuts,
+  scratch: Scratch = fresh,
+): Record<keyof Cuts, Uint8Array> {
   const { w, h, reach } = face;
   const n = w * h;
-  const red = new Uint8Array(n);
-  const oil = new Uint8Array(n);
-  const dark = new Uint8Array(n);
+  const red = scratch.u8(n);
+  const oil = scratch.u8(n);
+  const dark = scratch.u8(n);
   // marks lie on the face's rows only
   const start = face.top * w;
   const end = (face.bottom + 1) * w;
@@ -321,12 +327,14 @@ export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<key
   const maxArea = Math.PI * (0.075 * face.halfWidth) ** 2;
   if (end > start) {
     const rows = dark.subarray(start, end);
-    const { labels, sizes } = labelRegions(rows, w, face.bottom - face.top + 1);
+    const mark = scratch.mark();
+    const { labels, sizes } = labelRegions(rows, w, face.bottom - face.top + 1, scratch);
     for (let i = 0; i < rows.length; i++) {
       if (!rows[i]) continue;
       const size = sizes[labels[i]];
       if (size > maxArea || size < 4) rows[i] = 0;
     }
+    scratch.rewind(mark);
   }
   // a brown spot is redder than the skin around it, but it is a spot, not redness
   for (let i = start; i < end; i++) if (dark[i]) red[i] = 0;
@@ -341,10 +349,14 @@ export function markConcerns(face: FaceMap, ix: Indices, cuts: Cuts): Record<key
  * the shine's own change on a shiny face, where shine lies on the forehead, nose and cheekbones and
  * redness on the cheeks.
  */
-export function layersOf(face: FaceMap, marks: Record<keyof Cuts, Uint8Array>): Record<keyof Cuts, Layer> {
+export function layersOf(
+  face: FaceMap,
+  marks: Record<keyof Cuts, Uint8Array>,
+  scratch: Scratch = fresh,
+): Record<keyof Cuts, Layer> {
   const { redness, oiliness: oil, dark_spots: dark } = marks;
   return {
-    redness: { marks: readThrough(face, redness, oil, dark), hidden: [dark] },
+    redness: { marks: readThrough(face, redness, oil, dark, scratch), hidden: [dark] },
     oiliness: { marks: oil, hidden: [dark] },
     dark_spots: { marks: dark, hidden: [oil] },
   };
@@ -360,13 +372,20 @@ const DITHER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((v) =>
  * box holds little or no such skin, and read from it the pixel would count as not red: the box grows
  * until a quarter of it is skin clear of the highlight.
  */
-function readThrough(face: FaceMap, red: Uint8Array, over: Uint8Array, dark: Uint8Array): Uint8Array {
+function readThrough(
+  face: FaceMap,
+  red: Uint8Array,
+  over: Uint8Array,
+  dark: Uint8Array,
+  scratch: Scratch,
+): Uint8Array {
   const { w, reach, top } = face;
   // the skin lies on the face's rows: the sums are taken over those, the others hold none
   const rows = face.bottom - top + 1;
   if (rows <= 0) return red;
-  const seen = new Float32Array(w * rows);
-  const seenRed = new Float32Array(w * rows);
+  const start = scratch.mark();
+  const seen = scratch.f32(w * rows);
+  const seenRed = scratch.f32(w * rows);
   let covered = 0;
   for (let j = 0, i = top * w; j < w * rows; j++, i++) {
     if (!reach[i] || dark[i]) continue;
@@ -376,12 +395,16 @@ function readThrough(face: FaceMap, red: Uint8Array, over: Uint8Array, dark: Uin
       seenRed[j] = red[i];
     }
   }
-  if (covered === 0) return red;
-  const sums = integral(seen, w, rows);
-  const reds = integral(seenRed, w, rows);
+  if (covered === 0) {
+    scratch.rewind(start);
+    return red;
+  }
+  const sums = integral(seen, w, rows, scratch);
+  const reds = integral(seenRed, w, rows, scratch);
   const r = Math.max(2, Math.round(0.12 * face.halfWidth));
   const enough = 0.25 * (2 * r + 1) ** 2;
-  const out = Uint8Array.from(red);
+  const out = scratch.u8(red.length, false);
+  out.set(red);
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = 0, i = y * w; x < w; x++, i++) {
       if (!reach[i] || dark[i] || !over[i]) continue;

@@ -1,6 +1,8 @@
 // Small pixel tools on typed arrays: histograms, connected regions, box sums. Plain loops, because
 // the whole measurement of a photo has to fit in a few tens of milliseconds.
 
+import { fresh, type Scratch } from "./scratch.ts";
+
 /** ln(v + 1) for every 8-bit value. */
 export const LOG = Float64Array.from({ length: 256 }, (_, v) => Math.log(v + 1));
 
@@ -31,10 +33,11 @@ export function labelRegions(
   mask: Uint8Array,
   w: number,
   h: number,
+  scratch: Scratch = fresh,
 ): { labels: Int32Array; sizes: number[] } {
-  const labels = new Int32Array(w * h);
+  const labels = scratch.i32(w * h);
   const sizes = [0];
-  const stack = new Int32Array(w * h);
+  const stack = scratch.i32(w * h, false);
   let next = 1;
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || labels[start]) continue;
@@ -70,21 +73,26 @@ export function labelRegions(
 }
 
 /** The largest region of `mask` as a 0/1 mask, and its size. */
-export function largestRegion(mask: Uint8Array, w: number, h: number): { mask: Uint8Array; size: number } {
-  const { labels, sizes } = labelRegions(mask, w, h);
+export function largestRegion(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  scratch: Scratch = fresh,
+): { mask: Uint8Array; size: number } {
+  const { labels, sizes } = labelRegions(mask, w, h, scratch);
   let best = 0;
   for (let i = 1; i < sizes.length; i++) if (sizes[i] > (sizes[best] ?? 0)) best = i;
-  const out = new Uint8Array(w * h);
+  const out = scratch.u8(w * h);
   if (best === 0) return { mask: out, size: 0 };
   for (let i = 0; i < out.length; i++) out[i] = labels[i] === best ? 1 : 0;
   return { mask: out, size: sizes[best] };
 }
 
 /** `mask` with every hole (a gap not reachable from the border) filled. */
-export function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
+export function fillHoles(mask: Uint8Array, w: number, h: number, scratch: Scratch = fresh): Uint8Array {
   // flood the outside from the border; what it never reaches is the region or a hole in it
-  const out = new Uint8Array(w * h).fill(1);
-  const stack = new Int32Array(w * h);
+  const out = scratch.u8(w * h, false).fill(1);
+  const stack = scratch.i32(w * h, false);
   let top = 0;
   const n = w * h;
   for (let p = 0; p < n; p++) {
@@ -120,8 +128,13 @@ export function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
 }
 
 /** Summed-area table of `values` (w+1 by h+1). */
-export function integral(values: ArrayLike<number>, w: number, h: number): Float64Array {
-  const s = new Float64Array((w + 1) * (h + 1));
+export function integral(
+  values: ArrayLike<number>,
+  w: number,
+  h: number,
+  scratch: Scratch = fresh,
+): Float64Array {
+  const s = scratch.f64((w + 1) * (h + 1));
   for (let y = 0; y < h; y++) {
     let row = 0;
     for (let x = 0; x < w; x++) {
@@ -143,9 +156,15 @@ export function boxSum(s: Float64Array, w: number, h: number, x: number, y: numb
 }
 
 /** `mask` eroded by a square of radius r: a pixel stays when every pixel within r of it is set. */
-export function erode(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+export function erode(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  r: number,
+  scratch: Scratch = fresh,
+): Uint8Array {
   const span = 2 * r + 1;
-  const across = new Uint8Array(w * h);
+  const across = scratch.u8(w * h);
   for (let y = 0; y < h; y++) {
     const o = y * w;
     let run = 0;
@@ -156,7 +175,7 @@ export function erode(mask: Uint8Array, w: number, h: number, r: number): Uint8A
     }
   }
   // down the columns a row at a time, so the pass reads memory in order
-  const out = new Uint8Array(w * h);
+  const out = scratch.u8(w * h);
   const count = new Int32Array(w);
   for (let y = 0; y < h; y++) {
     const o = y * w;

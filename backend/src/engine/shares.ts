@@ -4,6 +4,7 @@
 // around it (`layersOf` in marks.ts).
 
 import type { FaceMap } from "./faceMap.ts";
+import { fresh, type Scratch } from "./scratch.ts";
 
 export interface Layer {
   marks: Uint8Array;
@@ -111,6 +112,7 @@ function splits(
 export function shares(
   face: FaceMap,
   layers: readonly Layer[],
+  scratch: Scratch = fresh,
 ): { imgLeft: number; imgRight: number; gapSe: number }[] {
   if (layers.length > 3) throw new Error("at most three concerns are counted together");
   const { w, half, measured, inner, reach } = face;
@@ -119,10 +121,10 @@ export function shares(
   const end = (face.bottom + 1) * w;
   let size = 0;
   for (let p = start; p < end; p++) size += reach[p];
-  const at = new Int32Array(size);
+  const at = scratch.i32(size, false);
   for (let p = start, j = 0; p < end; p++) if (reach[p]) at[j++] = p;
-  const bits = new Uint8Array(at.length);
-  const flags = new Uint8Array(at.length);
+  const bits = scratch.u8(at.length, false);
+  const flags = scratch.u8(at.length);
   const parts = Array.from({ length: K }, () => new Float64Array(2 * PATTERNS));
   const whole = new Float64Array(2 * PATTERNS);
   for (let j = 0; j < at.length; j++) {

@@ -2,6 +2,8 @@
 // off from photo to photo, the face's outline and its dark features (eyes, brows, nostrils, mouth)
 // pin it to a fraction of a pixel, which the split between the halves needs.
 
+import { fresh, type Scratch } from "./scratch.ts";
+
 /** The line x = x0 + k (y - yc) moved and turned, within a few pixels and degrees, to where mirroring the face about it maps the face and its dark features best onto themselves. */
 export function refineMidline(
   region: Uint8Array,
@@ -13,6 +15,7 @@ export function refineMidline(
   line: { x0: number; yc: number; k: number },
   dark: number,
   reach: number,
+  scratch: Scratch = fresh,
 ): { x0: number; yc: number; k: number } {
   let bestX = line.x0;
   let bestAngle = (Math.atan(line.k) * 180) / Math.PI;
@@ -20,8 +23,9 @@ export function refineMidline(
     { f: 2, angles: rangeOf(-2, 2, 0.5), shifts: rangeOf(-reach, reach, 1) },
     { f: 1, angles: rangeOf(-0.5, 0.5, 0.25), shifts: rangeOf(-1, 1, 0.25) },
   ];
+  const start = scratch.mark();
   for (const { f, angles, shifts } of stages) {
-    const m = sampleMasks(region, lum, w, h, top, bottom, f, dark);
+    const m = sampleMasks(region, lum, w, h, top, bottom, f, dark, scratch);
     // analysis pixel centre <-> scaled pixel centre
     const toS = (v: number) => (v - (f - 1) / 2) / f;
     const yc = toS(line.yc);
@@ -34,7 +38,15 @@ export function refineMidline(
     const turn =
       2 * farthest(m.rx, m.ry, centre, yc) * Math.sin((Math.max(...angles.map(Math.abs)) * Math.PI) / 180);
     const wide = Math.ceil(shift + turn) + 1;
-    const stage = bandOf(m.rx, m.ry, sureRows(m, wide), centre, yc, Math.tan((bestAngle * Math.PI) / 180));
+    const stage = bandOf(
+      m.rx,
+      m.ry,
+      sureRows(m, wide),
+      centre,
+      yc,
+      Math.tan((bestAngle * Math.PI) / 180),
+      scratch,
+    );
     const sure = sureRows(m, Math.ceil(shift) + 1);
     let bestScore = Number.POSITIVE_INFINITY;
     let bestAt = -1;
@@ -45,7 +57,8 @@ export function refineMidline(
     for (const ai of nearestFirst(angles)) {
       const angle = bestAngle + angles[ai];
       const k = Math.tan((angle * Math.PI) / 180);
-      const band = bandOf(stage.x, stage.y, sure, centre, yc, k);
+      const mark = scratch.mark();
+      const band = bandOf(stage.x, stage.y, sure, centre, yc, k, scratch);
       band.missed += stage.missed;
       for (const si of nearestFirst(shifts)) {
         const at = ai * shifts.length + si;
@@ -64,9 +77,12 @@ export function refineMidline(
           stageAngle = angle;
         }
       }
+      scratch.rewind(mark);
     }
     bestX = stageX;
     bestAngle = stageAngle;
+    // nothing of a stage is needed past it
+    scratch.rewind(start);
   }
   return { x0: bestX, yc: line.yc, k: Math.tan((bestAngle * Math.PI) / 180) };
 }
@@ -101,17 +117,19 @@ function sampleMasks(
   bottom: number,
   f: number,
   dark: number,
+  scratch: Scratch,
 ): Masks {
   const sw = Math.floor(w / f);
   const sh = Math.floor(h / f);
-  const R = new Uint8Array(sw * sh);
-  const F = new Uint8Array(sw * sh);
+  const R = scratch.u8(sw * sh);
+  const F = scratch.u8(sw * sh);
   const y0 = Math.floor(top / f);
   const y1 = Math.min(sh, Math.ceil((bottom + 1) / f));
-  const rx = new Int32Array(Math.max(0, y1 - y0) * sw);
-  const ry = new Int32Array(rx.length);
-  const fx = new Int32Array(rx.length);
-  const fy = new Int32Array(rx.length);
+  // filled from the front, and read only as far as they are filled
+  const rx = scratch.i32(Math.max(0, y1 - y0) * sw, false);
+  const ry = scratch.i32(rx.length, false);
+  const fx = scratch.i32(rx.length, false);
+  const fy = scratch.i32(rx.length, false);
   let nr = 0;
   let nf = 0;
   const first = new Int32Array(sh).fill(sw);
@@ -265,10 +283,18 @@ function farthest(xs: Int32Array, ys: Int32Array, x0: number, y0: number): numbe
  * The pixels whose mirror about the line x = x0 + k (y - yc) lands where `sure` is not sure of the
  * mask, and how many of the others land outside it.
  */
-function bandOf(rx: Int32Array, ry: Int32Array, sure: SureRows, x0: number, yc: number, k: number) {
+function bandOf(
+  rx: Int32Array,
+  ry: Int32Array,
+  sure: SureRows,
+  x0: number,
+  yc: number,
+  k: number,
+  scratch: Scratch,
+) {
   const { depth, insideLo, insideHi, outsideLo, outsideHi } = sure;
-  const x = new Int32Array(rx.length);
-  const y = new Int32Array(rx.length);
+  const x = scratch.i32(rx.length, false);
+  const y = scratch.i32(rx.length, false);
   const norm = 2 / (1 + k * k);
   const c = (k * yc - x0) * norm;
   let n = 0;

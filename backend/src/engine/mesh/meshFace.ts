@@ -4,6 +4,7 @@
 // photo whether the face is nearer, further, off centre or leaning.
 
 import { fillHoles, histQuantile, largestRegion } from "../pixels.ts";
+import { fresh, type Scratch } from "../scratch.ts";
 import { convexHull, fillPolygon, fitMidline, grow, type Pt } from "./geometry.ts";
 import {
   BRIDGE,
@@ -148,19 +149,20 @@ export function layoutMesh(
   w: number,
   h: number,
   first: readonly Pt[] | null = null,
+  scratch: Scratch = fresh,
 ): MeshLayout {
   const placed = placedOn(points, first);
   const { x0, yc, k, inv, across, along, halfWidth } = frameOf(placed);
   const fromFrame = (s: number, t: number): Pt => [x0 + (s - k * t) * inv, yc + (t + k * s) * inv];
 
   const outlinePts = OUTLINE.map((i) => placed[i]);
-  const outline = new Uint8Array(w * h);
+  const outline = scratch.u8(w * h);
   fillPolygon(outline, w, h, outlinePts);
-  const features = new Uint8Array(w * h);
+  const features = scratch.u8(w * h);
   // a margin around each part: its edge is neither it nor skin, and the mesh is off by a pixel or two
   for (const eye of EYES) fillPolygon(features, w, h, grow(convexHull(eye.map((i) => placed[i])), 0.12));
   fillPolygon(features, w, h, grow(convexHull(LIPS.map((i) => placed[i])), 0.12));
-  const openings = new Uint8Array(w * h);
+  const openings = scratch.u8(w * h);
   for (const eye of OPENINGS) fillPolygon(openings, w, h, grow(convexHull(eye.map((i) => placed[i])), 0.6));
   // the nostrils: between their outer corners, from the nose tip to a little below the nose
   const [a, b] = NOSTRIL_CORNERS.map((i) => across(placed[i]));
@@ -224,6 +226,7 @@ export function skinInside(
   rgb: Uint8Array,
   lum: Uint8Array,
   layout: MeshLayout,
+  scratch: Scratch = fresh,
 ): { region: Uint8Array; skinMedian: number } {
   const { w, h, outline } = layout;
   const n = w * h;
@@ -231,7 +234,7 @@ export function skinInside(
   const start = layout.top * w;
   const end = Math.max(start, (layout.bottom + 1) * w);
   const rows = (end - start) / w;
-  const cand = new Uint8Array(n);
+  const cand = scratch.u8(n);
   const hist = new Uint32Array(256);
   let count = 0;
   for (let i = start, j = 3 * start; i < end; i++, j += 3) {
@@ -250,11 +253,11 @@ export function skinInside(
   // much darker than the face's own skin: hair, a shadow under the jaw
   const gate = 0.55 * histQuantile(hist, count, 0.5);
   for (let i = start; i < end; i++) if (cand[i] && lum[i] < gate) cand[i] = 0;
-  const blob = largestRegion(cand.subarray(start, end), w, rows).mask;
-  const filled = fillHoles(blob, w, rows);
+  const blob = largestRegion(cand.subarray(start, end), w, rows, scratch).mask;
+  const filled = fillHoles(blob, w, rows, scratch);
   // a fringe hangs over the forehead, above the eyes
   const fringe = Math.max(0, Math.round(layout.yc + layout.bridge)) * w;
-  const region = new Uint8Array(n);
+  const region = scratch.u8(n);
   const fh = new Uint32Array(256);
   let skin = 0;
   for (let i = start; i < end; i++) {
