@@ -12,6 +12,7 @@ const { default: sharp } = await import("sharp");
 const { renderFace, sampleFace } = await import("@halvemo/backend/sample-faces");
 const { createLocalEngine } = await import("../backend/src/engine/localEngine.ts");
 const { findMeshes } = await import("../backend/src/engine/mesh/faceMesh.ts");
+const { withScratch } = await import("../backend/src/engine/scratch.ts");
 
 sharp.concurrency(1);
 const engine = createLocalEngine();
@@ -24,8 +25,9 @@ const { calibration } = first;
 const decode = () => sharp(photo).rotate().resize({ width: 512 }).raw().toBuffer({ resolveWithObject: true });
 const copy = await decode();
 const meshInput = new Uint8Array(copy.data);
-const mesh = () => findMeshes(meshInput, copy.info.width, copy.info.height, false);
-const meshTwice = () => findMeshes(meshInput, copy.info.width, copy.info.height, true);
+// with a scratch kept from call to call, as the engine reads the mesh
+const mesh = () => withScratch((s) => findMeshes(meshInput, copy.info.width, copy.info.height, false, s));
+const meshTwice = () => withScratch((s) => findMeshes(meshInput, copy.info.width, copy.info.height, true, s));
 const measureLater = () => engine.measure(photo, calibration);
 const measureFirst = () => engine.measure(photo, null);
 

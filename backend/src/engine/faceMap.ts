@@ -106,7 +106,7 @@ export async function locateFace(
   const pixels = small.w * small.h;
   const hist = lightHistogram(small.rgb, pixels);
   if (histQuantile(hist, pixels, 0.95) < 70) return { retake: [reasons.tooDark] };
-  const picked = pickFace(await findMeshes(image.rgb, image.w, image.h, mirrored));
+  const picked = pickFace(await findMeshes(image.rgb, image.w, image.h, mirrored, scratch));
   // a white wall behind a well-lit face is fine; a photo mostly blown out has no face left to find
   if ("none" in picked)
     return { retake: [histQuantile(hist, pixels, 0.3) > 240 ? reasons.tooBright : reasons.noFace] };

@@ -46,8 +46,10 @@ describe("onSquare", () => {
       const y = Y - padY;
       return x >= 0 && y >= 0 && x < w && y < h ? rgb[(y * w + x) * 3 + c] : 0;
     };
-    const plain = onSquare(rgb, w, h, square, false);
-    const mirrored = onSquare(rgb, w, h, square, true);
+    // into a buffer that held another image: black is written, not assumed
+    const used = () => new Int32Array(side * side * 3).fill(255);
+    const plain = onSquare(rgb, w, h, square, false, used());
+    const mirrored = onSquare(rgb, w, h, square, true, used());
     for (let Y = 0; Y < side; Y++)
       for (let X = 0; X < side; X++)
         for (let c = 0; c < 3; c++) {

@@ -7,6 +7,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import * as tf from "@tensorflow/tfjs-core";
 import type { Config, Human } from "@vladmandic/human";
+import { fresh, type Scratch } from "../scratch.ts";
 
 const require = createRequire(import.meta.url);
 // the package's "node" entry wants the native TensorFlow binding; its WebAssembly build sits beside it
@@ -165,25 +166,35 @@ async function detect(human: Human, input: tf.Tensor4D): Promise<MeshFace[]> {
  * same way as its mirror image (on a face marked on one side it leans toward the marks), so with
  * `mirrored` it also reads the photo mirrored, and each face is the mean of the two readings. One
  * image at a time: the model keeps per-call state, and on one thread running two at once would only
- * make both slower.
+ * make both slower. The model's input is laid out in `scratch`, which is free again once this settles.
  */
-export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = true): Promise<MeshFace[]> {
+export function findMeshes(
+  rgb: Uint8Array,
+  w: number,
+  h: number,
+  mirrored = true,
+  scratch: Scratch = fresh,
+): Promise<MeshFace[]> {
   const run = queue.then(async () => {
     const human = await faceMeshModel();
     partners ??= mirrorPartners(human.faceUVMap);
     const mirror = partners;
     const square = squareAround(w, h);
     const { side, x: padX, y: padY } = square;
-    // padded and mirrored here, not by the backend's pad and reverse: its reverse alone took as long
-    // as a whole reading
-    const input = tf.tensor4d(onSquare(rgb, w, h, square, false), [1, side, side, 3], "int32");
-    const flipped = mirrored
-      ? tf.tensor4d(onSquare(rgb, w, h, square, true), [1, side, side, 3], "int32")
-      : null;
+    // Padded and mirrored here, not by the backend's pad and reverse: its reverse alone took as long
+    // as a whole reading. Written straight as the model's whole numbers, and each reading's input
+    // made and read before the next is written over it.
+    const start = scratch.mark();
+    const values = scratch.i32(side * side * 3);
+    const read = (flip: boolean) => {
+      onSquare(rgb, w, h, square, flip, values);
+      const input = tf.tensor4d(values, [1, side, side, 3], "int32");
+      return detect(human, input).finally(() => input.dispose());
+    };
     try {
-      const faces = (await detect(human, input)).map((f) => shifted(f, padX, padY));
-      if (!flipped) return faces.sort((a, b) => b.score - a.score);
-      const back = (await detect(human, flipped)).map((f) =>
+      const faces = (await read(false)).map((f) => shifted(f, padX, padY));
+      if (!mirrored) return faces.sort((a, b) => b.score - a.score);
+      const back = (await read(true)).map((f) =>
         shifted(
           {
             ...f,
@@ -199,8 +210,7 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = tru
       );
       return mergeReadings(faces, back);
     } finally {
-      input.dispose();
-      flipped?.dispose();
+      scratch.rewind(start);
     }
   });
   queue = run.catch(() => undefined);
@@ -209,19 +219,25 @@ export function findMeshes(rgb: Uint8Array, w: number, h: number, mirrored = tru
 
 /**
  * An RGB image placed on its square (`x`, `y` from the square's top left, black around it), mirrored
- * left to right when `mirrored`.
+ * left to right when `mirrored`, written into `out` (black where the image is not).
  */
-export function onSquare(
+export function onSquare<T extends Uint8Array | Int32Array>(
   rgb: Uint8Array,
   w: number,
   h: number,
   square: { side: number; x: number; y: number },
   mirrored: boolean,
-): Uint8Array {
+  out: T,
+): T {
   const { side, x: padX, y: padY } = square;
-  const out = new Uint8Array(side * side * 3);
+  // where the image's columns start on the square: mirrored, its left edge lands where the right would
+  const left = mirrored ? side - padX - w : padX;
+  out.fill(0, 0, padY * side * 3);
+  out.fill(0, (padY + h) * side * 3);
   for (let y = 0; y < h; y++) {
     const row = (y + padY) * side;
+    out.fill(0, row * 3, (row + left) * 3);
+    out.fill(0, (row + left + w) * 3, (row + side) * 3);
     if (!mirrored) {
       out.set(rgb.subarray(y * w * 3, (y + 1) * w * 3), (row + padX) * 3);
       continue;
