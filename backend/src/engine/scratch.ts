@@ -78,6 +78,10 @@ class Arena implements Scratch {
 
 const idle: Arena[] = [];
 
+/** An idle thread lets its buffers go after this long without a photo, ms. */
+const KEEP_IDLE = 10_000;
+let letGo: ReturnType<typeof setTimeout> | null = null;
+
 /**
  * Runs `work` with a scratch of its own: nothing else takes its arrays until `work` has settled, so
  * measurements that overlap on one thread each work in their own. What `work` returns must hold
@@ -90,5 +94,14 @@ export async function withScratch<T>(work: (scratch: Scratch) => Promise<T>): Pr
   } finally {
     arena.reset();
     idle.push(arena);
+    if (letGo) letGo.refresh();
+    else {
+      letGo = setTimeout(() => {
+        idle.length = 0;
+        letGo = null;
+      }, KEEP_IDLE);
+      // a waiting release never keeps the process up
+      letGo.unref();
+    }
   }
 }
