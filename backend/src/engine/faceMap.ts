@@ -63,6 +63,22 @@ function lightHistogram(rgb: Uint8Array, n: number): Uint32Array {
   return hist;
 }
 
+/**
+ * Whether the 95th percentile of the n pixels' luminance is under 70 (`histQuantile` on their
+ * histogram): fewer of them that bright than that share needs. A photo with light in it shows as
+ * much in its first rows, so the count stops as soon as it has enough.
+ */
+function hasNoLight(rgb: Uint8Array, n: number): boolean {
+  if (n <= 0) return true;
+  const needed = n - 0.95 * (n - 1);
+  let bright = 0;
+  for (let j = 0; j < 3 * n; j += 3) {
+    if (lumaOf(rgb[j], rgb[j + 1], rgb[j + 2]) < 70) continue;
+    if (++bright >= needed) return false;
+  }
+  return true;
+}
+
 /** A located face with the pose and shape it was read in, or why the photo cannot be measured. */
 export type Located =
   { face: FaceMap; pose: Pose; shape: readonly Pt[]; outline: readonly Pt[] } | { retake: string[] };
@@ -104,12 +120,17 @@ export async function locateFace(
           }));
   // a photo with no light in it has no face to find either: say what is wrong with it
   const pixels = small.w * small.h;
-  const hist = lightHistogram(small.rgb, pixels);
-  if (histQuantile(hist, pixels, 0.95) < 70) return { retake: [reasons.tooDark] };
+  if (hasNoLight(small.rgb, pixels)) return { retake: [reasons.tooDark] };
   const picked = pickFace(await findMeshes(image.rgb, image.w, image.h, mirrored, scratch));
   // a white wall behind a well-lit face is fine; a photo mostly blown out has no face left to find
   if ("none" in picked)
-    return { retake: [histQuantile(hist, pixels, 0.3) > 240 ? reasons.tooBright : reasons.noFace] };
+    return {
+      retake: [
+        histQuantile(lightHistogram(small.rgb, pixels), pixels, 0.3) > 240
+          ? reasons.tooBright
+          : reasons.noFace,
+      ],
+    };
   if ("several" in picked) return { retake: [reasons.severalFaces] };
   const f = small.w / image.w;
   const points = picked.face.points.map(([x, y]) => [x * f, y * f] as const);
@@ -446,6 +467,7 @@ export const MAX_SOFTNESS = 0.04;
  * blurred again. One pass over the pixels fills the eight histograms.
  */
 function steepest(lum: Uint8Array, again: Float32Array, at: Int32Array, w: number) {
+  // a slope between values 0 to 255 (blurred ones too) is at most 255: its quarter steps fit the bins
   const B = 1024;
   const bins = new Uint32Array(8 * B);
   const dn = w;
@@ -454,23 +476,23 @@ function steepest(lum: Uint8Array, again: Float32Array, at: Int32Array, w: numbe
   for (let j = 0; j < at.length; j++) {
     const p = at[j];
     let d = lum[p + 1] - lum[p - 1];
-    bins[Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    bins[4 * (d < 0 ? -d : d)]++;
     d = lum[p + dn] - lum[p - dn];
-    bins[B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    bins[B + 4 * (d < 0 ? -d : d)]++;
     d = lum[p + dr] - lum[p - dr];
-    bins[2 * B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    bins[2 * B + 4 * (d < 0 ? -d : d)]++;
     d = lum[p + dl] - lum[p - dl];
-    bins[3 * B + Math.min(B - 1, 4 * (d < 0 ? -d : d))]++;
+    bins[3 * B + 4 * (d < 0 ? -d : d)]++;
     // rounded to the nearest quarter as (4 |e| + 0.5) | 0: exact, the blurred values being single
     // precision numbers between 0 and 255, and far cheaper than Math.round
     let e = again[p + 1] - again[p - 1];
-    bins[4 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    bins[4 * B + ((4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
     e = again[p + dn] - again[p - dn];
-    bins[5 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    bins[5 * B + ((4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
     e = again[p + dr] - again[p - dr];
-    bins[6 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    bins[6 * B + ((4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
     e = again[p + dl] - again[p - dl];
-    bins[7 * B + Math.min(B - 1, (4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    bins[7 * B + ((4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
   }
   const at99 = (k: number) => histQuantile(bins.subarray(k * B, (k + 1) * B), at.length, 0.99) / 4;
   return { before: [0, 1, 2, 3].map(at99), after: [4, 5, 6, 7].map(at99) };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { erode } from "./pixels.ts";
+import { erode, fillHoles, labelRegions } from "./pixels.ts";
 import { seededRandom } from "./random.ts";
 
 describe("erode", () => {
@@ -20,5 +20,57 @@ describe("erode", () => {
           for (let dx = -r; all && dx <= r; dx++) all = mask[(y + dy) * w + x + dx] === 1;
         expect(out[y * w + x], `${x}, ${y}`).toBe(all ? 1 : 0);
       }
+  });
+});
+
+/** The 4-connected pixels reachable from `from` over pixels where `inside` holds, plainly. */
+function reachable(w: number, h: number, from: number[], inside: (p: number) => boolean): Set<number> {
+  const seen = new Set(from);
+  const queue = [...from];
+  while (queue.length > 0) {
+    const p = queue.pop() as number;
+    const x = p % w;
+    const y = Math.floor(p / w);
+    const next = [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, y > 0 ? p - w : -1, y < h - 1 ? p + w : -1];
+    for (const q of next) {
+      if (q < 0 || seen.has(q) || !inside(q)) continue;
+      seen.add(q);
+      queue.push(q);
+    }
+  }
+  return seen;
+}
+
+// masks dense enough that regions run off one row's end where the next row starts
+describe.each([
+  [1, 9, 0.6],
+  [7, 5, 0.5],
+  [16, 12, 0.55],
+  [31, 3, 0.7],
+])("on a %i x %i mask", (w, h, density) => {
+  const random = seededRandom(w * 31 + h);
+  const mask = Uint8Array.from({ length: w * h }, () => (random() < density ? 1 : 0));
+
+  it("labels each 4-connected region apart, with its size", () => {
+    const { labels, sizes } = labelRegions(mask, w, h);
+    for (let p = 0; p < w * h; p++) {
+      if (!mask[p]) {
+        expect(labels[p]).toBe(0);
+        continue;
+      }
+      const region = reachable(w, h, [p], (q) => mask[q] === 1);
+      expect(sizes[labels[p]], `${p}`).toBe(region.size);
+      for (const q of region) expect(labels[q]).toBe(labels[p]);
+    }
+  });
+
+  it("fills exactly the gaps that the border's outside cannot reach", () => {
+    const border = Array.from({ length: w * h }, (_, p) => p).filter((p) => {
+      const x = p % w;
+      return !mask[p] && (p < w || p >= w * (h - 1) || x === 0 || x === w - 1);
+    });
+    const outside = reachable(w, h, border, (q) => mask[q] === 0);
+    const out = fillHoles(mask, w, h);
+    for (let p = 0; p < w * h; p++) expect(out[p], `${p}`).toBe(outside.has(p) ? 0 : 1);
   });
 });

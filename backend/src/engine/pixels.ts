@@ -37,33 +37,40 @@ export function labelRegions(
 ): { labels: Int32Array; sizes: number[] } {
   const labels = scratch.i32(w * h);
   const sizes = [0];
+  // each stacked pixel with its column beside it, so none is divided out of its index
   const stack = scratch.i32(w * h, false);
+  const columns = scratch.i32(w * h, false);
   let next = 1;
-  for (let start = 0; start < mask.length; start++) {
+  for (let start = 0, sx = 0; start < mask.length; start++, sx = sx === w - 1 ? 0 : sx + 1) {
     if (!mask[start] || labels[start]) continue;
     let top = 0;
-    stack[top++] = start;
+    stack[top] = start;
+    columns[top++] = sx;
     labels[start] = next;
     let size = 0;
     while (top > 0) {
       const p = stack[--top];
+      const x = columns[top];
       size++;
-      const x = p % w;
       if (x > 0 && mask[p - 1] && !labels[p - 1]) {
         labels[p - 1] = next;
-        stack[top++] = p - 1;
+        stack[top] = p - 1;
+        columns[top++] = x - 1;
       }
       if (x < w - 1 && mask[p + 1] && !labels[p + 1]) {
         labels[p + 1] = next;
-        stack[top++] = p + 1;
+        stack[top] = p + 1;
+        columns[top++] = x + 1;
       }
       if (p >= w && mask[p - w] && !labels[p - w]) {
         labels[p - w] = next;
-        stack[top++] = p - w;
+        stack[top] = p - w;
+        columns[top++] = x;
       }
       if (p < mask.length - w && mask[p + w] && !labels[p + w]) {
         labels[p + w] = next;
-        stack[top++] = p + w;
+        stack[top] = p + w;
+        columns[top++] = x;
       }
     }
     sizes.push(size);
@@ -92,7 +99,9 @@ export function largestRegion(
 export function fillHoles(mask: Uint8Array, w: number, h: number, scratch: Scratch = fresh): Uint8Array {
   // flood the outside from the border; what it never reaches is the region or a hole in it
   const out = scratch.u8(w * h, false).fill(1);
+  // each stacked pixel with its column beside it, so none is divided out of its index
   const stack = scratch.i32(w * h, false);
+  const columns = scratch.i32(w * h, false);
   let top = 0;
   const n = w * h;
   for (let p = 0; p < n; p++) {
@@ -100,28 +109,33 @@ export function fillHoles(mask: Uint8Array, w: number, h: number, scratch: Scrat
     const border = p < w || p >= n - w || x === 0 || x === w - 1;
     if (border && !mask[p] && out[p]) {
       out[p] = 0;
-      stack[top++] = p;
+      stack[top] = p;
+      columns[top++] = x;
     }
     if (p >= w && p < n - w && x > 0 && x < w - 1) p += w - 3; // jump to the right border
   }
   while (top > 0) {
     const p = stack[--top];
-    const x = p % w;
+    const x = columns[top];
     if (x > 0 && !mask[p - 1] && out[p - 1]) {
       out[p - 1] = 0;
-      stack[top++] = p - 1;
+      stack[top] = p - 1;
+      columns[top++] = x - 1;
     }
     if (x < w - 1 && !mask[p + 1] && out[p + 1]) {
       out[p + 1] = 0;
-      stack[top++] = p + 1;
+      stack[top] = p + 1;
+      columns[top++] = x + 1;
     }
     if (p >= w && !mask[p - w] && out[p - w]) {
       out[p - w] = 0;
-      stack[top++] = p - w;
+      stack[top] = p - w;
+      columns[top++] = x;
     }
     if (p < n - w && !mask[p + w] && out[p + w]) {
       out[p + w] = 0;
-      stack[top++] = p + w;
+      stack[top] = p + w;
+      columns[top++] = x;
     }
   }
   return out;

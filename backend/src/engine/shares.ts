@@ -122,7 +122,16 @@ export function shares(
   let size = 0;
   for (let p = start; p < end; p++) size += reach[p];
   const at = scratch.i32(size, false);
-  for (let p = start, j = 0; p < end; p++) if (reach[p]) at[j++] = p;
+  // which of the K interleaved pixel sets each pixel is in, by its row's and column's parity
+  const sets = scratch.u8(size, false);
+  for (let y = face.top, j = 0; y <= face.bottom; y++) {
+    const row = 2 * (y & 1);
+    for (let x = 0, p = y * w; x < w; x++, p++) {
+      if (!reach[p]) continue;
+      at[j] = p;
+      sets[j++] = row + (x & 1);
+    }
+  }
   const bits = scratch.u8(at.length, false);
   const flags = scratch.u8(at.length);
   const parts = Array.from({ length: K }, () => new Float64Array(2 * PATTERNS));
@@ -145,7 +154,7 @@ export function shares(
     const side = half[p] - 1;
     if (side < 0) continue;
     const q = side * PATTERNS + b;
-    parts[2 * (Math.floor(p / w) & 1) + ((p % w) & 1)][q]++;
+    parts[sets[j]][q]++;
     whole[q]++;
   }
   const moved = splits(face, at, bits, flags, face.strip);

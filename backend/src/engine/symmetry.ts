@@ -35,8 +35,7 @@ export function refineMidline(
     // that deep inside or outside the face does so for every line of the stage, and only the band
     // between is mirrored for each one. The band is found for the stage, then for each angle within it.
     const shift = (2 * Math.max(...shifts.map(Math.abs))) / f;
-    const turn =
-      2 * farthest(m.rx, m.ry, centre, yc) * Math.sin((Math.max(...angles.map(Math.abs)) * Math.PI) / 180);
+    const turn = 2 * farthest(m, centre, yc) * Math.sin((Math.max(...angles.map(Math.abs)) * Math.PI) / 180);
     const wide = Math.ceil(shift + turn) + 1;
     const stage = bandOf(
       m.rx,
@@ -272,10 +271,17 @@ function sureRows(m: Masks, depth: number): SureRows {
   return { depth, insideLo, insideHi, outsideLo, outsideHi };
 }
 
-/** The largest distance of the pixels from (x0, y0). */
-function farthest(xs: Int32Array, ys: Int32Array, x0: number, y0: number): number {
+/**
+ * At least the largest distance from (x0, y0) of the cells mirrored: the farther end of each row's
+ * set cells, which holds every one of them. A bound a little large only widens the band.
+ */
+function farthest(m: Masks, x0: number, y0: number): number {
   let most = 0;
-  for (let i = 0; i < xs.length; i++) most = Math.max(most, (xs[i] - x0) ** 2 + (ys[i] - y0) ** 2);
+  for (let y = 0; y < m.h; y++) {
+    if (m.first[y] > m.last[y]) continue;
+    const across = Math.max(Math.abs(m.first[y] - x0), Math.abs(m.last[y] - x0));
+    most = Math.max(most, across ** 2 + (y - y0) ** 2);
+  }
   return Math.sqrt(most);
 }
 

@@ -185,7 +185,8 @@ export function findMeshes(
     // as a whole reading. Written straight as the model's whole numbers, and each reading's input
     // made and read before the next is written over it.
     const start = scratch.mark();
-    const values = scratch.i32(side * side * 3);
+    // every value is written, the black around the photo too
+    const values = scratch.i32(side * side * 3, false);
     const read = (flip: boolean) => {
       onSquare(rgb, w, h, square, flip, values);
       const input = tf.tensor4d(values, [1, side, side, 3], "int32");
