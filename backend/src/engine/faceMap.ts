@@ -580,8 +580,9 @@ export function isUneven(face: FaceMap): boolean {
   const hr = new Uint32Array(256);
   let nl = 0;
   let nr = 0;
-  const { half, rgb } = face;
-  for (let i = 0; i < half.length; i++) {
+  const { half, rgb, w } = face;
+  // the halves lie on the face's rows
+  for (let i = face.top * w; i < (face.bottom + 1) * w; i++) {
     const side = half[i];
     if (side === 1) {
       hl[rgb[i * 3]]++;

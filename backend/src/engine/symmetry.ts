@@ -4,7 +4,11 @@
 
 import { fresh, type Scratch } from "./scratch.ts";
 
-/** The line x = x0 + k (y - yc) moved and turned, within a few pixels and degrees, to where mirroring the face about it maps the face and its dark features best onto themselves. */
+/**
+ * The line x = x0 + k (y - yc) moved and turned, within a few pixels and degrees, to where mirroring
+ * the face about it maps the face and its dark features best onto themselves. `region` is the face,
+ * on the rows from `top` to `bottom` only.
+ */
 export function refineMidline(
   region: Uint8Array,
   lum: Uint8Array,
@@ -120,7 +124,8 @@ function sampleMasks(
 ): Masks {
   const sw = Math.floor(w / f);
   const sh = Math.floor(h / f);
-  const R = scratch.u8(sw * sh);
+  // at full size the face's cells are its pixels: the region itself, set on the rows searched only
+  const R = f === 1 ? region : scratch.u8(sw * sh);
   const F = scratch.u8(sw * sh);
   const y0 = Math.floor(top / f);
   const y1 = Math.min(sh, Math.ceil((bottom + 1) / f));
@@ -148,7 +153,6 @@ function sampleMasks(
       if (to[y] < 0) continue;
       for (let x = from[y], p = y * w + x; x <= to[y]; x++, p++) {
         if (!region[p]) continue;
-        R[p] = 1;
         if (first[y] > x) first[y] = x;
         last[y] = x;
         count[y]++;

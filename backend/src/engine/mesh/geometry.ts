@@ -56,26 +56,35 @@ export function grow(polygon: readonly Pt[], by: number): Pt[] {
 
 /** Sets `value` in every pixel whose centre is inside the polygon (even-odd rule). */
 export function fillPolygon(mask: Uint8Array, w: number, h: number, polygon: readonly Pt[], value = 1): void {
-  if (polygon.length < 3) return;
+  const m = polygon.length;
+  if (m < 3) return;
+  const px = new Float64Array(m);
+  const py = new Float64Array(m);
   let minY = Number.POSITIVE_INFINITY;
   let maxY = Number.NEGATIVE_INFINITY;
-  for (const [, y] of polygon) {
-    minY = Math.min(minY, y);
-    maxY = Math.max(maxY, y);
+  for (let i = 0; i < m; i++) {
+    px[i] = polygon[i][0];
+    py[i] = polygon[i][1];
+    minY = Math.min(minY, py[i]);
+    maxY = Math.max(maxY, py[i]);
   }
   const y0 = Math.max(0, Math.ceil(minY - 0.5));
   const y1 = Math.min(h - 1, Math.floor(maxY - 0.5));
-  const xs: number[] = [];
+  // where each row's centre line crosses the edges, in order: a few a row, sorted as they come
+  const xs = new Float64Array(m);
   for (let y = y0; y <= y1; y++) {
     const cy = y + 0.5;
-    xs.length = 0;
-    for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
-      const [xi, yi] = polygon[i];
-      const [xj, yj] = polygon[j];
-      if (yi > cy !== yj > cy) xs.push(xi + ((cy - yi) / (yj - yi)) * (xj - xi));
+    let n = 0;
+    for (let i = 0, j = m - 1; i < m; j = i++) {
+      const yi = py[i];
+      const yj = py[j];
+      if (yi > cy === yj > cy) continue;
+      const x = px[i] + ((cy - yi) / (yj - yi)) * (px[j] - px[i]);
+      let k = n++;
+      for (; k > 0 && xs[k - 1] > x; k--) xs[k] = xs[k - 1];
+      xs[k] = x;
     }
-    xs.sort((a, b) => a - b);
-    for (let k = 0; k + 1 < xs.length; k += 2) {
+    for (let k = 0; k + 1 < n; k += 2) {
       const from = Math.max(0, Math.ceil(xs[k] - 0.5));
       const to = Math.min(w - 1, Math.floor(xs[k + 1] - 0.5));
       if (to >= from) mask.fill(value, y * w + from, y * w + to + 1);
