@@ -105,20 +105,21 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   centre.red += clean;
   const sw = integral(weights, hw, hh, scratch);
   const sc = integral(sums, hw, hh, scratch);
-  // ln(mean + 1) of each cell, or NaN where no skin is near
-  const logMean = scratch.f64(hw * hh, false).fill(Number.NaN);
-  for (let y = 0; y < hh; y++) {
-    for (let x = 0; x < hw; x++) {
-      const cnt = boxSum(sw, hw, hh, x, y, r);
-      if (cnt === 0) continue;
-      logMean[y * hw + x] = Math.log(Math.fround(boxSum(sc, hw, hh, x, y, r) / cnt) + 1);
-    }
-  }
+  // ln(mean + 1) of each cell, or NaN where no skin is near: worked out for the cells the face
+  // reaches only, as it reaches them (-1 before, a logarithm being never below 0)
+  const logMean = scratch.f64(hw * hh, false).fill(-1);
   for (let y = face.top; y <= face.bottom; y++) {
+    const cy = (y >> 1) - first;
     for (let x = 0, i = y * w; x < w; x++, i++) {
       if (!reach[i]) continue;
       rho[i] -= clean;
-      const m = logMean[((y >> 1) - first) * hw + (x >> 1)];
+      const q = cy * hw + (x >> 1);
+      let m = logMean[q];
+      if (m === -1) {
+        const cnt = boxSum(sw, hw, hh, x >> 1, cy, r);
+        m = cnt === 0 ? Number.NaN : Math.log(Math.fround(boxSum(sc, hw, hh, x >> 1, cy, r) / cnt) + 1);
+        logMean[q] = m;
+      }
       if (!Number.isNaN(m)) delta[i] = LOG[rgb[i * 3]] - m;
     }
   }

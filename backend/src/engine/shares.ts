@@ -119,21 +119,23 @@ export function shares(
   const K = 4;
   const start = face.top * w;
   const end = (face.bottom + 1) * w;
+  // the face's pixels, and which of the K interleaved pixel sets each is in, by its row's and
+  // column's parity: laid out for every pixel of the face's rows, filled as far as the face goes
+  const room = Math.max(0, end - start);
+  const all = scratch.i32(room, false);
+  const sets = scratch.u8(room, false);
   let size = 0;
-  for (let p = start; p < end; p++) size += reach[p];
-  const at = scratch.i32(size, false);
-  // which of the K interleaved pixel sets each pixel is in, by its row's and column's parity
-  const sets = scratch.u8(size, false);
-  for (let y = face.top, j = 0; y <= face.bottom; y++) {
+  for (let y = face.top; y <= face.bottom; y++) {
     const row = 2 * (y & 1);
     for (let x = 0, p = y * w; x < w; x++, p++) {
       if (!reach[p]) continue;
-      at[j] = p;
-      sets[j++] = row + (x & 1);
+      all[size] = p;
+      sets[size++] = row + (x & 1);
     }
   }
-  const bits = scratch.u8(at.length, false);
-  const flags = scratch.u8(at.length);
+  const at = all.subarray(0, size);
+  const bits = scratch.u8(size, false);
+  const flags = scratch.u8(size);
   const parts = Array.from({ length: K }, () => new Float64Array(2 * PATTERNS));
   const whole = new Float64Array(2 * PATTERNS);
   for (let j = 0; j < at.length; j++) {
