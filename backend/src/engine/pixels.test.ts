@@ -74,3 +74,9 @@ describe.each([
     for (let p = 0; p < w * h; p++) expect(out[p], `${p}`).toBe(outside.has(p) ? 0 : 1);
   });
 });
+
+it("fills a hole a pixel in from the border, where the border is set", () => {
+  // prettier-ignore
+  const mask = Uint8Array.from([1, 1, 1, 1, 1, 0, 1, 0, 1, 1, 1, 1]);
+  expect(Array.from(fillHoles(mask, 4, 3))).toEqual([1, 1, 1, 1, 1, 1, 1, 0, 1, 1, 1, 1]);
+});

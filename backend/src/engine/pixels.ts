@@ -26,6 +26,51 @@ export function sortedQuantile(sorted: Float32Array | Float64Array, q: number): 
 }
 
 /**
+ * Floods the 4-connected pixels from `seed` that are open: set in `mask` when `set` (clear when not)
+ * and still `unset` in `marks`, which each takes as `value`. A row's run of them at a time, each run
+ * leaving a seed for every run of open pixels beside it above and below; a pixel is seeded at most
+ * once from each side, so `stack` needs room for two a pixel. Returns how many it took.
+ */
+function flood(
+  mask: Uint8Array,
+  set: boolean,
+  marks: Uint8Array | Int32Array,
+  unset: number,
+  value: number,
+  seed: number,
+  w: number,
+  stack: Int32Array,
+): number {
+  const n = mask.length;
+  const open = (p: number) => (mask[p] !== 0) === set && marks[p] === unset;
+  let top = 0;
+  let taken = 0;
+  stack[top++] = seed;
+  while (top > 0) {
+    const p = stack[--top];
+    // seeded twice, or taken by a run since
+    if (!open(p)) continue;
+    const rowStart = p - (p % w);
+    let l = p;
+    while (l > rowStart && open(l - 1)) l--;
+    let r = p;
+    while (r < rowStart + w - 1 && open(r + 1)) r++;
+    marks.fill(value, l, r + 1);
+    taken += r - l + 1;
+    for (const d of [-w, w]) {
+      if (l + d < 0 || r + d >= n) continue;
+      let inRun = false;
+      for (let q = l + d; q <= r + d; q++) {
+        const o = open(q);
+        if (o && !inRun) stack[top++] = q;
+        inRun = o;
+      }
+    }
+  }
+  return taken;
+}
+
+/**
  * Labels 4-connected regions of `mask` (non-zero pixels); returns the label image (0 = none) and each
  * label's pixel count (index 0 unused).
  */
@@ -37,43 +82,11 @@ export function labelRegions(
 ): { labels: Int32Array; sizes: number[] } {
   const labels = scratch.i32(w * h);
   const sizes = [0];
-  // each stacked pixel with its column beside it, so none is divided out of its index
-  const stack = scratch.i32(w * h, false);
-  const columns = scratch.i32(w * h, false);
+  const stack = scratch.i32(2 * w * h + 1, false);
   let next = 1;
-  for (let start = 0, sx = 0; start < mask.length; start++, sx = sx === w - 1 ? 0 : sx + 1) {
+  for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || labels[start]) continue;
-    let top = 0;
-    stack[top] = start;
-    columns[top++] = sx;
-    labels[start] = next;
-    let size = 0;
-    while (top > 0) {
-      const p = stack[--top];
-      const x = columns[top];
-      size++;
-      if (x > 0 && mask[p - 1] && !labels[p - 1]) {
-        labels[p - 1] = next;
-        stack[top] = p - 1;
-        columns[top++] = x - 1;
-      }
-      if (x < w - 1 && mask[p + 1] && !labels[p + 1]) {
-        labels[p + 1] = next;
-        stack[top] = p + 1;
-        columns[top++] = x + 1;
-      }
-      if (p >= w && mask[p - w] && !labels[p - w]) {
-        labels[p - w] = next;
-        stack[top] = p - w;
-        columns[top++] = x;
-      }
-      if (p < mask.length - w && mask[p + w] && !labels[p + w]) {
-        labels[p + w] = next;
-        stack[top] = p + w;
-        columns[top++] = x;
-      }
-    }
-    sizes.push(size);
+    sizes.push(flood(mask, true, labels, 0, next, start, w, stack));
     next++;
   }
   return { labels, sizes };
@@ -99,44 +112,13 @@ export function largestRegion(
 export function fillHoles(mask: Uint8Array, w: number, h: number, scratch: Scratch = fresh): Uint8Array {
   // flood the outside from the border; what it never reaches is the region or a hole in it
   const out = scratch.u8(w * h, false).fill(1);
-  // each stacked pixel with its column beside it, so none is divided out of its index
-  const stack = scratch.i32(w * h, false);
-  const columns = scratch.i32(w * h, false);
-  let top = 0;
+  const stack = scratch.i32(2 * w * h + 1, false);
   const n = w * h;
   for (let p = 0; p < n; p++) {
     const x = p % w;
     const border = p < w || p >= n - w || x === 0 || x === w - 1;
-    if (border && !mask[p] && out[p]) {
-      out[p] = 0;
-      stack[top] = p;
-      columns[top++] = x;
-    }
+    if (border && !mask[p] && out[p]) flood(mask, false, out, 1, 0, p, w, stack);
     if (p >= w && p < n - w && x > 0 && x < w - 1) p += w - 3; // jump to the right border
-  }
-  while (top > 0) {
-    const p = stack[--top];
-    const x = columns[top];
-    if (x > 0 && !mask[p - 1] && out[p - 1]) {
-      out[p - 1] = 0;
-      stack[top] = p - 1;
-      columns[top++] = x - 1;
-    }
-    if (x < w - 1 && !mask[p + 1] && out[p + 1]) {
-      out[p + 1] = 0;
-      stack[top] = p + 1;
-      columns[top++] = x + 1;
-    }
-    if (p >= w && !mask[p - w] && out[p - w]) {
-      out[p - w] = 0;
-      stack[top] = p - w;
-      columns[top++] = x;
-    }
-    if (p < n - w && !mask[p + w] && out[p + w]) {
-      out[p + w] = 0;
-      stack[top] = p + w;
-      columns[top++] = x;
-    }
   }
   return out;
 }
