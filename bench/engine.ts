@@ -31,12 +31,6 @@ const meshTwice = () => withScratch((s) => findMeshes(meshInput, copy.info.width
 const measureLater = () => engine.measure(photo, calibration);
 const measureFirst = () => engine.measure(photo, null);
 
-async function time(run: () => Promise<unknown>): Promise<number> {
-  const t = performance.now();
-  await run();
-  return performance.now() - t;
-}
-
 const runs = {
   decode: [] as number[],
   mesh: [] as number[],
@@ -44,6 +38,26 @@ const runs = {
   measure: [] as number[],
   first: [] as number[],
 };
+// The measuring thread's own CPU time beside the wall time: on a shared machine other work stretches
+// the wall time of whatever it lands on, while a thread's CPU time counts only its own work (sharp's
+// decode runs on a pool thread, so it barely shows here).
+const cpu: Record<keyof typeof runs, number[]> = {
+  decode: [],
+  mesh: [],
+  meshTwice: [],
+  measure: [],
+  first: [],
+};
+
+async function time(run: () => Promise<unknown>, name: keyof typeof runs): Promise<number> {
+  const c = process.threadCpuUsage();
+  const t = performance.now();
+  await run();
+  const wall = performance.now() - t;
+  const used = process.threadCpuUsage(c);
+  cpu[name].push((used.user + used.system) / 1000);
+  return wall;
+}
 for (let i = 0; i < 5; i++) {
   await decode();
   await mesh();
@@ -51,11 +65,11 @@ for (let i = 0; i < 5; i++) {
 }
 // interleaved, so a busy moment on a shared machine falls on all three alike
 for (let i = 0; i < 30; i++) {
-  runs.decode.push(await time(decode));
-  runs.mesh.push(await time(mesh));
-  runs.meshTwice.push(await time(meshTwice));
-  runs.measure.push(await time(measureLater));
-  runs.first.push(await time(measureFirst));
+  runs.decode.push(await time(decode, "decode"));
+  runs.mesh.push(await time(mesh, "mesh"));
+  runs.meshTwice.push(await time(meshTwice, "meshTwice"));
+  runs.measure.push(await time(measureLater, "measure"));
+  runs.first.push(await time(measureFirst, "first"));
 }
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const best = (v: number[]) => Math.min(...v);
@@ -78,6 +92,18 @@ const own = m - ms - d;
 const ownFirst = f - ms2 - d;
 console.log(
   `  the engine's own work (measure - mesh - decode): ${own.toFixed(1)} ms = ${(own / ms).toFixed(2)} x the mesh's time; first baseline ${ownFirst.toFixed(1)} ms = ${(ownFirst / ms2).toFixed(2)} x`,
+);
+const c = Object.fromEntries(Object.entries(cpu).map(([k, v]) => [k, median(v)])) as Record<
+  keyof typeof runs,
+  number
+>;
+const ownCpu = c.measure - c.mesh - c.decode;
+const ownCpuFirst = c.first - c.meshTwice - c.decode;
+console.log(
+  `  on the measuring thread's own CPU, medians: mesh ${c.mesh.toFixed(1)} ms, twice ${c.meshTwice.toFixed(1)}, later photo ${c.measure.toFixed(1)}, first ${c.first.toFixed(1)}, decode ${c.decode.toFixed(1)}`,
+);
+console.log(
+  `  the engine's own work on that CPU: ${ownCpu.toFixed(1)} ms = ${(ownCpu / c.mesh).toFixed(2)} x the mesh's; first baseline ${ownCpuFirst.toFixed(1)} ms = ${(ownCpuFirst / c.meshTwice).toFixed(2)} x`,
 );
 console.log(
   "  target: a later photo measured in at most 250 ms; the engine's own work at most 0.3 x the mesh's",
