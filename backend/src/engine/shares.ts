@@ -138,16 +138,22 @@ export function shares(
   const flags = scratch.u8(size);
   const parts = Array.from({ length: K }, () => new Float64Array(2 * PATTERNS));
   const whole = new Float64Array(2 * PATTERNS);
+  // each concern's two bits in a pass of its own, its arrays read in one tight loop
+  bits.fill(0);
+  for (let c = 0; c < layers.length; c++) {
+    const { marks, hidden } = layers[c];
+    const seenBit = 1 << (2 * c);
+    const markedBit = 2 << (2 * c);
+    for (let j = 0; j < at.length; j++) {
+      const p = at[j];
+      let seen = true;
+      for (let k = 0; k < hidden.length; k++) if (hidden[k][p]) seen = false;
+      if (seen) bits[j] |= marks[p] ? seenBit | markedBit : seenBit;
+    }
+  }
   for (let j = 0; j < at.length; j++) {
     const p = at[j];
-    let b = 0;
-    for (let c = 0; c < layers.length; c++) {
-      const { marks, hidden } = layers[c];
-      let seen = 1;
-      for (let k = 0; k < hidden.length; k++) if (hidden[k][p]) seen = 0;
-      if (seen) b |= (1 | (marks[p] << 1)) << (2 * c);
-    }
-    bits[j] = b;
+    const b = bits[j];
     if (measured[p]) {
       // eroded: a pixel stays when its four neighbours are face too
       const kept = inner[p - 1] && inner[p + 1] && inner[p - w] && inner[p + w];
