@@ -45,6 +45,20 @@ describe("a measurement's scratch", () => {
     });
   });
 
+  it("grows to the most a lease needed at once, though it was rewound after", async () => {
+    const lease = () =>
+      withScratch(async (s) => {
+        const mark = s.mark();
+        const big = s.u8(4_000_000);
+        s.rewind(mark);
+        s.u8(10);
+        return big.buffer;
+      });
+    await lease();
+    // kept from one lease to the next: the same buffer, not a fresh array each time
+    expect(await lease()).toBe(await lease());
+  });
+
   it("keeps measurements that overlap on one thread apart", async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {

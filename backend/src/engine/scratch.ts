@@ -33,13 +33,15 @@ const ALIGN = 8;
  */
 class Arena implements Scratch {
   private buffer = new ArrayBuffer(0);
-  /** What the lease asked for, whether it fitted or not. */
+  /** Where the lease has got to, whether it fitted or not, and the farthest it got (rewinds aside). */
   private asked = 0;
+  private most = 0;
 
   /** Where `bytes` go in the buffer, zeroed if asked; -1 past its end. */
   private take(bytes: number, zeroed: boolean): number {
     const at = this.asked;
     this.asked += Math.ceil(bytes / ALIGN) * ALIGN;
+    if (this.asked > this.most) this.most = this.asked;
     if (this.asked > this.buffer.byteLength) return -1;
     if (zeroed) new Uint8Array(this.buffer, at, bytes).fill(0);
     return at;
@@ -68,11 +70,12 @@ class Arena implements Scratch {
     this.asked = to;
   }
 
-  /** Ready for the next lease, grown to what this one asked for (a little more, for a larger face). */
+  /** Ready for the next lease, grown to the most this one needed at once (a little more, for a larger face). */
   reset(): void {
-    if (this.asked > this.buffer.byteLength)
-      this.buffer = new ArrayBuffer(Math.ceil((this.asked * 1.25) / ALIGN) * ALIGN);
+    if (this.most > this.buffer.byteLength)
+      this.buffer = new ArrayBuffer(Math.ceil((this.most * 1.25) / ALIGN) * ALIGN);
     this.asked = 0;
+    this.most = 0;
   }
 }
 
