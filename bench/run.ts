@@ -7,6 +7,7 @@ const all = [
   "engine",
   "engineMemory",
   "honesty",
+  "realPortraits",
   "promiseSeams",
   "backendHttp",
   "scanLoad",
