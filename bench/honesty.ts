@@ -34,6 +34,7 @@ type FaceHalf = import("@halvemo/backend/sample-faces").FaceHalf;
 // gap on unchanged faces is about 0.5 points, and a scan's effect moves by about 1.2 times that on
 // its own; a drop of three spreads (0.015) is below any threshold that keeps unchanged trials unclear.
 const heavy: FaceHalf = { redness: 0.3, shine: 0.3, spots: 30 };
+const toner: FaceHalf = { redness: 0.2, shine: 0.12, spots: 24 };
 export const rows: readonly Row[] = [
   { name: "plain", scan: {}, kind: "unchanged" },
   { name: "15 % darker", scan: { light: 0.85 }, kind: "unchanged" },
@@ -47,6 +48,9 @@ export const rows: readonly Row[] = [
   { name: "cross: shine doubled", face: heavy, scan: { shine: 0.3 }, kind: "cross", changed: "oiliness" },
   { name: "cross: redness gone", face: heavy, scan: { redness: -0.25 }, kind: "cross", changed: "redness" },
   { name: "cross: spots gone", face: heavy, scan: { spots: -25 }, kind: "cross", changed: "dark_spots" },
+  // redness raised on a face with some shine and many spots, as the toner example records: reddened
+  // skin reads less white, and its highlights can drop under the shine cut
+  { name: "cross: redness raised", face: toner, scan: { redness: 0.3 }, kind: "cross", changed: "redness" },
 ];
 
 const SEEDS = { tuning: 1000, "held-out": 7000 } as const;

@@ -8,6 +8,7 @@ const all = [
   "engineMemory",
   "honesty",
   "readings",
+  "realPortraits",
   "promiseSeams",
   "backendHttp",
   "scanLoad",

@@ -114,3 +114,40 @@ describe("redness on a flushed face", () => {
     expect(Math.abs(shares[0] - shares[1])).toBeLessThan(0.01);
   });
 });
+
+describe("shine on a face with many spots", () => {
+  it("marks its highlights, and no more, where faint spots cover a few percent of the skin", () => {
+    // clean skin with a little noise; highlights in bands over a quarter of it, whitened toward the
+    // lamp as far as a soft highlight is; small faint spots, darker and hardly redder, over 6 % of it
+    const size = 120;
+    const face = skinSquare(size, 60);
+    const noise = gaussian(seededRandom(7));
+    const gloss = [255, 252, 248];
+    const shiny = (x: number) => x % 20 < 5;
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const p = y * size + x;
+        const spot = !shiny(x) && Math.hypot((x % 12) - 10, (y % 12) - 6) < 2.2;
+        const light = 1 + 0.02 * noise();
+        for (let c = 0; c < 3; c++) {
+          let v = [200, 150, 130][c] * light;
+          if (spot) v *= 1 - 0.6 * (1 - [0.82, 0.75, 0.73][c]);
+          if (shiny(x)) v += (gloss[c] - v) * 0.35;
+          face.rgb[p * 3 + c] = Math.round(Math.min(255, v * (1 + 0.01 * noise())));
+        }
+        face.lum[p] = lumaOf(face.rgb[p * 3], face.rgb[p * 3 + 1], face.rgb[p * 3 + 2]);
+      }
+    }
+    const ix = indices(face);
+    const marks = markConcerns(face, ix, calibrate(face, ix));
+    let oil = 0;
+    let dark = 0;
+    for (let p = 0; p < size * size; p++) {
+      oil += marks.oiliness[p];
+      dark += marks.dark_spots[p];
+    }
+    expect(oil / (size * size)).toBeCloseTo(0.25, 1);
+    // and the spots are still found: most of them
+    expect(dark / (size * size)).toBeGreaterThan(0.035);
+  });
+});

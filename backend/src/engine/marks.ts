@@ -283,7 +283,24 @@ export function calibrate(face: FaceMap, ix: Indices): Cuts {
     true,
   );
   const redness = red.centre + clamp(3.2 * red.spread, 0.06, 0.3);
-  const oil = cleanSkin(sorted(sample(face, ix.psi, (i) => ix.rho[i] < redness)), true);
+  // Spots darken the skin and lower its whiteness: on a face with many, whiteness read with them has
+  // a long dark side, which would be read as clean skin's spread and put the shine cut above anything
+  // a highlight reaches. So spots are first cut on skin clear of redness and glare, and left out.
+  const spotsFirst = cleanSkin(
+    sorted(
+      sample(
+        face,
+        ix.delta,
+        (i) => ix.rho[i] < redness && glare(ix.rho, ix.psi, i, ix.glareRedness) < ix.clear,
+      ),
+    ),
+    false,
+  );
+  const spotted = -spotsFirst.centre + clamp(3.2 * spotsFirst.spread, 0.1, 0.4);
+  const oil = cleanSkin(
+    sorted(sample(face, ix.psi, (i) => ix.rho[i] < redness && ix.delta[i] > -spotted)),
+    true,
+  );
   const oiliness = oil.centre + clamp(3.2 * oil.spread, 0.1, 0.5);
   const dark = cleanSkin(
     sorted(sample(face, ix.delta, (i) => ix.rho[i] < redness && ix.psi[i] < oiliness)),

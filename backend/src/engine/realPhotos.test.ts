@@ -1,22 +1,23 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { concernStats } from "../stats/concernStats.ts";
+import {
+  astronaut,
+  edited,
+  flush,
+  hand,
+  photo,
+  reshot,
+  rotated,
+  samplesOf,
+  trialOf,
+  W,
+} from "../testing/portraits.ts";
 import { createLocalEngine } from "./localEngine.ts";
 import { fillPolygon, type Pt } from "./mesh/geometry.ts";
 import { reasons } from "./photoError.ts";
 import type { Calibration, ConcernReading, Measurement } from "./types.ts";
 
-const dir = join(import.meta.dirname, "photos");
-const photo = (name: string) => readFileSync(join(dir, name));
-const marks = JSON.parse(readFileSync(join(dir, "marks.json"), "utf8")) as Record<
-  string,
-  { midline: [Pt, Pt]; faceWidth: number; outline: Pt[]; cheeks: [Pt, Pt] }
->;
-const astronaut = photo("astronaut.jpg");
-const hand = marks["astronaut.jpg"];
-const W = 512;
 const engine = createLocalEngine();
 
 async function measured(bytes: Buffer, calibration: Calibration | null = null) {
@@ -25,83 +26,11 @@ async function measured(bytes: Buffer, calibration: Calibration | null = null) {
   return result;
 }
 
-/** The photos measured in turn as one trial's, the first fixing the calibration. */
-async function trialOf(photos: readonly Buffer[]): Promise<Measurement[]> {
-  let calibration: Calibration | null = null;
-  const out: Measurement[] = [];
-  for (const p of photos) {
-    const result = await measured(p, calibration);
-    calibration = result.calibration;
-    out.push(result.measurement);
-  }
-  return out;
-}
-
-/** Two baselines, then scans a day apart; the image-left half is the treated one. */
-function samplesOf(readings: readonly Measurement[], key: string) {
-  return readings.map((m, i) => {
-    const r = m.concerns.find((c) => c.key === key);
-    if (!r) throw new Error(key);
-    return {
-      hours: i < 2 ? i - 1 : (i - 1) * 24,
-      phase: i < 2 ? ("baseline" as const) : ("trial" as const),
-      treated: r.imgLeft,
-      control: r.imgRight,
-      gapSe: r.gapSe,
-    };
-  });
-}
-
 function info(key: string) {
   const found = engine.concerns.find((c) => c.key === key);
   if (!found) throw new Error(key);
   return found;
 }
-
-/** The photo changed in raw pixels and stored again as JPEG. */
-async function edited(bytes: Buffer, edit: (rgb: Buffer, w: number, h: number) => void): Promise<Buffer> {
-  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  edit(data, info.width, info.height);
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
-
-/** The photo turned about its centre, cut back to its own size: the face stays as large. */
-async function rotated(bytes: Buffer, degrees: number): Promise<Buffer> {
-  const turned = await sharp(bytes)
-    .rotate(degrees, { background: "#c8c4c0" })
-    .toBuffer({ resolveWithObject: true });
-  const { width, height } = turned.info;
-  return sharp(turned.data)
-    .extract({ left: Math.round((width - W) / 2), top: Math.round((height - W) / 2), width: W, height: W })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
-
-/** The photo as another camera or another moment would record it: each step a real photo's own. */
-const reshot = {
-  reencoded: () => sharp(astronaut).jpeg({ quality: 80 }).toBuffer(),
-  moved: () =>
-    sharp(astronaut)
-      .extend({
-        left: Math.round(0.03 * W),
-        right: 0,
-        top: Math.round(0.02 * W),
-        bottom: 0,
-        background: "#c8c4c0",
-      })
-      .extract({ left: 0, top: 0, width: W, height: W })
-      .jpeg({ quality: 90 })
-      .toBuffer(),
-  turned: () => rotated(astronaut, 2.5),
-  turnedBack: () => rotated(astronaut, -2),
-  lighter: () => sharp(astronaut).linear(1.08, 0).jpeg({ quality: 90 }).toBuffer(),
-  darker: () => sharp(astronaut).linear(0.92, 0).jpeg({ quality: 90 }).toBuffer(),
-  // white balance a little warmer or cooler: the skin's tone as another camera records it
-  warmer: () => sharp(astronaut).linear([1.05, 1, 0.94], [0, 0, 0]).jpeg({ quality: 90 }).toBuffer(),
-  cooler: () => sharp(astronaut).linear([0.95, 1, 1.06], [0, 0, 0]).jpeg({ quality: 90 }).toBuffer(),
-};
 
 /** Light falling off toward the image-left side of the face by `drop` of itself at the cheek (toward the right when negative), rising on the other. */
 function ramp(drop: number) {
@@ -160,22 +89,6 @@ function farther(by: number) {
       .resize({ width: W })
       .jpeg({ quality: 90 })
       .toBuffer();
-}
-
-/** Redness painted in a soft disc: green and blue taken down, as flushed skin is. */
-function flush(centre: Pt, radius: number) {
-  return (rgb: Buffer, w: number, h: number) => {
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const d = Math.hypot(x + 0.5 - centre[0], y + 0.5 - centre[1]) / radius;
-        if (d >= 1) continue;
-        const k = 1 - d * d;
-        const o = (y * w + x) * 3;
-        rgb[o + 1] *= 1 - 0.22 * k;
-        rgb[o + 2] *= 1 - 0.16 * k;
-      }
-    }
-  };
 }
 
 /** The midline's x at a row, in pixels of a photo `w` wide and `h` high. */
@@ -253,7 +166,7 @@ describe("a frontal studio portrait", () => {
         ].map((make) => make()),
       )),
     ];
-    const readings = await trialOf(photos);
+    const readings = await trialOf(engine, photos);
     for (const info of engine.concerns) {
       for (let scans = 3; scans <= readings.length; scans++) {
         const stats = concernStats(info, samplesOf(readings.slice(0, scans), info.key));
@@ -272,7 +185,7 @@ describe("a frontal studio portrait", () => {
       [await reshot.lighter(), await reshot.darker(), await reshot.warmer()],
     ];
     for (const [a, b, scan] of trials) {
-      const readings = await trialOf([a, b, await edited(scan, flush(hand.cheeks[0], 14))]);
+      const readings = await trialOf(engine, [a, b, await edited(scan, flush(hand.cheeks[0], 14))]);
       for (const [key, expected] of [
         ["redness", "worse"],
         ["oiliness", "unclear"],
