@@ -47,6 +47,11 @@ class FrameClock {
     };
   }
 
+  /** Whether anything (an animation, a delay that belongs to one) is asking for frames now. */
+  get busy(): boolean {
+    return this.callbacks.size > 0;
+  }
+
   /** Calls `callback` once, on the first frame at least `ms` after now. Returns a cancel function. */
   after(ms: number, callback: () => void): () => void {
     const due = this.now() + ms;
@@ -98,3 +103,43 @@ class FrameClock {
 }
 
 export const frameClock = new FrameClock();
+
+/** Idle time an idle period must still hold for work that waits for stillness to start in it. */
+const stillIdleMs = 10;
+/** Past this, work waiting for stillness goes ahead in the next idle period even while something plays. */
+const longestStillWaitMs = 6000;
+
+/**
+ * Resolves in an idle period of the main thread while no animation plays, for work that can wait
+ * (fetching and compiling code ahead of the tap that runs it), so it drops no frame. Something
+ * that plays for good does not hold it back past a bound.
+ */
+export function whenStill(): Promise<void> {
+  const started = frameClock.now();
+  return new Promise((done) => {
+    const check = (idle?: IdleDeadline) => {
+      const waited = frameClock.now() - started >= longestStillWaitMs;
+      const roomy = idle === undefined || idle.didTimeout || idle.timeRemaining() >= stillIdleMs;
+      if ((waited || !frameClock.busy) && roomy) done();
+      else next();
+    };
+    const next = () => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(check, { timeout: 1000 });
+      else setTimeout(() => check(), 50);
+    };
+    // From the next frame on: the animations the caller's change starts are playing by then.
+    frameClock.after(0, next);
+  });
+}
+
+let turns: Promise<void> = Promise.resolve();
+
+/**
+ * `whenStill`, one caller a still moment, in the order they asked: work split in parts (a page's
+ * cards rendered ahead of a scroll, say) takes a frame a part rather than one long frame for all.
+ */
+export function whenStillInTurn(): Promise<void> {
+  const turn = turns.then(whenStill);
+  turns = turn;
+  return turn;
+}
