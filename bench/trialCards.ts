@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { startBackend } from "../e2e/support/realBackend";
-import { buildApp, checkOut } from "./appBuild";
+import { buildsToCompare } from "./appBuild";
 import { emptyLoop, type Frames, frameRule, framesCell, overCell, sumFrames, watchFrames } from "./frames";
 import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
@@ -76,11 +76,7 @@ interface Build {
 }
 
 async function main() {
-  const against = process.env.BENCH_CARDS_AGAINST;
-  const outDirs: [string, string][] = [];
-  if (against)
-    outDirs.push([`at ${against}`, await buildApp(join(work, "against"), checkOut(against, work))]);
-  outDirs.push(["this checkout", await buildApp(join(work, "app"))]);
+  const outDirs = await buildsToCompare(work, process.env.BENCH_CARDS_AGAINST);
   const backends = await Promise.all(
     outDirs.map(([, outDir]) => startBackend({ env: { HALVEMO_APP_DIR: outDir } })),
   );
