@@ -37,6 +37,20 @@ export async function buildApp(outDir: string, root = appDir): Promise<string> {
   return outDir;
 }
 
+/**
+ * This checkout's app built into `work`, after `against`'s when one is named, each with its name
+ * for the tables ("at <revision>", "this checkout").
+ */
+export async function buildsToCompare(
+  work: string,
+  against: string | undefined,
+): Promise<[string, string][]> {
+  const builds: [string, string][] = [];
+  if (against) builds.push([`at ${against}`, await buildApp(join(work, "against"), checkOut(against, work))]);
+  builds.push(["this checkout", await buildApp(join(work, "app"))]);
+  return builds;
+}
+
 export interface ScratchPage {
   title: string;
   /** What the body holds before the module's script. */

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { startBackend } from "../e2e/support/realBackend";
-import { buildApp, checkOut } from "./appBuild";
+import { buildsToCompare } from "./appBuild";
 import { launchChromium, phoneNote, phonePage } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -103,11 +103,7 @@ interface Build {
 }
 
 async function main() {
-  const against = process.env.BENCH_REPORT_AGAINST;
-  const outDirs: [string, string][] = [];
-  if (against)
-    outDirs.push([`at ${against}`, await buildApp(join(work, "against"), checkOut(against, work))]);
-  outDirs.push(["this checkout", await buildApp(join(work, "app"))]);
+  const outDirs = await buildsToCompare(work, process.env.BENCH_REPORT_AGAINST);
   const backends = await Promise.all(
     outDirs.map(([, outDir]) => startBackend({ env: { HALVEMO_APP_DIR: outDir } })),
   );

@@ -1,12 +1,14 @@
 // Frames missed while an example's trial screen fills its verdict ring (on opening) and reveals an
 // effect chart's line (once its card is scrolled into view), on a phone, beside an empty animation
 // loop and a one-canvas loop in the same run. The machine is shared: read the ratios.
+// BENCH_CARDS_AGAINST=<git revision> adds that revision's app, built the same way, its rounds
+// alternated with this checkout's, for a before and after in one run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { startBackend } from "../e2e/support/realBackend";
-import { buildApp } from "./appBuild";
+import { buildsToCompare } from "./appBuild";
 import { emptyLoop, type Frames, frameRule, framesCell, overCell, sumFrames, watchFrames } from "./frames";
 import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
@@ -68,54 +70,68 @@ async function trialScreen(browser: Browser, url: string, product: string): Prom
   return [ring, line];
 }
 
+interface Build {
+  readonly name: string;
+  readonly url: string;
+}
+
 async function main() {
-  const outDir = await buildApp(join(work, "app"));
-  const backend = await startBackend({ env: { HALVEMO_APP_DIR: outDir } });
+  const outDirs = await buildsToCompare(work, process.env.BENCH_CARDS_AGAINST);
+  const backends = await Promise.all(
+    outDirs.map(([, outDir]) => startBackend({ env: { HALVEMO_APP_DIR: outDir } })),
+  );
+  const builds: Build[] = outDirs.map(([name], i) => ({ name, url: backends[i].url }));
   try {
-    const [example] = (await (await fetch(`${backend.url}/api/demos`)).json()) as { product: string }[];
+    const [example] = (await (await fetch(`${builds[0].url}/api/demos`)).json()) as { product: string }[];
     const { product } = example;
     await withPhones(async (launched) => {
       const runs = launched.map(() => ({
         empty: [] as Frames[],
         canvas: [] as Frames[],
-        ring: [] as Frames[],
-        line: [] as Frames[],
+        ring: builds.map(() => [] as Frames[]),
+        line: builds.map(() => [] as Frames[]),
       }));
       // A warm-up round on each phone is thrown away: the emulated GPU compiles its pipelines on first use.
       for (let i = 0; i <= rounds; i++) {
         for (const [k, { browser }] of launched.entries()) {
           const empty = await floor(browser, null);
           const canvas = await floor(browser, oneCanvas);
-          const [ring, line] = await trialScreen(browser, backend.url, product);
+          const screens: [Frames, Frames][] = [];
+          for (const build of builds) screens.push(await trialScreen(browser, build.url, product));
           if (i === 0) continue;
           runs[k].empty.push(empty);
           runs[k].canvas.push(canvas);
-          runs[k].ring.push(ring);
-          runs[k].line.push(line);
+          for (const [b, [ring, line]] of screens.entries()) {
+            runs[k].ring[b].push(ring);
+            runs[k].line[b].push(line);
+          }
         }
       }
       console.log(
         `trial cards (${product}): over ${windowMs} ms, ${phoneNote}, ${rounds} rounds alternated between the phones after a warm-up each`,
       );
       console.log(frameRule);
+      const named = (row: string, b: number) => (builds.length > 1 ? `${row} (${builds[b].name})` : row);
       printTable([
         ["", ...launched.map(({ phone }) => phone.name), "target"],
         ["empty animation loop (floor)", ...runs.map((r) => framesCell(sumFrames(r.empty)).trim()), ""],
         ["one canvas redrawn each frame", ...runs.map((r) => framesCell(sumFrames(r.canvas)).trim()), ""],
-        [
-          "trial screen, the ring filling",
-          ...runs.map((r) => overCell(sumFrames(r.ring), sumFrames(r.empty))),
-          "floor + < 2",
-        ],
-        [
-          "trial screen, a chart revealing",
-          ...runs.map((r) => overCell(sumFrames(r.line), sumFrames(r.empty))),
-          "floor + < 2",
-        ],
+        ...builds.flatMap((_, b) => [
+          [
+            named("trial screen, the ring filling", b),
+            ...runs.map((r) => overCell(sumFrames(r.ring[b]), sumFrames(r.empty))),
+            "floor + < 2",
+          ],
+          [
+            named("trial screen, a chart revealing", b),
+            ...runs.map((r) => overCell(sumFrames(r.line[b]), sumFrames(r.empty))),
+            "floor + < 2",
+          ],
+        ]),
       ]);
     });
   } finally {
-    await backend.close();
+    await Promise.all(backends.map((backend) => backend.close()));
     rmSync(work, { recursive: true, force: true });
   }
 }

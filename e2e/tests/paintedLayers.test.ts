@@ -14,6 +14,7 @@ const page = `
 import { chartStack, paintChart } from "@app/brand/chartScene";
 import { faceStack, paintFace } from "@app/brand/faceScene";
 import { paintCanvas } from "@app/platform/Painted";
+import { effectStack, paintEffect } from "@app/widgets/effectPainter";
 
 const chart = { accent: "#E3507E", control: "#9A8A90", band: "#F1E6E1", ink: "#74636B" };
 const pictures = {
@@ -21,6 +22,10 @@ const pictures = {
   chart: {
     whole: (ctx, size, input) => paintChart(ctx, size.width, size.height, input),
     stack: chartStack,
+  },
+  effect: {
+    whole: (ctx, size, input) => paintEffect(ctx, size.width, size.height, input),
+    stack: effectStack,
   },
 };
 
@@ -90,6 +95,11 @@ test.afterAll(async () => {
 });
 
 const ink = 0xc72b1e25;
+// A concern's effect falling past its noise band, with its baseline point.
+const effect = {
+  threshold: 6.2,
+  series: [0, 24, 48, 72, 96, 120, 168].map((hours, i) => ({ hours, effect: -i * 6.5, baseline: i === 0 })),
+};
 const cases = [
   // Every input the app's pictures set, on the sizes and pixel ratios they are drawn at.
   { kind: "face", input: { ink }, width: 360, height: 450, ratio: 2 },
@@ -100,6 +110,13 @@ const cases = [
   { kind: "face", input: { ink, split: false }, width: 120, height: 120, ratio: 1 },
   { kind: "chart", input: { progress: 0.5 }, width: 360, height: 450, ratio: 2 },
   { kind: "chart", input: { progress: 1, ink: "#2B1E25" }, width: 360, height: 450, ratio: 2 },
+  ...[0.4, 1].map((reveal) => ({
+    kind: "effect",
+    input: { ...effect, reveal },
+    width: 332,
+    height: 160,
+    ratio: 2,
+  })),
 ];
 
 test("pictures painted as stacks of layers match the same pictures painted whole", async ({ page: tab }) => {

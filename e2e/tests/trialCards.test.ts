@@ -66,7 +66,7 @@ test.describe("trial cards", () => {
       await expect(concerns).toHaveCount(charted.length);
       for (const [i, c] of charted.entries()) {
         await expect(concerns.nth(i).getByRole("heading", { name: c.label ?? c.concern })).toBeVisible();
-        await expect(concerns.nth(i).locator('[data-chart="effect"] canvas')).toBeVisible();
+        await expect(concerns.nth(i).locator('[data-chart="effect"] canvas').last()).toBeVisible();
         await expect(concerns.nth(i).getByText(/^Product effect: /)).toHaveCount(
           c.state === "measured" ? 1 : 0,
         );

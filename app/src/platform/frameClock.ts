@@ -26,6 +26,7 @@ type FrameCallback = (now: number) => void;
 class FrameClock {
   private scheduler: FrameScheduler = browserScheduler;
   private readonly callbacks = new Set<FrameCallback>();
+  private readonly quietWaiters = new Set<{ readonly due: number; readonly resume: () => void }>();
   private handle: number | null = null;
 
   now(): number {
@@ -40,11 +41,35 @@ class FrameClock {
     this.ensureScheduled();
     return () => {
       this.callbacks.delete(entry);
-      if (this.callbacks.size === 0 && this.handle !== null) {
+      if (this.callbacks.size > 0) return;
+      if (this.handle !== null) {
         this.scheduler.cancel(this.handle);
         this.handle = null;
       }
+      this.resumeQuiet(this.now());
     };
+  }
+
+  /** Whether anything (an animation, a delay that belongs to one) is asking for frames now. */
+  get busy(): boolean {
+    return this.callbacks.size > 0;
+  }
+
+  /**
+   * Calls `resume` once nothing asks for frames (at once if nothing does now), or on the first
+   * frame at or past `due` while something still does.
+   */
+  whenQuiet(due: number, resume: () => void): void {
+    if (this.callbacks.size === 0) resume();
+    else this.quietWaiters.add({ due, resume });
+  }
+
+  private resumeQuiet(now: number): void {
+    for (const waiter of [...this.quietWaiters]) {
+      if (this.callbacks.size > 0 && now < waiter.due) continue;
+      this.quietWaiters.delete(waiter);
+      waiter.resume();
+    }
   }
 
   /** Calls `callback` once, on the first frame at least `ms` after now. Returns a cancel function. */
@@ -93,8 +118,50 @@ class FrameClock {
         });
       }
     }
+    this.resumeQuiet(now);
     this.ensureScheduled();
   }
 }
 
 export const frameClock = new FrameClock();
+
+/** Idle time an idle period must still hold for work that waits for stillness to start in it. */
+const stillIdleMs = 10;
+/** Past this, work waiting for stillness goes ahead in the next idle period even while something plays. */
+const longestStillWaitMs = 6000;
+
+function nextIdle(callback: (deadline?: IdleDeadline) => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(callback, { timeout: 1000 });
+  else setTimeout(() => callback(), 50);
+}
+
+/**
+ * Resolves in an idle period of the main thread while no animation plays, for work that can wait
+ * (fetching and compiling code ahead of the tap that runs it), so it drops no frame. Something
+ * that plays for good does not hold it back past a bound.
+ */
+export function whenStill(): Promise<void> {
+  const due = frameClock.now() + longestStillWaitMs;
+  return new Promise((done) => {
+    const idle = () =>
+      nextIdle((deadline) => {
+        if (frameClock.busy && frameClock.now() < due) frameClock.whenQuiet(due, idle);
+        else if (!deadline || deadline.didTimeout || deadline.timeRemaining() >= stillIdleMs) done();
+        else idle();
+      });
+    // From the next frame on: the animations the caller's change starts are playing by then.
+    frameClock.after(0, () => frameClock.whenQuiet(due, idle));
+  });
+}
+
+let turns: Promise<void> = Promise.resolve();
+
+/**
+ * `whenStill`, one caller a still moment, in the order they asked: work split in parts (a page's
+ * cards rendered ahead of a scroll, say) takes a frame a part rather than one long frame for all.
+ */
+export function whenStillInTurn(): Promise<void> {
+  const turn = turns.then(whenStill);
+  turns = turn;
+  return turn;
+}

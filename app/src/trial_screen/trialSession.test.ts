@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type JsonObject, parseJson } from "../api/json";
 import { Trial } from "../api/Trial";
+import { frameClock } from "../platform/frameClock";
+import { installFakeFrames } from "../testing/fakeFrames";
 import { HandBackend } from "../testing/handBackend";
 import { RecordingNotifier, recordingReminders } from "../testing/recordingNotifier";
 import { TrialPhotoStore } from "./trialPhotos";
@@ -269,5 +271,36 @@ describe("reminders", () => {
     void second.start();
     await reply(2, 200, due);
     expect(second.getState().askReminders).toBe(false);
+  });
+});
+
+describe("readying an example's report", () => {
+  it("fetches its two photos once no animation plays, not while the screen's first animations do", async () => {
+    const frames = installFakeFrames();
+    try {
+      const api = await backend.api();
+      const session = new TrialSession(api, { kind: "example", id: "e1" }, null, store, recordingReminders());
+      const ring = frameClock.onFrame(() => {});
+      void session.load();
+      const record = json(undefined, {
+        status: "done",
+        verdict: { headline: "Better" },
+        media: { photos: { baseline: "b.jpg", latest: "l.jpg" } },
+      });
+      await reply(0, 200, record);
+      frames.advance(1400);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(backend.calls).toHaveLength(1);
+      ring();
+      frames.frame();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(backend.calls.map((c) => c.path)).toEqual([
+        "/api/demo?id=e1",
+        "/demo-media/b.jpg",
+        "/demo-media/l.jpg",
+      ]);
+    } finally {
+      frames.uninstall();
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { Api } from "../api/Api";
 import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
+import { whenStill } from "../platform/frameClock";
 import { preloadCode } from "../platform/preloadCode";
 import { shareFiles } from "../platform/share";
 import type { Reminders } from "../reminders/reminders";
@@ -241,13 +242,11 @@ export class TrialSession {
     // The reminder follows the latest record even when it arrives after the screen has closed.
     if (this.source.kind === "own") void this.reminders.follow(trial);
     if (!this.#open) return;
-    // The report's code is fetched and compiled while this record first renders, before its
-    // verdict ring and charts play; it runs only on the tap, as running it is one long task.
-    // An example's photos are fetched then too, as an own trial's are already in memory.
-    if (trial.verdict !== null) {
-      void preloadCode("report/makeReport");
-      if (this.source.kind === "example") this.#examplePhotos(trial).catch(() => undefined);
-    }
+    // The report's code is fetched and compiled ahead of the tap, and an example's photos fetched
+    // (an own trial's are already in memory), once the verdict ring has filled and the page is
+    // idle: compiling and reading them is main-thread work that would drop the ring's frames. The
+    // code runs only on the tap, as running it is one long task.
+    if (trial.verdict !== null) void this.#readyReport(trial);
     this.#set({ trial });
     this.#cancelPoll();
     if (trial.thinking) {
@@ -256,6 +255,13 @@ export class TrialSession {
         void this.load();
       }, pollMs);
     }
+  }
+
+  async #readyReport(trial: Trial): Promise<void> {
+    await whenStill();
+    if (!this.#open || this.#state.trial !== trial) return;
+    void preloadCode("report/makeReport");
+    if (this.source.kind === "example") this.#examplePhotos(trial).catch(() => undefined);
   }
 
   /** Changes the own trial's kept photos and shows them. */

@@ -14,10 +14,20 @@ const concern = (effects: number[]) =>
     JSON.stringify({ threshold: 1, series: effects.map((effect, i) => ({ hours: i * 24, effect })) }),
   );
 
+/** The chart's canvases, bottom to top: the band and words, then the line. */
+function layers(): HTMLCanvasElement[] {
+  const all = [...document.querySelectorAll("canvas")];
+  if (all.length !== 2) throw new Error(`${all.length} canvases`);
+  return all;
+}
+
+/** How many times a canvas has been painted. */
+const paints = (el: HTMLCanvasElement) =>
+  canvas.contextOf(el).calls.filter((c) => c.kind === "clearRect").length;
+
 /** How many points the latest paint drew (their outer dots). */
 function dotsDrawn(): number {
-  const el = document.querySelector("canvas");
-  if (!el) throw new Error("no canvas");
+  const el = layers()[1];
   const calls = canvas.contextOf(el).calls;
   const latest = calls.slice(calls.findLastIndex((c) => c.kind === "clearRect"));
   return latest.filter((c) => c.kind === "fill" && c.path[0]?.op === "arc" && c.path[0].radius === 6).length;
@@ -44,11 +54,17 @@ describe("EffectChart", () => {
     // Hours 0, 24, 48, 72, 96: x = 52, 127, 202, 277, 352.
     const { rerender } = render(<EffectChart concern={concern([0, 1, 2, 1, 0])} />);
     expect(dotsDrawn()).toBe(1);
+    const [still, line] = layers();
+    const stillPaints = paints(still);
     // The curve is symmetric: half the time, half the reveal.
     act(() => frames.advance(800));
     expect(dotsDrawn()).toBe(3);
     act(() => frames.advance(816));
     expect(dotsDrawn()).toBe(5);
+    // Only the line is painted on each frame of the reveal, never the band and words under it.
+    expect(paints(still)).toBe(stillPaints);
+    expect(paints(line)).toBeGreaterThan(stillPaints + 50);
+    expect(canvas.contextOf(line).calls.some((c) => c.kind === "fillText")).toBe(false);
     rerender(<EffectChart concern={concern([0, 1, 2, 1, 0, -1, -2])} />);
     expect(dotsDrawn()).toBe(7);
     expect(frames.waiting).toBe(false);

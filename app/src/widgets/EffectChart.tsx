@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { ConcernStats } from "../api/Concerns";
 import { useAnimationController } from "../platform/animation";
-import { Painted, type Size } from "../platform/Painted";
+import { PaintedStack } from "../platform/PaintedStack";
 import { prefersReducedMotion } from "../platform/reducedMotion";
-import { effectCurve, effectDurationMs, effectSeries, effectThreshold, paintEffect } from "./effectPainter";
+import { effectCurve, effectDurationMs, effectSeries, effectStack, effectThreshold } from "./effectPainter";
 
 /** One concern's effect over the hours against its noise band; the line draws itself in once. */
 export function EffectChart({ concern }: { concern: ConcernStats }) {
@@ -35,15 +35,15 @@ export function EffectChart({ concern }: { concern: ConcernStats }) {
     return () => observer.disconnect();
   }, [controller]);
 
-  const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, s: Size) =>
-      paintEffect(ctx, s.width, s.height, { series, threshold, reveal: controller.value }),
+  // The band and words are painted once; a frame of the reveal paints the line alone.
+  const layers = useMemo(
+    () => effectStack(() => ({ series, threshold, reveal: controller.value })),
     [controller, series, threshold],
   );
 
   return (
     <div ref={box} data-chart="effect" style={{ width: "100%", height: 160 }}>
-      <Painted paint={paint} controller={controller} height={160} />
+      <PaintedStack layers={layers} controller={controller} height={160} />
     </div>
   );
 }

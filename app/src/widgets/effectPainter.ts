@@ -1,5 +1,6 @@
 import type { ConcernStats } from "../api/Concerns";
 import { Curves } from "../platform/curves";
+import type { StackLayer } from "../platform/PaintedStack";
 import { grey, rose, white } from "../theme/palette";
 import { applyCanvasText, body } from "../theme/text";
 
@@ -98,7 +99,18 @@ export function paintEffect(
   height: number,
   input: EffectInput,
 ) {
-  const { series, threshold, reveal } = input;
+  paintEffectStill(ctx, width, height, input);
+  paintEffectLine(ctx, width, height, input);
+}
+
+/** What holds still while the line reveals: the noise band, the zero line and the axis words. */
+export function paintEffectStill(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  input: Omit<EffectInput, "reveal">,
+) {
+  const { series, threshold } = input;
   if (series.length === 0) return;
   const s = effectScale(series, threshold, width, height);
   const y0 = s.plot / 2;
@@ -128,6 +140,20 @@ export function paintEffect(
   ctx.fillText("noise", 0, y0 - 7);
   ctx.fillText("0 h", 46, s.plot + 4);
   ctx.fillText(`${s.maxHours.toFixed(0)} h`, width - 28, s.plot + 4);
+  ctx.restore();
+}
+
+/** What moves: the line grown along its own length to `reveal`, and the points its front has passed. */
+export function paintEffectLine(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  input: EffectInput,
+) {
+  const { series, threshold, reveal } = input;
+  if (series.length === 0) return;
+  const s = effectScale(series, threshold, width, height);
+  ctx.save();
 
   const at = series.map((p) => ({ x: s.x(p.hours), y: s.y(p.effect) }));
   const drawn = leadingPart(at, reveal);
@@ -160,4 +186,23 @@ export function paintEffect(
     ctx.fill();
   });
   ctx.restore();
+}
+
+/**
+ * The chart's layers for a `PaintedStack`: the band and words painted once, the line painted as
+ * `input().reveal` moves, so a frame of the reveal rasterises the line alone.
+ */
+export function effectStack(input: () => EffectInput): StackLayer[] {
+  return [
+    {
+      name: "still",
+      paint: (ctx, size) => paintEffectStill(ctx, size.width, size.height, input()),
+      inputs: () => "",
+    },
+    {
+      name: "line",
+      paint: (ctx, size) => paintEffectLine(ctx, size.width, size.height, input()),
+      inputs: () => String(input().reveal),
+    },
+  ];
 }
