@@ -76,7 +76,7 @@ test.describe("the camera with the guide", () => {
     const { live, screen } = await liveAndScreen(page);
     expect(live[0]).toBe(screen);
     expect(live[1] / live[0]).toBeCloseTo(2560 / 1920, 2);
-    expect(await paintedPixels(page)).toBe(0);
+    await expect(page.getByRole("img", { name: "Your first photo's outline" })).toHaveCount(0);
     const uploaded = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/scans"));
     await page.getByRole("button", { name: "Take the photo" }).click();
     // The photo at the camera's full size, as JPEG.
