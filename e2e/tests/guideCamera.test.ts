@@ -31,15 +31,23 @@ async function uploadedPhotoSize(request: Request): Promise<[number, number]> {
   return [width, height];
 }
 
-/** The live view's frame size, and the screen's width in device pixels. */
-const liveAndScreen = (page: Page) =>
-  page
-    .getByRole("region", { name: "Camera with guide" })
-    .locator("video")
-    .evaluate((v: HTMLVideoElement) => ({
+/** The live view comes at the screen's width in device pixels, in the camera's shape. */
+async function expectLiveAtScreenWidth(page: Page): Promise<void> {
+  const video = page.getByRole("region", { name: "Camera with guide" }).locator("video");
+  const sizes = () =>
+    video.evaluate((v: HTMLVideoElement) => ({
       live: [v.videoWidth, v.videoHeight],
       screen: Math.round(Math.min(innerWidth, innerHeight) * devicePixelRatio),
     }));
+  await expect
+    .poll(async () => {
+      const { live, screen } = await sizes();
+      return live[0] - screen;
+    })
+    .toBe(0);
+  const { live } = await sizes();
+  expect(live[1] / live[0]).toBeCloseTo(cameraSize.height / cameraSize.width, 2);
+}
 
 /** How many of the overlay's pixels are painted. */
 const paintedPixels = (page: Page) =>
@@ -71,11 +79,7 @@ test.describe("the camera with the guide", () => {
     await openGuide(page, "Take baseline photo");
     const video = page.getByRole("region", { name: "Camera with guide" }).locator("video");
     await expect(video).toBeVisible();
-    // The live view at the screen's width in device pixels, in the camera's shape.
-    await expect.poll(async () => (await liveAndScreen(page)).live[0]).toBeGreaterThan(0);
-    const { live, screen } = await liveAndScreen(page);
-    expect(live[0]).toBe(screen);
-    expect(live[1] / live[0]).toBeCloseTo(2560 / 1920, 2);
+    await expectLiveAtScreenWidth(page);
     await expect(page.getByRole("img", { name: "Your first photo's outline" })).toHaveCount(0);
     const uploaded = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/scans"));
     await page.getByRole("button", { name: "Take the photo" }).click();
@@ -114,9 +118,7 @@ test.describe("the camera with the guide", () => {
     const page = await context.newPage();
     await plannedTrial(page, app.url);
     await openGuide(page, "Take baseline photo");
-    await expect.poll(async () => (await liveAndScreen(page)).live[0]).toBeGreaterThan(0);
-    const { live, screen } = await liveAndScreen(page);
-    expect(live[0]).toBe(screen);
+    await expectLiveAtScreenWidth(page);
     const uploaded = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/scans"));
     await page.getByRole("button", { name: "Take the photo" }).click();
     expect(await uploadedPhotoSize(await uploaded)).toEqual([cameraSize.width, cameraSize.height]);
