@@ -1,11 +1,17 @@
-// The camera with the guide: frames missed while its live view plays a 1920 x 2560 fake camera
-// with the first baseline's outline over it and the hint looking at the frame every 250 ms, beside
-// the same camera in a bare video and an empty animation loop, on the phone.
+// The camera with the guide: frames missed while its live view plays the fake camera with the first
+// baseline's outline over it and the hint looking at the frames every 250 ms, beside the same
+// camera in a bare video at the same size and an empty animation loop, on the phone.
+//
+// The app shows the camera at the screen's width in device pixels and takes the photo at the full
+// size. A phone's camera serves that smaller size itself; Chromium's fake camera plays one file at
+// one size, and turning it down only relabels the full frames, which are still composited whole.
+// So the phone's case is a camera whose file is the screen's size; a 1920 x 2560 camera, turned down
+// by the browser, is measured beside it.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { faceVideo } from "../e2e/support/fakeCamera";
+import type { Browser, Page } from "playwright-core";
+import { cameraSize, faceVideo } from "../e2e/support/fakeCamera";
 import { startBackend } from "../e2e/support/realBackend";
 import { buildApp } from "./appBuild";
 import { emptyLoop, type Frames, frameRule, framesCell, sumFrames, watchFrames } from "./frames";
@@ -15,11 +21,15 @@ const work = mkdtempSync(join(tmpdir(), "halvemo-bench-guide-"));
 const device = "QmVuY2hHdWlkZUJlbmNoR3Vp";
 const windowMs = 5000;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+/** The phone's screen, 412 CSS pixels wide at 2.625, in device pixels, as the app asks the camera. */
+const screenWidth = Math.round(412 * 2.625);
+/** The camera's shape at that width, its sides even for the fake camera's file. */
+const screenSize = { width: screenWidth, height: 2 * Math.round((screenWidth * 4) / 3 / 2) };
 
-// In the page: the same front camera in a bare, mirrored, full-screen video, for what the camera
-// alone costs the page; and its removal.
+// In the page: the same front camera in a bare, mirrored, full-screen video at the screen's width,
+// for what the camera alone costs the page; and its removal.
 const showCamera = `(async () => {
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "user", width: { ideal: 1920 } } });
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "user", width: { ideal: ${screenWidth} } } });
   const video = document.createElement("video");
   video.id = "bare-camera";
   video.muted = true;
@@ -28,6 +38,7 @@ const showCamera = `(async () => {
   video.style.cssText = "position:fixed;inset:0;width:100%;height:100%;object-fit:cover;transform:scaleX(-1);z-index:9999";
   document.body.append(video);
   await video.play();
+  return [video.videoWidth, video.videoHeight];
 })()`;
 const hideCamera = `(() => {
   const video = document.getElementById("bare-camera");
@@ -35,18 +46,55 @@ const hideCamera = `(() => {
   video.remove();
 })()`;
 
-/** Opens the guide from the step card and waits for the live frames. */
-async function openGuide(page: Page) {
+/** Opens the guide from the step card and waits for the live frames; gives their size. */
+async function openGuide(page: Page): Promise<[number, number]> {
   await page.getByRole("button", { name: "Take baseline photo" }).click();
   await page.getByRole("button", { name: "Line it up with the guide" }).click();
-  await page
-    .locator("video")
-    .evaluate(
-      (video: HTMLVideoElement) =>
-        new Promise<void>((done) =>
-          video.readyState >= 2 ? done() : video.addEventListener("playing", () => done()),
-        ),
-    );
+  return page.locator("video").evaluate(
+    (video: HTMLVideoElement) =>
+      new Promise<[number, number]>((done) => {
+        if (video.readyState >= 2) done([video.videoWidth, video.videoHeight]);
+        else video.addEventListener("playing", () => done([video.videoWidth, video.videoHeight]));
+      }),
+  );
+}
+
+interface Camera {
+  readonly name: string;
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly guided: Frames[];
+  readonly bare: Frames[];
+  readonly empty: Frames[];
+  live: string;
+}
+
+/** A phone whose fake camera is `size`, with a trial planned and its first baseline taken through the guide. */
+async function cameraPhone(
+  name: string,
+  size: { width: number; height: number },
+  url: string,
+): Promise<Camera> {
+  const browser = await launchChromium(gpuPhone, [
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-video-capture=${await faceVideo({ size })}`,
+  ]);
+  const page = await phonePage(browser);
+  await page.context().grantPermissions(["camera"], { origin: url });
+  await page.addInitScript((id) => {
+    localStorage.setItem("CapacitorStorage.device", id);
+    localStorage.setItem("CapacitorStorage.explainer_seen", "true");
+  }, device);
+  await page.goto(url);
+  await page.getByRole("button", { name: "New trial" }).click();
+  await page.getByLabel("Product name").fill("Calm Serum");
+  await page.getByLabel("What does it claim?").fill("Visibly reduces redness.");
+  await page.getByRole("button", { name: "Plan my trial" }).click();
+  // The first baseline through the guide, so the second has its outline to draw.
+  await openGuide(page);
+  await page.getByRole("button", { name: "Take the photo" }).click();
+  await page.getByRole("heading", { name: "Baseline photo 2 of 2" }).waitFor({ timeout: 60_000 });
+  return { name, browser, page, guided: [], bare: [], empty: [], live: "" };
 }
 
 async function main() {
@@ -54,54 +102,45 @@ async function main() {
   const backend = await startBackend({
     env: { HALVEMO_APP_DIR: outDir, HALVEMO_DEMOS: "off", HALVEMO_AGENT_DELAY_MS: "0" },
   });
-  const browser = await launchChromium(gpuPhone, [
-    "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-video-capture=${await faceVideo()}`,
-  ]);
+  const cameras: Camera[] = [];
   try {
-    const page = await phonePage(browser);
-    await page.context().grantPermissions(["camera"], { origin: backend.url });
-    await page.addInitScript((id) => {
-      localStorage.setItem("CapacitorStorage.device", id);
-      localStorage.setItem("CapacitorStorage.explainer_seen", "true");
-    }, device);
-    await page.goto(backend.url);
-    await page.getByRole("button", { name: "New trial" }).click();
-    await page.getByLabel("Product name").fill("Calm Serum");
-    await page.getByLabel("What does it claim?").fill("Visibly reduces redness.");
-    await page.getByRole("button", { name: "Plan my trial" }).click();
-    // The first baseline through the guide, so the second has its outline to draw.
-    await openGuide(page);
-    await page.getByRole("button", { name: "Take the photo" }).click();
-    await page.getByRole("heading", { name: "Baseline photo 2 of 2" }).waitFor({ timeout: 60_000 });
-    const live: Frames[] = [];
-    const camera: Frames[] = [];
-    const empty: Frames[] = [];
-    // A warm-up round thrown away, then rounds that alternate so each sees the same machine.
-    for (let i = 0; i <= rounds; i++) {
-      await openGuide(page);
-      await page.getByRole("img", { name: "Your first photo's outline" }).waitFor();
-      const guided = await watchFrames(page, windowMs, { delayMs: 500 });
-      await page.getByRole("button", { name: "Close" }).click();
-      await page.evaluate(showCamera);
-      const alone = await watchFrames(page, windowMs, { delayMs: 500 });
-      await page.evaluate(hideCamera);
-      if (i === 0) continue;
-      live.push(guided);
-      camera.push(alone);
-    }
-    for (let i = 0; i < rounds; i++) empty.push(await emptyLoop(page, windowMs));
-    await page.context().close();
-
-    console.log(
-      `guided camera: live view of a 1920 x 2560 camera, outline drawn, hint every 250 ms, ${phoneNote}`,
+    cameras.push(
+      await cameraPhone(`a camera serving the screen's size`, screenSize, backend.url),
+      await cameraPhone(`a ${cameraSize.width} x ${cameraSize.height} camera`, cameraSize, backend.url),
     );
-    console.log(`${rounds} windows of ${windowMs / 1000} s each; ${frameRule}`);
-    console.log(`  live view with outline and hint:      ${framesCell(sumFrames(live))}   (target < 2 %)`);
-    console.log(`  the same camera in a bare video:      ${framesCell(sumFrames(camera))}`);
-    console.log(`  empty animation loop:                 ${framesCell(sumFrames(empty))}`);
+    // A warm-up round thrown away, then rounds that alternate scenes and cameras so each sees the
+    // same machine.
+    for (let i = 0; i <= rounds; i++) {
+      for (const camera of cameras) {
+        const { page } = camera;
+        const live = await openGuide(page);
+        await page.getByRole("img", { name: "Your first photo's outline" }).waitFor();
+        const guided = await watchFrames(page, windowMs, { delayMs: 500 });
+        await page.getByRole("button", { name: "Close" }).click();
+        const bareSize = (await page.evaluate(showCamera)) as [number, number];
+        const bare = await watchFrames(page, windowMs, { delayMs: 500 });
+        await page.evaluate(hideCamera);
+        camera.live = `live view ${live.join(" x ")}, bare video ${bareSize.join(" x ")}`;
+        if (i === 0) continue;
+        camera.guided.push(guided);
+        camera.bare.push(bare);
+      }
+    }
+    for (let i = 0; i < rounds; i++) {
+      for (const camera of cameras) camera.empty.push(await emptyLoop(camera.page, windowMs));
+    }
+
+    console.log(`guided camera: outline drawn, hint every 250 ms, ${phoneNote}`);
+    console.log(`${rounds} windows of ${windowMs / 1000} s each per row; ${frameRule}`);
+    for (const camera of cameras) {
+      console.log(`${camera.name} (${camera.live}):`);
+      const target = camera === cameras[0] ? "   (target < 2 % over the empty loop)" : "";
+      console.log(`  live view with outline and hint:      ${framesCell(sumFrames(camera.guided))}${target}`);
+      console.log(`  the same camera in a bare video:      ${framesCell(sumFrames(camera.bare))}`);
+      console.log(`  empty animation loop:                 ${framesCell(sumFrames(camera.empty))}`);
+    }
   } finally {
-    await browser.close();
+    for (const camera of cameras) await camera.browser.close();
     await backend.close();
     rmSync(work, { recursive: true, force: true });
   }

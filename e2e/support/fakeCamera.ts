@@ -12,13 +12,15 @@ export const cameraSize = { width: 1920, height: 2560 };
 
 /**
  * A still video of a sample face for Chromium's fake camera, as Y4M (4:2:0), written to a temporary
- * folder; gives its path. `light` below 1 darkens the room.
+ * folder; gives its path. `light` below 1 darkens the room; `size` (even sides) is the frame's.
  */
-export async function faceVideo(options: { seed?: number; light?: number } = {}): Promise<string> {
+export async function faceVideo(
+  options: { seed?: number; light?: number; size?: { width: number; height: number } } = {},
+): Promise<string> {
   const photo: FacePhoto = {
     ...sampleFace(options.seed ?? 3),
     jitter: { ...steady, light: options.light ?? 1 },
-    ...cameraSize,
+    ...(options.size ?? cameraSize),
   };
   const { data, info } = await sharp(await renderFace(photo))
     .removeAlpha()

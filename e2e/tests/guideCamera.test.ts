@@ -1,8 +1,9 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, Page, Request } from "@playwright/test";
+import sharp from "sharp";
 import { expect, test } from "../fixtures";
 import { expectAccessible } from "../support/axe";
 import { sampleCamera } from "../support/faces";
-import { browserWithCamera, faceVideo, phone } from "../support/fakeCamera";
+import { browserWithCamera, cameraSize, faceVideo, phone } from "../support/fakeCamera";
 import { openNewTrial, stepCard } from "../support/user";
 
 async function plannedTrial(page: Page, url: string): Promise<void> {
@@ -19,6 +20,34 @@ const openGuide = async (page: Page, button: string) => {
   await page.getByRole("button", { name: button }).click();
   await page.getByRole("button", { name: "Line it up with the guide" }).click();
 };
+
+/** The width and height of the photo a scan upload carries. */
+async function uploadedPhotoSize(request: Request): Promise<[number, number]> {
+  const body = request.postDataBuffer() ?? Buffer.alloc(0);
+  const start = body.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  expect(start).toBeGreaterThanOrEqual(0);
+  const { width = 0, height = 0, format } = await sharp(body.subarray(start)).metadata();
+  expect(format).toBe("jpeg");
+  return [width, height];
+}
+
+/** The live view comes at the screen's width in device pixels, in the camera's shape. */
+async function expectLiveAtScreenWidth(page: Page): Promise<void> {
+  const video = page.getByRole("region", { name: "Camera with guide" }).locator("video");
+  const sizes = () =>
+    video.evaluate((v: HTMLVideoElement) => ({
+      live: [v.videoWidth, v.videoHeight],
+      screen: Math.round(Math.min(innerWidth, innerHeight) * devicePixelRatio),
+    }));
+  await expect
+    .poll(async () => {
+      const { live, screen } = await sizes();
+      return live[0] - screen;
+    })
+    .toBe(0);
+  const { live } = await sizes();
+  expect(live[1] / live[0]).toBeCloseTo(cameraSize.height / cameraSize.width, 2);
+}
 
 /** How many of the overlay's pixels are painted. */
 const paintedPixels = (page: Page) =>
@@ -50,15 +79,12 @@ test.describe("the camera with the guide", () => {
     await openGuide(page, "Take baseline photo");
     const video = page.getByRole("region", { name: "Camera with guide" }).locator("video");
     await expect(video).toBeVisible();
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]))
-      .toEqual([1920, 2560]);
-    expect(await paintedPixels(page)).toBe(0);
+    await expectLiveAtScreenWidth(page);
+    await expect(page.getByRole("img", { name: "Your first photo's outline" })).toHaveCount(0);
     const uploaded = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/scans"));
     await page.getByRole("button", { name: "Take the photo" }).click();
-    // The frame as the camera gives it, at its full width, as JPEG.
-    const body = (await uploaded).postDataBuffer() ?? Buffer.alloc(0);
-    expect(body.includes(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+    // The photo at the camera's full size, as JPEG.
+    expect(await uploadedPhotoSize(await uploaded)).toEqual([cameraSize.width, cameraSize.height]);
     await expect(stepCard(page).getByRole("heading", { name: "Baseline photo 2 of 2" })).toBeVisible({
       timeout: 30_000,
     });
@@ -74,6 +100,29 @@ test.describe("the camera with the guide", () => {
     await expectAccessible(page, "the live view");
     await page.getByRole("button", { name: "Take the photo" }).click();
     await expect(stepCard(page).getByText("Put the product on the shaded half only")).toBeVisible({
+      timeout: 30_000,
+    });
+    await context.close();
+  });
+
+  test("without the camera's own still, the photo is the live frame at the camera's full size", async ({
+    app,
+  }) => {
+    test.setTimeout(120_000);
+    browser = await browserWithCamera(await faceVideo());
+    const context = await browser.newContext(phone);
+    await context.grantPermissions(["camera"], { origin: app.url });
+    await context.addInitScript(() => {
+      delete (globalThis as { ImageCapture?: unknown }).ImageCapture;
+    });
+    const page = await context.newPage();
+    await plannedTrial(page, app.url);
+    await openGuide(page, "Take baseline photo");
+    await expectLiveAtScreenWidth(page);
+    const uploaded = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/scans"));
+    await page.getByRole("button", { name: "Take the photo" }).click();
+    expect(await uploadedPhotoSize(await uploaded)).toEqual([cameraSize.width, cameraSize.height]);
+    await expect(stepCard(page).getByRole("heading", { name: "Baseline photo 2 of 2" })).toBeVisible({
       timeout: 30_000,
     });
     await context.close();

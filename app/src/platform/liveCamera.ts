@@ -4,15 +4,21 @@
 import { frameClock } from "./frameClock";
 import type { LookRequest } from "./frameLookWorker";
 import { encodePicture } from "./imagePicker";
+import type { Size } from "./Painted";
 
 /** Whether the app may use the camera: asked already and allowed, not asked yet, or refused. */
 export type CameraPermission = "granted" | "prompt" | "denied";
 
-/** What opening the camera gave: its stream, a refusal, or no camera to open. */
+/** An open camera: its stream, shown at the screen's size, and the size it gives at full resolution. */
+export interface LiveCamera {
+  readonly stream: MediaStream;
+  /** The frame's size as the camera first gave it, which the photo is taken at. */
+  readonly full: Size;
+}
+
+/** What opening the camera gave: the camera, a refusal, or no camera to open. */
 export type CameraOpening =
-  | { readonly kind: "open"; readonly stream: MediaStream }
-  | { readonly kind: "refused" }
-  | { readonly kind: "unavailable" };
+  ({ readonly kind: "open" } & LiveCamera) | { readonly kind: "refused" } | { readonly kind: "unavailable" };
 
 /** The face a device found on a frame, as fractions of the frame's width and height. */
 export interface FaceBox {
@@ -33,6 +39,11 @@ export interface FrameLook {
 /** The front camera, at least this wide where it can be; the photo is scaled down from it. */
 export const liveWidth = 1920;
 
+/** How far a still's shape may differ from the live view's and still be the same framing. */
+const sameShape = 0.02;
+/** How long the full-size frame may take to reach the live view when the photo is grabbed from it. */
+const fullFrameWaitMs = 3000;
+
 /** What the phone says of the camera permission; "prompt" where it does not say. */
 export async function cameraPermission(): Promise<CameraPermission> {
   try {
@@ -43,24 +54,50 @@ export async function cameraPermission(): Promise<CameraPermission> {
   }
 }
 
-/** Opens the front camera, asking for the permission where it has not been given. */
+/**
+ * Opens the front camera, asking for the permission where it has not been given, then turns its
+ * live frames down to the screen's size: every frame shown costs the phone its pixels, while the
+ * photo is still taken at the full size (`shoot`).
+ */
 export async function openFrontCamera(): Promise<CameraOpening> {
   if (typeof navigator.mediaDevices?.getUserMedia !== "function") return { kind: "unavailable" };
   const ask = (width: ConstrainULong) =>
     navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: "user", width } });
+  let stream: MediaStream;
   try {
     try {
-      return { kind: "open", stream: await ask({ min: liveWidth, ideal: liveWidth }) };
+      stream = await ask({ min: liveWidth, ideal: liveWidth });
     } catch (error) {
       // A camera narrower than that still serves, at its best.
       if (!(error instanceof Error) || error.name !== "OverconstrainedError") throw error;
-      return { kind: "open", stream: await ask({ ideal: liveWidth }) };
+      stream = await ask({ ideal: liveWidth });
     }
   } catch (error) {
     const name = error instanceof Error ? error.name : "";
     if (name === "NotAllowedError" || name === "SecurityError") return { kind: "refused" };
     return { kind: "unavailable" };
   }
+  const [track] = stream.getVideoTracks();
+  const { width = 0, height = 0 } = track?.getSettings() ?? {};
+  const full = { width, height };
+  const screenSide = Math.round(Math.min(window.innerWidth, window.innerHeight) * window.devicePixelRatio);
+  const scale = Math.min(1, screenSide / Math.max(1, Math.min(width, height)));
+  if (track && width > 0 && height > 0 && scale < 1) {
+    try {
+      await track.applyConstraints(sizeConstraints(full, scale));
+    } catch {
+      // a camera that cannot turn down shows its full frames
+    }
+  }
+  return { kind: "open", stream, full };
+}
+
+/** A frame size `scale` times the camera's full one, in the camera's own shape. */
+function sizeConstraints(full: Size, scale: number): MediaTrackConstraints {
+  return {
+    width: { ideal: Math.round(full.width * scale) },
+    height: { ideal: Math.round(full.height * scale) },
+  };
 }
 
 /** Stops every track of the stream, so the camera's light goes off. */
@@ -68,10 +105,94 @@ export function closeCamera(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** The frame on screen as JPEG bytes, as the image picker gives a photo. */
-export function shoot(video: HTMLVideoElement, maxWidth: number, quality: number): Promise<Uint8Array> {
-  if (video.videoWidth === 0) return Promise.reject(new Error("The camera has not given a picture yet."));
-  return encodePicture(video, video.videoWidth, video.videoHeight, maxWidth, quality);
+/**
+ * The photo as JPEG bytes, as the image picker gives one: the camera's own still where it takes
+ * one as large as its full frame and framed as the live view; otherwise the live frame, with the
+ * camera turned up to its full size for that one frame.
+ */
+export async function shoot(
+  camera: LiveCamera,
+  video: HTMLVideoElement,
+  maxWidth: number,
+  quality: number,
+): Promise<Uint8Array> {
+  if (video.videoWidth === 0) throw new Error("The camera has not given a picture yet.");
+  const [track] = camera.stream.getVideoTracks();
+  const still = track ? await cameraStill(track, camera.full, video) : null;
+  if (still) {
+    try {
+      return await encodePicture(still, still.width, still.height, maxWidth, quality);
+    } finally {
+      still.close();
+    }
+  }
+  if (!track) return encodePicture(video, video.videoWidth, video.videoHeight, maxWidth, quality);
+  const onScreen = track.getConstraints();
+  const turnedUp = await showFullFrame(track, camera.full, video);
+  try {
+    return await encodePicture(video, video.videoWidth, video.videoHeight, maxWidth, quality);
+  } finally {
+    // the frame is drawn by now: the live view goes back to the screen's size
+    if (turnedUp) void track.applyConstraints(onScreen).catch(() => {});
+  }
+}
+
+interface ImageCaptureLike {
+  takePhoto(): Promise<Blob>;
+}
+type ImageCaptureClass = new (track: MediaStreamTrack) => ImageCaptureLike;
+
+const longSide = (size: Size) => Math.max(size.width, size.height);
+
+/** The camera's own still, where it takes one as large as the full frame and of the live view's shape. */
+async function cameraStill(
+  track: MediaStreamTrack,
+  full: Size,
+  video: HTMLVideoElement,
+): Promise<ImageBitmap | null> {
+  const Capture = (globalThis as { ImageCapture?: ImageCaptureClass }).ImageCapture;
+  if (typeof Capture !== "function") return null;
+  let still: ImageBitmap;
+  try {
+    const blob = await new Capture(track).takePhoto();
+    still = await createImageBitmap(blob, { imageOrientation: "from-image" });
+  } catch {
+    return null;
+  }
+  // a still turned another way, cut to another shape or smaller is not the photo the user lined up
+  const shape = video.videoWidth / video.videoHeight;
+  const framed = Math.abs(still.width / still.height - shape) <= sameShape * shape;
+  if (framed && longSide(still) >= longSide(full)) return still;
+  still.close();
+  return null;
+}
+
+/**
+ * Turns the camera up to its full size until the live view shows such a frame (or a while has
+ * passed); whether it was turned up, and so must be turned back.
+ */
+async function showFullFrame(track: MediaStreamTrack, full: Size, video: HTMLVideoElement): Promise<boolean> {
+  const shown = () => Math.max(video.videoWidth, video.videoHeight) >= longSide(full);
+  if (shown()) return false;
+  try {
+    await track.applyConstraints(sizeConstraints(full, 1));
+  } catch {
+    return false;
+  }
+  await new Promise<void>((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      video.removeEventListener("resize", check);
+      done();
+    };
+    const check = () => {
+      if (shown()) finish();
+    };
+    const timer = setTimeout(finish, fullFrameWaitMs);
+    video.addEventListener("resize", check);
+    check();
+  });
+  return true;
 }
 
 interface DetectedFace {

@@ -1,12 +1,12 @@
 import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
 import Close from "@mui/icons-material/Close";
 import { Box, Button, ButtonBase, IconButton, Typography } from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { PhotoPoint } from "../api/Media";
 import { usePage } from "../platform/navigator";
 import { Painted } from "../platform/Painted";
 import { GradientButton } from "../widgets/GradientButton";
-import { hintWords, paintGuide } from "./guide";
+import { guideMargin, hintWords, outlineBox, paintGuide } from "./guide";
 import { GuideSession } from "./guideSession";
 
 /** What the guided camera closes with: the photo taken, or the wish to use the file picker. */
@@ -27,6 +27,7 @@ export function GuideCameraPage({ outline }: { outline: readonly PhotoPoint[] | 
   const page = usePage<GuideResult>();
   const [session] = useState(() => new GuideSession(outline));
   const state = useSyncExternalStore(session.subscribe, session.getState);
+  const guide = useMemo(() => outlineBox(outline), [outline]);
   useEffect(() => {
     void session.begin();
     return () => session.close();
@@ -87,7 +88,7 @@ export function GuideCameraPage({ outline }: { outline: readonly PhotoPoint[] | 
     default:
       body = (
         <>
-          <Box sx={{ position: "absolute", inset: 0, ...mirrored }}>
+          <Box sx={{ position: "absolute", inset: 0, containerType: "size", ...mirrored }}>
             {state.stream && (
               <video
                 ref={video}
@@ -98,11 +99,31 @@ export function GuideCameraPage({ outline }: { outline: readonly PhotoPoint[] | 
                 style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
               />
             )}
-            <Painted
-              aria-label="Your first photo's outline"
-              paint={(ctx, size) => paintGuide(ctx, size, outline, state.frame)}
-              style={{ position: "absolute", inset: 0 }}
-            />
+            {guide && state.frame && (
+              // the frame as the video shows it, filling the view and cut to it (`object-fit: cover`)
+              <Box
+                sx={{
+                  position: "absolute",
+                  left: "50%",
+                  top: "50%",
+                  transform: "translate(-50%, -50%)",
+                  width: `max(100cqw, 100cqh * ${state.frame.width / state.frame.height})`,
+                  aspectRatio: `${state.frame.width} / ${state.frame.height}`,
+                }}
+              >
+                <Painted
+                  aria-label="Your first photo's outline"
+                  paint={(ctx, size) => paintGuide(ctx, size, outline)}
+                  style={{
+                    position: "absolute",
+                    left: `calc(${guide.left * 100}% - ${guideMargin}px)`,
+                    top: `calc(${guide.top * 100}% - ${guideMargin}px)`,
+                    width: `calc(${(guide.right - guide.left) * 100}% + ${2 * guideMargin}px)`,
+                    height: `calc(${(guide.bottom - guide.top) * 100}% + ${2 * guideMargin}px)`,
+                  }}
+                />
+              </Box>
+            )}
           </Box>
           <Box
             role="status"

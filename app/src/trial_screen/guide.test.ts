@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PhotoPoint } from "../api/Media";
 import type { FaceBox } from "../platform/liveCamera";
-import { coverPoint, type GuideHint, guideHint, outlineMidline } from "./guide";
+import { type GuideHint, guideHint, outlineBox, outlineMidline } from "./guide";
 
 // A face 0.4 wide, centred at (0.5, 0.5): forehead, right cheek, chin, left cheek.
 const outline: PhotoPoint[] = [
@@ -44,17 +44,21 @@ describe("the live hint", () => {
 });
 
 describe("the guide over the live view", () => {
-  it.each<[string, { width: number; height: number }, PhotoPoint, PhotoPoint]>([
-    // a 4:3 frame on a tall screen: cut at the sides
-    ["centre stays centre", { width: 400, height: 800 }, [0.5, 0.5], [200, 400]],
-    ["the frame's left edge lies off screen", { width: 400, height: 800 }, [0, 0], [-333.33, 0]],
-    ["the bottom right corner", { width: 400, height: 800 }, [1, 1], [733.33, 800]],
-    // the same frame on a wide box: cut at the top and bottom
-    ["a wide box cuts the top", { width: 800, height: 300 }, [0, 0], [0, -150]],
-  ])("%s", (_, box, point, want) => {
-    const [x, y] = coverPoint({ width: 1920, height: 1440 }, box, point);
-    expect(x).toBeCloseTo(want[0], 1);
-    expect(y).toBeCloseTo(want[1], 1);
+  it.each<[string, PhotoPoint[] | null, ReturnType<typeof outlineBox>]>([
+    ["the box the outline fills", outline, { left: 0.3, right: 0.7, top: 0.2, bottom: 0.8 }],
+    ["no outline yet", null, null],
+    ["too few points to be one", outline.slice(0, 2), null],
+    [
+      "a flat one",
+      [
+        [0.2, 0.5],
+        [0.5, 0.5],
+        [0.8, 0.5],
+      ],
+      null,
+    ],
+  ])("%s", (_, points, want) => {
+    expect(outlineBox(points)).toEqual(want);
   });
 
   it("runs the midline from the outline's top to its bottom, as tilted as the face", () => {

@@ -24,7 +24,7 @@ const sizeSlack = 0.15;
 /** How far the face's centre may be from the outline's, as a share of the frame. */
 const placeSlack = 0.06;
 
-interface Bounds {
+export interface Bounds {
   readonly left: number;
   readonly right: number;
   readonly top: number;
@@ -61,14 +61,6 @@ export function guideHint(outline: readonly PhotoPoint[] | null, look: FrameLook
   return "hold";
 }
 
-/** Where a point of the frame lands on a box the frame fills, cut to its shape (`object-fit: cover`). */
-export function coverPoint(frame: Size, box: Size, [x, y]: PhotoPoint): PhotoPoint {
-  const scale = Math.max(box.width / frame.width, box.height / frame.height);
-  const w = frame.width * scale;
-  const h = frame.height * scale;
-  return [(box.width - w) / 2 + x * w, (box.height - h) / 2 + y * h];
-}
-
 /**
  * The midline of an outline: from its top to its bottom point, the forehead and the chin, which
  * lie on the face's midline.
@@ -83,15 +75,33 @@ export function outlineMidline(outline: readonly PhotoPoint[]): [PhotoPoint, Pho
   return [top, bottom];
 }
 
-/** Paints the first baseline's outline and midline over a live view of `frame` that fills the canvas. */
+/** Room around the outline's box for its strokes, in CSS pixels. */
+export const guideMargin = 4;
+
+/** The box an outline fills, in fractions of the frame; null when there is none to draw. */
+export function outlineBox(outline: readonly PhotoPoint[] | null): Bounds | null {
+  if (!outline || outline.length < 3) return null;
+  const box = boundsOf(outline);
+  return box.right > box.left && box.bottom > box.top ? box : null;
+}
+
+/**
+ * Paints the first baseline's outline and midline on a canvas over the outline's box alone, with
+ * `guideMargin` around it: only that much of the live view is drawn over on each of its frames.
+ */
 export function paintGuide(
   ctx: CanvasRenderingContext2D,
   size: Size,
   outline: readonly PhotoPoint[] | null,
-  frame: Size | null,
 ): void {
-  if (!outline || outline.length < 3 || !frame || frame.width <= 0 || frame.height <= 0) return;
-  const at = (point: PhotoPoint) => coverPoint(frame, size, point);
+  const box = outlineBox(outline);
+  if (!outline || !box) return;
+  const sx = (size.width - 2 * guideMargin) / (box.right - box.left);
+  const sy = (size.height - 2 * guideMargin) / (box.bottom - box.top);
+  const at = ([x, y]: PhotoPoint): PhotoPoint => [
+    guideMargin + (x - box.left) * sx,
+    guideMargin + (y - box.top) * sy,
+  ];
   ctx.save();
   ctx.lineJoin = "round";
   ctx.lineCap = "round";

@@ -3,6 +3,7 @@ import type { PhotoPoint } from "../api/Media";
 import {
   cameraPermission,
   closeCamera,
+  type LiveCamera,
   openFrontCamera,
   type StopWatching,
   shoot,
@@ -36,6 +37,8 @@ export class GuideSession {
   #state: GuideState = { phase: "opening", stream: null, frame: null, hint: null, error: null };
   #open = true;
   #video: HTMLVideoElement | null = null;
+  #camera: LiveCamera | null = null;
+  #taking = false;
   #stopHint: StopWatching | null = null;
   readonly #listeners = new Set<() => void>();
 
@@ -67,6 +70,7 @@ export class GuideSession {
       closeCamera(opening.stream);
       return;
     }
+    this.#camera = opening;
     this.#set({ phase: "live", stream: opening.stream });
   }
 
@@ -90,17 +94,24 @@ export class GuideSession {
     });
   }
 
-  /** The frame on screen as the photo; null when it could not be taken (the error says why). */
+  /**
+   * The photo, at the camera's full size; null when it could not be taken (the error says why) or
+   * while one is being taken: a second tap would find the camera turned up for the first.
+   */
   async take(maxWidth: number, quality: number): Promise<Uint8Array | null> {
     const video = this.#video;
-    if (!video) return null;
+    const camera = this.#camera;
+    if (!video || !camera || this.#taking) return null;
+    this.#taking = true;
     try {
-      const photo = await shoot(video, maxWidth, quality);
+      const photo = await shoot(camera, video, maxWidth, quality);
       this.#set({ error: null });
       return photo;
     } catch (error) {
       this.#set({ error: failureText(error) });
       return null;
+    } finally {
+      this.#taking = false;
     }
   }
 
