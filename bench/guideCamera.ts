@@ -2,15 +2,16 @@
 // baseline's outline over it and the hint looking at the frames every 250 ms, beside the same
 // camera in a bare video at the same size and an empty animation loop, on the phone.
 //
-// The app shows the camera at the screen's width in device pixels and takes the photo at the full
-// size. A phone's camera serves that smaller size itself; Chromium's fake camera plays one file at
+// The app shows the camera just large enough to cover the screen at a pixel ratio of at most 2 and
+// takes the photo at the full size. A phone's camera serves that smaller size itself; Chromium's fake camera plays one file at
 // one size, and turning it down only relabels the full frames, which are still composited whole.
-// So the phone's case is a camera whose file is the screen's size; a 1920 x 2560 camera, turned down
+// So the phone's case is a camera whose file is the preview's size; a 1920 x 2560 camera, turned down
 // by the browser, is measured beside it.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { previewScale, scaledFrame } from "../app/src/platform/pixelRatio";
 import { cameraSize, faceVideo } from "../e2e/support/fakeCamera";
 import { startBackend } from "../e2e/support/realBackend";
 import { buildApp } from "./appBuild";
@@ -21,15 +22,15 @@ const work = mkdtempSync(join(tmpdir(), "halvemo-bench-guide-"));
 const device = "QmVuY2hHdWlkZUJlbmNoR3Vp";
 const windowMs = 5000;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-/** The phone's screen, 412 CSS pixels wide at 2.625, in device pixels, as the app asks the camera. */
-const screenWidth = Math.round(412 * 2.625);
-/** The camera's shape at that width, its sides even for the fake camera's file. */
-const screenSize = { width: screenWidth, height: 2 * Math.round((screenWidth * 4) / 3 / 2) };
+/** The preview the app asks of the fake camera's full size on the bench phone, its sides even for the fake camera's file. */
+const preview = scaledFrame(cameraSize, previewScale(cameraSize, { width: 412, height: 915 }, 2.625));
+const previewFile = { width: 2 * Math.round(preview.width / 2), height: 2 * Math.round(preview.height / 2) };
+const previewWidth = previewFile.width;
 
-// In the page: the same front camera in a bare, mirrored, full-screen video at the screen's width,
+// In the page: the same front camera in a bare, mirrored, full-screen video at the preview's width,
 // for what the camera alone costs the page; and its removal.
 const showCamera = `(async () => {
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "user", width: { ideal: ${screenWidth} } } });
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "user", width: { ideal: ${previewWidth} } } });
   const video = document.createElement("video");
   video.id = "bare-camera";
   video.muted = true;
@@ -105,7 +106,7 @@ async function main() {
   const cameras: Camera[] = [];
   try {
     cameras.push(
-      await cameraPhone(`a camera serving the screen's size`, screenSize, backend.url),
+      await cameraPhone(`a camera serving the preview's size`, previewFile, backend.url),
       await cameraPhone(`a ${cameraSize.width} x ${cameraSize.height} camera`, cameraSize, backend.url),
     );
     // A warm-up round thrown away, then rounds that alternate scenes and cameras so each sees the

@@ -41,7 +41,8 @@ function buildPaintPage(): Promise<string> {
       "main.ts",
       `import { faceParts, facePartInputs, paintFace, paintFacePart } from "@app/brand/faceScene";
 import { pictureFrame } from "@app/explainer/frames";
-import { animatedRatioCap, paintCanvas } from "@app/platform/Painted";
+import { paintCanvas } from "@app/platform/Painted";
+import { animatedRatioCap } from "@app/platform/pixelRatio";
 const canvas = document.getElementById("c");
 const layers = faceParts.map(() => document.createElement("canvas"));
 const size = { width: 360, height: 450 };

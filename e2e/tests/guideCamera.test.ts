@@ -1,5 +1,6 @@
 import type { Browser, Page, Request } from "@playwright/test";
 import sharp from "sharp";
+import { previewScale, scaledFrame } from "../../app/src/platform/pixelRatio";
 import { expect, test } from "../fixtures";
 import { expectAccessible } from "../support/axe";
 import { sampleCamera } from "../support/faces";
@@ -31,18 +32,22 @@ async function uploadedPhotoSize(request: Request): Promise<[number, number]> {
   return [width, height];
 }
 
-/** The live view comes at the screen's width in device pixels, in the camera's shape. */
-async function expectLiveAtScreenWidth(page: Page): Promise<void> {
+/** The live view comes just large enough to cover the screen at a ratio of at most 2, in the camera's shape. */
+async function expectLiveCoveringScreen(page: Page): Promise<void> {
   const video = page.getByRole("region", { name: "Camera with guide" }).locator("video");
   const sizes = () =>
     video.evaluate((v: HTMLVideoElement) => ({
       live: [v.videoWidth, v.videoHeight],
-      screen: Math.round(Math.min(innerWidth, innerHeight) * devicePixelRatio),
+      view: { width: innerWidth, height: innerHeight },
+      ratio: devicePixelRatio,
     }));
+  const { view, ratio } = await sizes();
+  const expected = scaledFrame(cameraSize, previewScale(cameraSize, view, ratio));
+  expect(expected.width).toBeLessThan(cameraSize.width);
   await expect
     .poll(async () => {
-      const { live, screen } = await sizes();
-      return live[0] - screen;
+      const { live } = await sizes();
+      return live[0] - expected.width;
     })
     .toBe(0);
   const { live } = await sizes();
@@ -79,7 +84,7 @@ test.describe("the camera with the guide", () => {
     await openGuide(page, "Take baseline photo");
     const video = page.getByRole("region", { name: "Camera with guide" }).locator("video");
     await expect(video).toBeVisible();
-    await expectLiveAtScreenWidth(page);
+    await expectLiveCoveringScreen(page);
     await expect(page.getByRole("img", { name: "Your first photo's outline" })).toHaveCount(0);
     const uploaded = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/scans"));
     await page.getByRole("button", { name: "Take the photo" }).click();
@@ -118,7 +123,7 @@ test.describe("the camera with the guide", () => {
     const page = await context.newPage();
     await plannedTrial(page, app.url);
     await openGuide(page, "Take baseline photo");
-    await expectLiveAtScreenWidth(page);
+    await expectLiveCoveringScreen(page);
     const uploaded = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/scans"));
     await page.getByRole("button", { name: "Take the photo" }).click();
     expect(await uploadedPhotoSize(await uploaded)).toEqual([cameraSize.width, cameraSize.height]);

@@ -1,5 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { type AnimationController, useTickerEnabled } from "./animation";
+import { animatedRatioCap } from "./pixelRatio";
 
 export type Size = { readonly width: number; readonly height: number };
 
@@ -17,12 +18,6 @@ export interface PaintedProps {
   className?: string;
   style?: CSSProperties;
 }
-
-/**
- * Past this pixel ratio the eye cannot tell a moving picture's edges apart, while every frame's
- * raster grows with its square: animated canvases keep their backing store at most this dense.
- */
-export const animatedRatioCap = 2;
 
 /** Clears the canvas and runs `paint` scaled to CSS pixels; a painter that throws leaves it blank. */
 export function paintCanvas(canvas: HTMLCanvasElement, size: Size, paint: Painter, ratio: number): void {

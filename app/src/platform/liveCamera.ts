@@ -5,11 +5,12 @@ import { frameClock } from "./frameClock";
 import type { LookRequest } from "./frameLookWorker";
 import { encodePicture } from "./imagePicker";
 import type { Size } from "./Painted";
+import { previewScale, scaledFrame } from "./pixelRatio";
 
 /** Whether the app may use the camera: asked already and allowed, not asked yet, or refused. */
 export type CameraPermission = "granted" | "prompt" | "denied";
 
-/** An open camera: its stream, shown at the screen's size, and the size it gives at full resolution. */
+/** An open camera: its stream, shown at the size that covers the screen, and the size it gives at full resolution. */
 export interface LiveCamera {
   readonly stream: MediaStream;
   /** The frame's size as the camera first gave it, which the photo is taken at. */
@@ -56,8 +57,8 @@ export async function cameraPermission(): Promise<CameraPermission> {
 
 /**
  * Opens the front camera, asking for the permission where it has not been given, then turns its
- * live frames down to the screen's size: every frame shown costs the phone its pixels, while the
- * photo is still taken at the full size (`shoot`).
+ * live frames down to what covers the screen at a pixel ratio of at most 2: every frame shown costs
+ * the phone its pixels, while the photo is still taken at the full size (`shoot`).
  */
 export async function openFrontCamera(): Promise<CameraOpening> {
   if (typeof navigator.mediaDevices?.getUserMedia !== "function") return { kind: "unavailable" };
@@ -80,8 +81,8 @@ export async function openFrontCamera(): Promise<CameraOpening> {
   const [track] = stream.getVideoTracks();
   const { width = 0, height = 0 } = track?.getSettings() ?? {};
   const full = { width, height };
-  const screenSide = Math.round(Math.min(window.innerWidth, window.innerHeight) * window.devicePixelRatio);
-  const scale = Math.min(1, screenSide / Math.max(1, Math.min(width, height)));
+  const view = { width: window.innerWidth, height: window.innerHeight };
+  const scale = previewScale(full, view, window.devicePixelRatio || 1);
   if (track && width > 0 && height > 0 && scale < 1) {
     try {
       await track.applyConstraints(sizeConstraints(full, scale));
@@ -94,10 +95,8 @@ export async function openFrontCamera(): Promise<CameraOpening> {
 
 /** A frame size `scale` times the camera's full one, in the camera's own shape. */
 function sizeConstraints(full: Size, scale: number): MediaTrackConstraints {
-  return {
-    width: { ideal: Math.round(full.width * scale) },
-    height: { ideal: Math.round(full.height * scale) },
-  };
+  const { width, height } = scaledFrame(full, scale);
+  return { width: { ideal: width }, height: { ideal: height } };
 }
 
 /** Stops every track of the stream, so the camera's light goes off. */
