@@ -100,17 +100,70 @@ test.describe("the page as built", () => {
       (page) => page.getByRole("dialog", { name: "About Halvemo" }),
     ],
   ];
+  /** Holds the app's entry back until the returned function is called. */
+  async function holdEntry(page: Page): Promise<() => void> {
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** The middle of a button as it looks while the mouse holds it down there (or not). */
+  async function middleOf(page: Page, button: Locator, held: boolean): Promise<PNG> {
+    const box = await button.boundingBox();
+    if (!box) throw new Error("The button is not on screen.");
+    const side = Math.floor(0.6 * Math.min(box.width, box.height));
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    if (held) {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      // Once the app runs, its ripple is what shows the press; wait for it to be drawn.
+      if (await page.evaluate(() => !document.querySelector('[data-testid="loading-gate"]'))) {
+        await expect(button.locator(".MuiTouchRipple-child")).toHaveCount(1);
+      }
+    }
+    // Finite animations (the ripple's growth) jump to their end.
+    const shot = await page.screenshot({
+      animations: "disabled",
+      clip: { x: x - side / 2, y: y - side / 2, width: side, height: side },
+    });
+    return PNG.sync.read(shot);
+  }
+
+  const differing = (a: PNG, b: PNG) =>
+    pixelmatch(a.data, b.data, undefined, a.width, a.height, { threshold: 0.05 }) / (a.width * a.height);
+
+  for (const [name, target] of early) {
+    test(`shows ${name} pressed before the app has started, as the app shows it pressed`, async ({
+      browser,
+      app,
+    }) => {
+      const asBuilt = await browser.newPage({ ...devices["Pixel 7"] });
+      await holdEntry(asBuilt);
+      await asBuilt.goto(app.url, { waitUntil: "commit" });
+      await expect(target(asBuilt)).toBeVisible();
+      const idle = await middleOf(asBuilt, target(asBuilt), false);
+      const pressedAsBuilt = await middleOf(asBuilt, target(asBuilt), true);
+      await expect(asBuilt.getByTestId("loading-gate")).toHaveCount(1);
+      const started = await browser.newPage({ ...devices["Pixel 7"] });
+      await started.goto(app.url);
+      await expect(started.getByTestId("loading-gate")).toHaveCount(0);
+      const pressedByApp = await middleOf(started, target(started), true);
+      expect(differing(idle, pressedAsBuilt)).toBeGreaterThan(0.3);
+      expect(differing(pressedAsBuilt, pressedByApp)).toBeLessThan(0.02);
+      await Promise.all([asBuilt.context().close(), started.context().close()]);
+    });
+  }
+
   for (const [name, target, outcome] of early) {
     test(`a tap on ${name} before the app has started is handled once it has`, async ({ page, app }) => {
       // Hold the app's entry back until the tap has landed on the page as built.
-      let release = () => {};
-      const held = new Promise<void>((done) => {
-        release = done;
-      });
-      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdEntry(page);
       // A returning user, for whom "New trial" opens the form itself.
       await page.addInitScript(() => localStorage.setItem("CapacitorStorage.explainer_seen", "true"));
       await page.goto(app.url, { waitUntil: "commit" });

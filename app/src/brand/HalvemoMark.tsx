@@ -1,6 +1,7 @@
-import { useId } from "react";
+import { useEffect, useId, useState } from "react";
 import { useHydrated } from "../platform/hydration";
 import { Painted, type Size } from "../platform/Painted";
+import { whenIdle } from "../platform/startupAnimation";
 import { paintMark } from "./markPainter";
 import { markShapes, markUnits } from "./markSvg";
 
@@ -43,6 +44,19 @@ function MarkSvg({ size }: { size: number }) {
 /** The brand mark, exactly `size` square: painted on a canvas, drawn as SVG in the page as built. */
 export function HalvemoMark({ size }: { size: number }) {
   const hydrated = useHydrated();
-  if (!hydrated) return <MarkSvg size={size} />;
+  // Over the page as built, the built drawing stays until the page is idle: painting the canvas
+  // at once would lengthen the task that takes the page over, which a tap waits behind.
+  const [painted, setPainted] = useState(hydrated);
+  useEffect(() => {
+    if (painted || !hydrated) return;
+    let live = true;
+    void whenIdle().then(() => {
+      if (live) setPainted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [painted, hydrated]);
+  if (!painted) return <MarkSvg size={size} />;
   return <Painted paint={paint} width={size} height={size} style={{ flex: "none" }} />;
 }

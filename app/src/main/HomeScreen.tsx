@@ -36,6 +36,7 @@ import { afterStartupAnimation, whenIdle } from "../platform/startupAnimation";
 import type { Reminders } from "../reminders/reminders";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
+import { pressedAsBuilt } from "../theme/pressedAsBuilt";
 import { placeOf, sourceOf } from "../trial_screen/places";
 import type { TrialPhotoStore } from "../trial_screen/trialPhotos";
 import type { TrialSource } from "../trial_screen/trialSession";
@@ -354,7 +355,7 @@ export function HomeScreen({
     [navigator],
   );
   const aboutButton = (
-    <IconButton edge="end" aria-label="About Halvemo" onClick={about}>
+    <IconButton edge="end" aria-label="About Halvemo" onClick={about} sx={pressedAsBuilt()}>
       <InfoOutlined />
     </IconButton>
   );

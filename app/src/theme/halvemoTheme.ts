@@ -1,6 +1,7 @@
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 import type { CSSProperties } from "react";
 import { argb, palette } from "./palette";
+import { pressedAsBuilt } from "./pressedAsBuilt";
 import { type HalvemoScheme, type SchemeRole, schemeRoles } from "./schemeRoles";
 import { seedRolesBuilt } from "./seedRoles";
 import { body, display, type TextStyle } from "./text";
@@ -341,6 +342,7 @@ function components(scheme: HalvemoScheme): ThemeOptions["components"] {
           },
           // The ripple fills the pill, not the whole destination.
           "& .MuiTouchRipple-root": indicatorPill,
+          ...pressedAsBuilt({ ...indicatorPill, zIndex: 0 }),
           "&.Mui-selected": {
             color: rose,
             "&::before": { opacity: 1, transform: "scaleX(1)" },

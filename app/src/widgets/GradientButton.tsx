@@ -1,6 +1,7 @@
 import { Box, ButtonBase } from "@mui/material";
 import type { ReactElement } from "react";
 import { brandGradient } from "../theme/palette";
+import { pressedAsBuilt } from "../theme/pressedAsBuilt";
 import { body } from "../theme/text";
 
 export interface GradientButtonProps {
@@ -35,6 +36,7 @@ export function GradientButton({ label, onPressed, icon, width = "100%" }: Gradi
         // Pressed is shown by the stylesheet alone, so it shows before the app has taken the page
         // over and while its main thread is busy.
         "&:active": { filter: "brightness(0.88)" },
+        ...pressedAsBuilt(),
         // MUI dims nothing by itself: the opacity above is the whole disabled look.
         "&.Mui-disabled": { pointerEvents: "none" },
       }}
