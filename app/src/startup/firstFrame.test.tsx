@@ -3,6 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it, vi } from "vitest";
 import { Api } from "../api/Api";
 import { hydrateInParts } from "../platform/hydration";
+import { whenIdle } from "../platform/startupAnimation";
 import { installRecordingCanvas } from "../testing/recordingContext";
 import { renderFirstFrame } from "./firstFrame";
 import { HalvemoApp } from "./HalvemoApp";
@@ -65,6 +66,8 @@ it("builds the frame that the app's first render makes, to the attribute, and ta
     await act(async () => {
       roots.push(await hydrateInParts(built, <HalvemoApp api={api} />));
     });
+    // What waits for an idle page (the mark's canvas over its built drawing) has happened too.
+    await act(() => whenIdle());
     await act(async () => {
       const root = createRoot(fresh);
       roots.push(root);
