@@ -150,7 +150,7 @@ function mirrorPartners(uv: readonly [number, number][]): Int32Array {
 
 let partners: Int32Array | null = null;
 
-async function detect(human: Human, input: tf.Tensor4D): Promise<MeshFace[]> {
+async function detect(human: Human, input: tf.Tensor3D): Promise<MeshFace[]> {
   const result = await human.detect(input as never);
   return result.face
     .filter((f) => f.mesh.length >= 468)
@@ -182,14 +182,15 @@ export function findMeshes(
     const square = squareAround(w, h);
     const { side, x: padX, y: padY } = square;
     // Padded and mirrored here, not by the backend's pad and reverse: its reverse alone took as long
-    // as a whole reading. Written straight as the model's whole numbers, and each reading's input
-    // made and read before the next is written over it.
+    // as a whole reading. Each reading's input is made and read before the next is written over it.
+    // Floats, which the model would otherwise cast whole numbers to, a second copy in its memory;
+    // and of rank 3, which it only reshapes, where one of rank 4 it would copy.
     const start = scratch.mark();
     // every value is written, the black around the photo too
-    const values = scratch.i32(side * side * 3, false);
+    const values = scratch.f32(side * side * 3, false);
     const read = (flip: boolean) => {
       onSquare(rgb, w, h, square, flip, values);
-      const input = tf.tensor4d(values, [1, side, side, 3], "int32");
+      const input = tf.tensor3d(values, [side, side, 3], "float32");
       return detect(human, input).finally(() => input.dispose());
     };
     try {
@@ -222,7 +223,7 @@ export function findMeshes(
  * An RGB image placed on its square (`x`, `y` from the square's top left, black around it), mirrored
  * left to right when `mirrored`, written into `out` (black where the image is not).
  */
-export function onSquare<T extends Uint8Array | Int32Array>(
+export function onSquare<T extends Uint8Array | Int32Array | Float32Array>(
   rgb: Uint8Array,
   w: number,
   h: number,

@@ -46,6 +46,11 @@ const boot = new URL("./boot.mjs", import.meta.url);
 const measureWorker = new URL("./measureWorker.ts", import.meta.url);
 /** Threads in a row that die before their model is loaded before the pool stops replacing them. */
 const failedStartsAllowed = 3;
+/**
+ * A measuring thread's young generation. V8's default of 32 MB stays committed in every thread;
+ * what a photo makes in it is a few MB, and at 16 MB a thread collects as little as at the default.
+ */
+const youngGenerationMb = 16;
 
 /**
  * A pool of `threads` measuring threads. The photo given to a call is moved to the thread when its
@@ -67,7 +72,10 @@ export function createEnginePool(options: EnginePoolOptions): EnginePool {
   }
 
   function spawn(index: number): void {
-    const worker = new Worker(boot, { workerData: { entry, options: options.engine ?? {} } });
+    const worker = new Worker(boot, {
+      workerData: { entry, options: options.engine ?? {} },
+      resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
+    });
     const slot: Slot = { worker, job: null, ready: false };
     slots[index] = slot;
     worker.on("message", (reply: Reply) => {
