@@ -8,22 +8,23 @@ import { serveFrom } from "../e2e/support/staticFiles";
 
 export const appDir = resolve(import.meta.dirname, "../app");
 
-/** The app folder of another revision, checked out under `work` beside this checkout's packages. */
-export function checkOut(revision: string, work: string): string {
-  const dir = join(work, `src-${revision.replace(/[^\w.-]/g, "_")}`);
+/** A folder (the app's by default) of another revision, checked out under `work` beside this checkout's packages. */
+export function checkOut(revision: string, work: string, folder = "app"): string {
+  const dir = join(work, `${folder}-${revision.replace(/[^\w.-]/g, "_")}`);
   mkdirSync(dir, { recursive: true });
   // The archive of the app folder is larger than the default 1 MB buffer.
-  const tar = execFileSync("git", ["archive", revision, "app"], {
+  const tar = execFileSync("git", ["archive", revision, folder], {
     cwd: resolve(appDir, ".."),
     maxBuffer: 1 << 28,
   });
   execFileSync("tar", ["-x", "-C", dir], { input: tar });
   symlinkSync(resolve(appDir, "../node_modules"), join(dir, "node_modules"));
-  if (existsSync(join(appDir, "node_modules"))) {
-    rmSync(join(dir, "app/node_modules"), { recursive: true, force: true });
-    symlinkSync(join(appDir, "node_modules"), join(dir, "app/node_modules"));
+  const own = resolve(appDir, "..", folder, "node_modules");
+  if (existsSync(own)) {
+    rmSync(join(dir, folder, "node_modules"), { recursive: true, force: true });
+    symlinkSync(own, join(dir, folder, "node_modules"));
   }
-  return join(dir, "app");
+  return join(dir, folder);
 }
 
 /** The production build of the app in `root` (this checkout's by default), into `outDir`. */

@@ -12,6 +12,7 @@ const all = [
   "promiseSeams",
   "backendHttp",
   "scanLoad",
+  "threadMemory",
   "scanOutcome",
   "home",
   "pictures",

@@ -1,30 +1,32 @@
 // Scans per second through real backend processes with 32 clients sending 2048 x 2730 scans at
-// once: one process with one measuring thread beside the pool; then, on PostgreSQL, 1, 2 and 4
-// processes beside one on SQLite, each with a quarter of the cores. With each, the p95 of a trial
-// read under that load beside the same read idle, and each process's resident memory idle and at peak.
+// once: the scaling curve of one process on SQLite (pools of 1, 2, 4, 8 threads and the cores but
+// one); then, on PostgreSQL, 1, 2 and 4 processes beside one on SQLite, each with a quarter of the
+// cores. With each, the p95 of a trial read under that load beside the same read idle, and each
+// process's resident memory idle and at peak.
 //
 // Cores are counted, not assumed: each process is held to its own cores with taskset (the one-thread
 // process to one core, so its helper threads, the HTTP side and the model share that core; a pool of
-// N threads to N cores), and core 0 is left to the clients and PostgreSQL. Every thread measures
-// `warmPhotos` photos before the clock starts: a thread's first photos run its JavaScript and
-// WebAssembly cold and cost up to twice the CPU, so without that a pool, whose threads each see a
-// few photos of a short run, is measured cold beside a single thread that is warm after its first
-// dozen. Beside each figure: the CPU the processes spent per scan, and what the machine itself gives:
-// a plain compute loop on the same cores at once beside it on one core.
-// Run: .ci/with-postgres npx tsx bench/scanLoad.ts [threads]   (the pool's size; default the cores but one)
+// N threads to N cores), and core 0 is left to the clients and PostgreSQL. Every thread is warmed
+// first (see `warmPhotos`). Beside each pool: the CPU the processes spent per scan, and what the
+// machine itself gives on the same cores: a plain compute loop on all of them at once beside it on
+// one core, so the curve shows where the pool follows the machine and where the machine stops scaling.
+// Run: .ci/with-postgres npx tsx bench/scanLoad.ts [threads]   (the largest pool; default the cores but one)
 
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { faceSeries, multipartBody, renderFace, sampleFace } from "@halvemo/backend/sample-faces";
-import { newId } from "../backend/src/ids";
-import { freshDatabase, postgresUrl } from "../backend/src/testing/databases";
-import { type RunningBackend, startBackend } from "../e2e/support/realBackend";
-
-const clients = 32;
-const scansPerClient = 8;
-const warmPhotos = 24;
-const loadCapMs = 240_000;
-const idleReads = 100;
+import { postgresUrl } from "../backend/src/testing/databases";
+import {
+  clients,
+  type Figures,
+  line,
+  mb,
+  measure,
+  perExtraThread,
+  type Setup,
+  scanPhotos,
+  scansPerClient,
+  warmPhotos,
+} from "./scanClients";
 
 /** The cores this run may use, from the kernel's list (such as "0-3,8"). */
 function allowedCores(): number[] {
@@ -71,213 +73,57 @@ function spin(on: number[]): number {
   return Number(out.stdout.trim());
 }
 
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
-
-/** CPU seconds the process has spent so far, all its threads. */
-function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  // utime and stime, in the kernel's clock ticks (100 a second on Linux)
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
-function rss(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
-  return kb ? Number(kb[1]) * 1024 : 0;
-}
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? Number.NaN;
-}
-
-async function post(base: string, device: string, path: string, parts: Parameters<typeof multipartBody>[0]) {
-  const body = multipartBody(parts);
-  const reply = await fetch(`${base}${path}`, {
-    method: "POST",
-    headers: { "x-device": device, ...body.headers },
-    body: new Uint8Array(body.payload),
-  });
-  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
-}
-
-async function newTrial(base: string, device: string): Promise<string> {
-  const reply = await post(base, device, "/api/trials", [
-    { name: "product", value: "Calm Cica Serum" },
-    { name: "listing", value: "Visibly calms redness. Controls shine." },
-    { name: "code", value: "" },
-  ]);
-  if (reply.status !== 201) throw new Error(`a new trial answered ${reply.status}`);
-  return String(reply.json.id);
-}
-
-async function scan(base: string, device: string, id: string, photo: Buffer): Promise<boolean> {
-  const reply = await post(base, device, `/api/trials/${id}/scans`, [
-    { name: "photo", filename: "scan.jpg", bytes: photo },
-  ]);
-  return reply.status === 200 && !("retake" in reply.json);
-}
-
-async function timedRead(base: string, device: string, id: string): Promise<number> {
-  const t = performance.now();
-  const reply = await fetch(`${base}/api/trials/${id}`, { headers: { "x-device": device } });
-  await reply.arrayBuffer();
-  if (reply.status !== 200) throw new Error(`a trial read answered ${reply.status}`);
-  return performance.now() - t;
-}
-
-interface Figures {
-  label: string;
-  threads: number;
-  processes: number;
-  rate: number;
-  accepted: number;
-  sent: number;
-  idleRead: number;
-  loadedRead: number;
-  idleRss: number;
-  peakRss: number;
-  /** The processes' CPU seconds per measured scan, and the cores they kept busy, under the load. */
-  cpuPerScan: number;
-  busyCores: number;
-}
-
-interface Setup {
-  label: string;
-  threads: number;
-  processes?: number;
-  /** A fresh PostgreSQL database shared by the processes; SQLite when absent. */
-  database?: boolean;
-}
-
-async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> {
-  const processes = setup.processes ?? 1;
-  const database = setup.database ? await freshDatabase() : null;
-  const backends: RunningBackend[] = [];
-  try {
-    for (let i = 0; i < processes; i++) {
-      backends.push(
-        await startBackend({
-          cpus: coresFor(i * setup.threads, setup.threads).join(","),
-          env: {
-            HALVEMO_ENGINE_THREADS: String(setup.threads),
-            HALVEMO_DEMOS: "off",
-            HALVEMO_AGENT_DELAY_MS: "0",
-            ...(database ? { HALVEMO_DATABASE_URL: database.url } : {}),
-          },
-        }),
-      );
-    }
-    // each request goes to the next process: any of them answers for any trial
-    let turn = 0;
-    const next = () => backends[turn++ % backends.length].url;
-    const device = newId();
-    // every thread measures its warm photos first, two baselines to a trial, a client a thread
-    const warm: string[] = [];
-    const warmers = setup.threads * processes;
-    const warmTrials = Math.ceil((warmers * warmPhotos) / 2);
-    const warmer = async (w: number) => {
-      for (let t = w; t < warmTrials; t += warmers) {
-        const id = await newTrial(next(), device);
-        warm.push(id);
-        for (const k of [0, 1]) await scan(next(), device, id, photos[(t + k) % photos.length]);
-      }
-    };
-    await Promise.all(Array.from({ length: warmers }, (_, w) => warmer(w)));
-    const rssAll = () => backends.map((backend) => rss(backend.pid));
-    const idleRss = Math.max(...rssAll());
-    const idle: number[] = [];
-    for (let i = 0; i < idleReads; i++) idle.push(await timedRead(next(), device, warm[0]));
-
-    let peakRss = idleRss;
-    const probe = setInterval(() => {
-      peakRss = Math.max(peakRss, ...rssAll());
-    }, 20);
-    const cpuBefore = backends.map((backend) => cpuSeconds(backend.pid));
-    const began = performance.now();
-    let running = true;
-    let sent = 0;
-    let accepted = 0;
-    const client = async (c: number) => {
-      const who = newId();
-      const id = await newTrial(next(), who);
-      for (let s = 0; s < scansPerClient && performance.now() - began < loadCapMs; s++) {
-        sent++;
-        if (await scan(next(), who, id, photos[(c + s) % photos.length])) accepted++;
-        if (s === 1) await post(next(), who, `/api/trials/${id}/start`, []);
-      }
-    };
-    const loaded: number[] = [];
-    const reader = (async () => {
-      while (running) loaded.push(await timedRead(next(), device, warm[0]));
-    })();
-    await Promise.all(Array.from({ length: clients }, (_, c) => client(c)));
-    const seconds = (performance.now() - began) / 1000;
-    const cpu = backends.reduce((sum, backend, i) => sum + cpuSeconds(backend.pid) - cpuBefore[i], 0);
-    running = false;
-    await reader;
-    clearInterval(probe);
-    return {
-      label: setup.label,
-      threads: setup.threads,
-      processes,
-      rate: accepted / seconds,
-      accepted,
-      sent,
-      idleRead: p95(idle),
-      loadedRead: p95(loaded),
-      idleRss,
-      peakRss,
-      cpuPerScan: cpu / Math.max(1, accepted),
-      busyCores: cpu / seconds,
-    };
-  } finally {
-    for (const backend of backends) await backend.close();
-    await database?.drop();
-  }
-}
-
-const photos = await Promise.all(
-  faceSeries(sampleFace(3), 8, 1).map((p) => renderFace({ ...p, width: 2048, height: 2730 })),
-);
-const line = (f: Figures) =>
-  `  ${f.label.padEnd(34)} ${f.rate.toFixed(2).padStart(6)} scans/s (${f.accepted} of ${f.sent} measured); ` +
-  `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy; ` +
-  `trial read p95 ${f.loadedRead.toFixed(0)} ms loaded, ${f.idleRead.toFixed(1)} ms idle ` +
-  `(${(f.loadedRead / f.idleRead).toFixed(1)} x); resident per process ${mb(f.idleRss)} MB idle, ${mb(f.peakRss)} MB peak`;
+/** Each process of a setup held to its own `threads` cores, after those of the processes before it. */
+const held =
+  (threads: number): Setup["cores"] =>
+  (process) =>
+    coresFor(process * threads, threads);
 
 /** What the machine gives per core with `count` cores busy at once, beside one core alone. */
-function ceiling(count: number): string {
+function ceiling(count: number): number {
   const one = spin(coresFor(0, 1));
-  const all = spin(coresFor(0, count));
-  return `${(one / all).toFixed(2)} x per core (a compute loop on ${count} cores at once beside one)`;
+  return one / spin(coresFor(0, count));
 }
 
+const photos = await scanPhotos();
 console.log(
   `${clients} clients, ${scansPerClient} scans each, 2048 x 2730 JPEGs, on loopback; ` +
     `${warmPhotos} photos a thread first; clients on core ${cores[0]}, backends on cores ${backendCores.join(",")}:`,
 );
-const one = await measure({ label: "SQLite, 1 process, 1 thread", threads: 1 }, photos);
-console.log(line(one));
-const pool = await measure(
-  { label: `SQLite, 1 process, ${poolThreads} threads`, threads: poolThreads },
-  photos,
-);
-console.log(line(pool));
-const speedup = pool.rate / one.rate;
-const poolCores = Math.min(pool.threads, backendCores.length);
+
+// the scaling curve: pools of 1, 2, 4, 8 threads and the largest, each on as many cores
+const sizes = [...new Set([1, 2, 4, 8, poolThreads])].filter((n) => n <= poolThreads).sort((a, b) => a - b);
+const curve: Figures[] = [];
+for (const threads of sizes) {
+  const f = await measure(
+    { label: `SQLite, 1 process, ${threads} thread${threads > 1 ? "s" : ""}`, threads, cores: held(threads) },
+    photos,
+  );
+  console.log(line(f));
+  curve.push(f);
+}
+const [one] = curve;
 console.log(
-  `  pool / one thread: ${speedup.toFixed(2)} x on ${pool.threads} threads held to ${poolCores} cores, ` +
-    `the one thread to 1 (${(speedup / poolCores).toFixed(2)} x per core; target at least 0.7 x per core); ` +
-    `CPU a scan ${(pool.cpuPerScan / one.cpuPerScan).toFixed(2)} x one thread's`,
+  "  threads on as many cores: scans/s as a multiple of one thread on one core, that per core, the machine's",
 );
-console.log(`  the machine: ${ceiling(poolCores)}`);
-if (pool.threads > 1) {
-  const perThread = (a: number, b: number) => mb((b - a) / (pool.threads - 1));
+console.log("  compute loop per core on the same cores, and the pool's per core as a share of the loop's:");
+for (const f of curve.slice(1)) {
+  const used = Math.min(f.threads, backendCores.length);
+  const speedup = f.rate / one.rate;
+  const loop = ceiling(used);
   console.log(
-    `  memory per extra measuring thread: ${perThread(one.idleRss, pool.idleRss)} MB idle, ` +
-      `${perThread(one.peakRss, pool.peakRss)} MB at peak (target at most 150 MB)`,
+    `    ${String(f.threads).padStart(3)} threads: ${speedup.toFixed(2).padStart(5)} x, ` +
+      `${(speedup / used).toFixed(2)} x per core; loop ${loop.toFixed(2)} x per core; ` +
+      `pool ${((speedup / used / loop) * 100).toFixed(0)} % of the loop; CPU a scan ${(f.cpuPerScan / one.cpuPerScan).toFixed(2)} x one thread's`,
+  );
+}
+console.log("  target: at least 0.7 x per core (8 threads: at least 5.6 x)");
+const pool = curve[curve.length - 1];
+if (pool.threads > 1) {
+  const extra = perExtraThread(one, pool);
+  console.log(
+    `  memory per extra measuring thread (${pool.threads} threads beside 1): ${mb(extra.idle)} MB idle, ` +
+      `${mb(extra.peak)} MB at peak (target at most 150 MB)`,
   );
 }
 
@@ -286,12 +132,21 @@ if (!postgresUrl) {
 } else {
   // four processes of this pool fit the backends' cores, so adding processes is not only adding load
   const share = Math.max(1, Math.floor(backendCores.length / 4));
-  const sqlite = await measure({ label: `SQLite, 1 process, ${share} threads`, threads: share }, photos);
+  const sqlite = await measure(
+    { label: `SQLite, 1 process, ${share} threads`, threads: share, cores: held(share) },
+    photos,
+  );
   console.log(line(sqlite));
   const shared: Figures[] = [];
   for (const processes of [1, 2, 4]) {
     const f = await measure(
-      { label: `PostgreSQL, ${processes} x ${share} threads`, threads: share, processes, database: true },
+      {
+        label: `PostgreSQL, ${processes} x ${share} threads`,
+        threads: share,
+        processes,
+        database: true,
+        cores: held(share),
+      },
       photos,
     );
     console.log(line(f));
@@ -302,5 +157,7 @@ if (!postgresUrl) {
       `4 processes / 1: ${(shared[2].rate / shared[0].rate).toFixed(2)} x, 2 / 1: ${(shared[1].rate / shared[0].rate).toFixed(2)} x ` +
       `(target 4 / 1 at least 3 x); CPU a scan on 4 / 1: ${(shared[2].cpuPerScan / shared[0].cpuPerScan).toFixed(2)} x`,
   );
-  console.log(`  the machine: ${ceiling(4 * share)}`);
+  console.log(
+    `  the machine: ${ceiling(4 * share).toFixed(2)} x per core (a compute loop on ${4 * share} cores at once beside one)`,
+  );
 }

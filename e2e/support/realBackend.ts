@@ -26,6 +26,8 @@ export async function startBackend(
     env?: Record<string, string>;
     /** The only cores the process may run on (`taskset`'s list, such as "2-4"); any when absent. */
     cpus?: string;
+    /** The checkout whose backend runs (another revision's, for a before and after); this one's when absent. */
+    root?: string;
   } = {},
 ): Promise<RunningBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "halvemo-e2e-"));
@@ -39,7 +41,7 @@ export async function startBackend(
     // taskset runs the process in its own place, so the pid is still the backend's
     const [file, ...args] = options.cpus ? ["taskset", "-c", options.cpus, ...command] : command;
     const child = spawn(file, args, {
-      cwd: repoRoot,
+      cwd: options.root ?? repoRoot,
       env: {
         ...process.env,
         HALVEMO_PORT: port,

@@ -1,0 +1,212 @@
+// Clients sending 2048 x 2730 scans at once to real backend processes on loopback, as the scan
+// benchmarks load them: every measuring thread warmed first, then the clients, a reader timing a
+// trial's reads beside them, and each process's CPU and resident memory read from /proc.
+
+import { readFileSync } from "node:fs";
+import { faceSeries, multipartBody, renderFace, sampleFace } from "@halvemo/backend/sample-faces";
+import { newId } from "../backend/src/ids";
+import { freshDatabase } from "../backend/src/testing/databases";
+import { type RunningBackend, startBackend } from "../e2e/support/realBackend";
+
+export const clients = 32;
+export const scansPerClient = 8;
+/**
+ * Photos every thread measures before the clock starts: a thread's first photos run its JavaScript
+ * and WebAssembly cold and cost up to twice the CPU, so without them a pool, whose threads each see
+ * a few photos of a short run, is measured cold beside a single thread that is warm after a dozen.
+ */
+export const warmPhotos = 24;
+const loadCapMs = 240_000;
+const idleReads = 100;
+
+export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+
+/** The photos the clients send, in turn. */
+export function scanPhotos(): Promise<Buffer[]> {
+  return Promise.all(
+    faceSeries(sampleFace(3), 8, 1).map((p) => renderFace({ ...p, width: 2048, height: 2730 })),
+  );
+}
+
+/** CPU seconds the process has spent so far, all its threads. */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime, in the kernel's clock ticks (100 a second on Linux)
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+function rss(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
+  return kb ? Number(kb[1]) * 1024 : 0;
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? Number.NaN;
+}
+
+async function post(base: string, device: string, path: string, parts: Parameters<typeof multipartBody>[0]) {
+  const body = multipartBody(parts);
+  const reply = await fetch(`${base}${path}`, {
+    method: "POST",
+    headers: { "x-device": device, ...body.headers },
+    body: new Uint8Array(body.payload),
+  });
+  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+}
+
+async function newTrial(base: string, device: string): Promise<string> {
+  const reply = await post(base, device, "/api/trials", [
+    { name: "product", value: "Calm Cica Serum" },
+    { name: "listing", value: "Visibly calms redness. Controls shine." },
+    { name: "code", value: "" },
+  ]);
+  if (reply.status !== 201) throw new Error(`a new trial answered ${reply.status}`);
+  return String(reply.json.id);
+}
+
+async function scan(base: string, device: string, id: string, photo: Buffer): Promise<boolean> {
+  const reply = await post(base, device, `/api/trials/${id}/scans`, [
+    { name: "photo", filename: "scan.jpg", bytes: photo },
+  ]);
+  return reply.status === 200 && !("retake" in reply.json);
+}
+
+async function timedRead(base: string, device: string, id: string): Promise<number> {
+  const t = performance.now();
+  const reply = await fetch(`${base}/api/trials/${id}`, { headers: { "x-device": device } });
+  await reply.arrayBuffer();
+  if (reply.status !== 200) throw new Error(`a trial read answered ${reply.status}`);
+  return performance.now() - t;
+}
+
+export interface Figures {
+  label: string;
+  threads: number;
+  processes: number;
+  rate: number;
+  accepted: number;
+  sent: number;
+  idleRead: number;
+  loadedRead: number;
+  /** The largest process's resident memory with every thread warmed, and its largest under the load. */
+  idleRss: number;
+  peakRss: number;
+  /** The processes' CPU seconds per measured scan, and the cores they kept busy, under the load. */
+  cpuPerScan: number;
+  busyCores: number;
+}
+
+export interface Setup {
+  label: string;
+  threads: number;
+  processes?: number;
+  /** A fresh PostgreSQL database shared by the processes; SQLite when absent. */
+  database?: boolean;
+  /** The cores of each process (by its index), held with taskset; any when absent. */
+  cores?: (process: number) => number[];
+  /** The checkout whose backend runs; this one's when absent. */
+  root?: string;
+}
+
+export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> {
+  const processes = setup.processes ?? 1;
+  const database = setup.database ? await freshDatabase() : null;
+  const backends: RunningBackend[] = [];
+  try {
+    for (let i = 0; i < processes; i++) {
+      backends.push(
+        await startBackend({
+          cpus: setup.cores?.(i).join(","),
+          root: setup.root,
+          env: {
+            HALVEMO_ENGINE_THREADS: String(setup.threads),
+            HALVEMO_DEMOS: "off",
+            HALVEMO_AGENT_DELAY_MS: "0",
+            ...(database ? { HALVEMO_DATABASE_URL: database.url } : {}),
+          },
+        }),
+      );
+    }
+    // each request goes to the next process: any of them answers for any trial
+    let turn = 0;
+    const next = () => backends[turn++ % backends.length].url;
+    const device = newId();
+    // every thread measures its warm photos first, two baselines to a trial, a client a thread
+    const warm: string[] = [];
+    const warmers = setup.threads * processes;
+    const warmTrials = Math.ceil((warmers * warmPhotos) / 2);
+    const warmer = async (w: number) => {
+      for (let t = w; t < warmTrials; t += warmers) {
+        const id = await newTrial(next(), device);
+        warm.push(id);
+        for (const k of [0, 1]) await scan(next(), device, id, photos[(t + k) % photos.length]);
+      }
+    };
+    await Promise.all(Array.from({ length: warmers }, (_, w) => warmer(w)));
+    const rssAll = () => backends.map((backend) => rss(backend.pid));
+    const idleRss = Math.max(...rssAll());
+    const idle: number[] = [];
+    for (let i = 0; i < idleReads; i++) idle.push(await timedRead(next(), device, warm[0]));
+
+    let peakRss = idleRss;
+    const probe = setInterval(() => {
+      peakRss = Math.max(peakRss, ...rssAll());
+    }, 20);
+    const cpuBefore = backends.map((backend) => cpuSeconds(backend.pid));
+    const began = performance.now();
+    let running = true;
+    let sent = 0;
+    let accepted = 0;
+    const client = async (c: number) => {
+      const who = newId();
+      const id = await newTrial(next(), who);
+      for (let s = 0; s < scansPerClient && performance.now() - began < loadCapMs; s++) {
+        sent++;
+        if (await scan(next(), who, id, photos[(c + s) % photos.length])) accepted++;
+        if (s === 1) await post(next(), who, `/api/trials/${id}/start`, []);
+      }
+    };
+    const loaded: number[] = [];
+    const reader = (async () => {
+      while (running) loaded.push(await timedRead(next(), device, warm[0]));
+    })();
+    await Promise.all(Array.from({ length: clients }, (_, c) => client(c)));
+    const seconds = (performance.now() - began) / 1000;
+    const cpu = backends.reduce((sum, backend, i) => sum + cpuSeconds(backend.pid) - cpuBefore[i], 0);
+    running = false;
+    await reader;
+    clearInterval(probe);
+    return {
+      label: setup.label,
+      threads: setup.threads,
+      processes,
+      rate: accepted / seconds,
+      accepted,
+      sent,
+      idleRead: p95(idle),
+      loadedRead: p95(loaded),
+      idleRss,
+      peakRss,
+      cpuPerScan: cpu / Math.max(1, accepted),
+      busyCores: cpu / seconds,
+    };
+  } finally {
+    for (const backend of backends) await backend.close();
+    await database?.drop();
+  }
+}
+
+export const line = (f: Figures) =>
+  `  ${f.label.padEnd(34)} ${f.rate.toFixed(2).padStart(6)} scans/s (${f.accepted} of ${f.sent} measured); ` +
+  `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy; ` +
+  `trial read p95 ${f.loadedRead.toFixed(0)} ms loaded, ${f.idleRead.toFixed(1)} ms idle ` +
+  `(${(f.loadedRead / f.idleRead).toFixed(1)} x); resident per process ${mb(f.idleRss)} MB idle, ${mb(f.peakRss)} MB peak`;
+
+/** Memory each measuring thread past the first adds, idle and at peak, from a one-thread run and a pool's. */
+export function perExtraThread(one: Figures, pool: Figures): { idle: number; peak: number } {
+  const extra = Math.max(1, pool.threads - one.threads);
+  return { idle: (pool.idleRss - one.idleRss) / extra, peak: (pool.peakRss - one.peakRss) / extra };
+}
