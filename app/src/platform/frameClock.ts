@@ -130,9 +130,13 @@ const stillIdleMs = 10;
 /** Past this, work waiting for stillness goes ahead in the next idle period even while something plays. */
 const longestStillWaitMs = 6000;
 
-function nextIdle(callback: (deadline?: IdleDeadline) => void): void {
+/**
+ * Calls `callback` when the main thread is next idle, with the idle period's deadline; where the
+ * platform cannot say, after `fallbackMs` without one.
+ */
+export function nextIdle(callback: (deadline?: IdleDeadline) => void, fallbackMs = 50): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(callback, { timeout: 1000 });
-  else setTimeout(() => callback(), 50);
+  else setTimeout(() => callback(), fallbackMs);
 }
 
 /**

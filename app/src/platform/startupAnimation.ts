@@ -1,3 +1,5 @@
+import { nextIdle } from "./frameClock";
+
 // The app's start-up animation (the hero face's one play) starts once the page is idle after
 // hydration, and the start-up work that can wait (the hidden tabs, the showcase's code, the
 // tooltip) waits for it to end, so no long task lands in the middle of its frames.
@@ -19,10 +21,7 @@ function end(): void {
 
 /** Resolves when the main thread is next idle (at once where the platform cannot say). */
 export function whenIdle(): Promise<void> {
-  return new Promise((done) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => done(), { timeout: 1000 });
-    else setTimeout(done);
-  });
+  return new Promise((done) => nextIdle(() => done(), 0));
 }
 
 /** Says the start-up animation is over (played, skipped or taken off the screen). */
