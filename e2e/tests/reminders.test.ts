@@ -81,6 +81,9 @@ test.describe("a reminder when the next scan is due", () => {
     await dialog.getByRole("button", { name: "Remind me" }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByRole("button", { name: "Take a scan" })).toBeVisible();
+    // A record read after the clock jumps would place the due moment from the page's jumped clock
+    // and the backend's real one: the agent's polls end before the clock moves.
+    await expect(page.getByText("Looking at the new scan…")).toBeHidden({ timeout: 30_000 });
 
     // Nothing shows before the moment; at it, one notification for the trial.
     await expect
