@@ -32,7 +32,9 @@ export async function startBackend(
 ): Promise<RunningBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "halvemo-e2e-"));
   const owned = !options.dataDir;
-  if (owned && existsSync(join(templateDir, "demo-media"))) {
+  // The recorded examples come along into any fresh folder, so a start never measures them again.
+  const fresh = resolve(dataDir) !== templateDir && !existsSync(join(dataDir, "demo-media"));
+  if (fresh && existsSync(join(templateDir, "demo-media"))) {
     cpSync(join(templateDir, "demo-media"), join(dataDir, "demo-media"), { recursive: true });
   }
   let log = "";
