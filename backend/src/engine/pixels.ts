@@ -71,8 +71,8 @@ function flood(
 }
 
 /**
- * Labels 4-connected regions of `mask` (non-zero pixels); returns the label image (0 = none) and each
- * label's pixel count (index 0 unused).
+ * Labels 4-connected regions of `mask` (a 0/1 mask); returns the label image (0 = none) and each
+ * label's pixel count (index 0 unused), labels numbered in the order their first pixels come.
  */
 export function labelRegions(
   mask: Uint8Array,
@@ -83,11 +83,19 @@ export function labelRegions(
   const labels = scratch.i32(w * h);
   const sizes = [0];
   const stack = scratch.i32(2 * w * h + 1, false);
+  const n = mask.length;
   let next = 1;
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || labels[start]) continue;
-    sizes.push(flood(mask, true, labels, 0, next, start, w, stack));
-    next++;
+  // from the start of one row's run of set pixels to the next: a flood labels a whole run, so a run
+  // is either labelled by now or is the first pixel of a new region
+  for (let start = mask.indexOf(1); start >= 0; ) {
+    if (!labels[start]) {
+      sizes.push(flood(mask, true, labels, 0, next, start, w, stack));
+      next++;
+    }
+    const rowEnd = start - (start % w) + w;
+    let gap = mask.indexOf(0, start);
+    if (gap < 0 || gap > rowEnd) gap = rowEnd;
+    start = gap >= n ? -1 : mask.indexOf(1, gap);
   }
   return { labels, sizes };
 }
