@@ -98,10 +98,14 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   // Only on a face whose flush a trough parts from clean skin is glare read with redness given back:
   // elsewhere redness varies for other reasons too (shade, lips, white balance), and weighed into
   // glare it would move which skin counts as clear from photo to photo.
-  const flushed = farPeak(binnedQuantiles(face, rho, psi, Number.POSITIVE_INFINITY, 0)) < 0.5;
+  // Redness over the whole of both halves and glare without redness come from one pass over them.
+  const whole = binHalves(face, rho, psi, 0, Number.POSITIVE_INFINITY);
+  const flushed = farPeak(binnedQuantiles(whole.red)) < 0.5;
   const weight = flushed ? GLARE_REDNESS : 0;
-  const clear = clearOfShine(face, rho, psi, weight);
-  const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear, weight), true).centre;
+  const clear = clearOfShine(
+    flushed ? binHalves(face, rho, psi, weight, Number.NEGATIVE_INFINITY).glare : whole.glare,
+  );
+  const clean = cleanSkin(binnedQuantiles(binHalves(face, rho, psi, weight, clear).red), true).centre;
   centre.red += clean;
   const sw = integral(weights, hw, hh, scratch);
   const sc = integral(sums, hw, hh, scratch);
@@ -142,26 +146,50 @@ function sample(face: FaceMap, values: Float32Array, keep: (i: number) => boolea
 
 const sorted = (values: Float32Array) => (q: number) => sortedQuantile(values, q);
 
+/** Counts on 0.002-wide bins from -2 to 2, and how many were counted. */
+interface Binned {
+  bins: Uint32Array;
+  n: number;
+}
+
+const BIN_STEP = 0.002;
+
+function binOf(v: number): number {
+  return Math.min(2000, Math.max(0, Math.round(v / BIN_STEP) + 1000));
+}
+
 /**
- * Quantiles of redness over the half pixels out of highlights, on 0.002-wide bins: fine enough for
- * cuts of 0.06 and more, and read on every photo, so without a sort.
+ * Every other pixel of the halves in one pass: their glare (`glare`, with `weight`), and the redness
+ * of those whose glare is below `clear`.
  */
-function binnedQuantiles(
+function binHalves(
   face: FaceMap,
   rho: Float32Array,
   psi: Float32Array,
-  clear: number,
   weight: number,
-): (q: number) => number {
-  const step = 0.002;
-  const bins = new Uint32Array(2001); // -2 .. 2
+  clear: number,
+): { red: Binned; glare: Binned } {
+  const red = { bins: new Uint32Array(2001), n: 0 };
+  const glared = { bins: new Uint32Array(2001), n: 0 };
   const { half, w } = face;
-  let n = 0;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
-    if (!half[i] || glare(rho, psi, i, weight) >= clear) continue;
-    bins[Math.min(2000, Math.max(0, Math.round(rho[i] / step) + 1000))]++;
-    n++;
+    if (!half[i]) continue;
+    const g = glare(rho, psi, i, weight);
+    glared.bins[binOf(g)]++;
+    glared.n++;
+    if (g >= clear) continue;
+    red.bins[binOf(rho[i])]++;
+    red.n++;
   }
+  return { red, glare: glared };
+}
+
+/**
+ * Quantiles of binned redness (`binHalves`): bins fine enough for cuts of 0.06 and more, and read on
+ * every photo, so without a sort.
+ */
+function binnedQuantiles({ bins, n }: Binned): (q: number) => number {
+  const step = BIN_STEP;
   // cumulative counts, so the many quantiles clean skin reads are each a binary search
   const below = new Uint32Array(bins.length);
   let seen = 0;
@@ -203,16 +231,8 @@ const GLARE_REDNESS = 1.4;
  * would move where clean skin's redness lies, and with it the redness of the whole face, the other
  * half too.
  */
-function clearOfShine(face: FaceMap, rho: Float32Array, psi: Float32Array, weight: number): number {
-  const step = 0.002;
-  const bins = new Uint32Array(2001); // -2 .. 2
-  const { half, w } = face;
-  let n = 0;
-  for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
-    if (!half[i]) continue;
-    bins[Math.min(2000, Math.max(0, Math.round(glare(rho, psi, i, weight) / step) + 1000))]++;
-    n++;
-  }
+function clearOfShine({ bins, n }: Binned): number {
+  const step = BIN_STEP;
   const median = (histQuantile(bins, n, 0.5) - 1000) * step;
   return Math.min(median + 0.08, (histQuantile(bins, n, 0.75) - 1000) * step);
 }
