@@ -12,7 +12,7 @@
 // multiple of its spread on that photo, so later photos are marked on the same scale.
 
 import type { FaceMap } from "./faceMap.ts";
-import { boxSum, histQuantile, integral, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
+import { boxSum, countTable, histQuantile, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
 import { fresh, type Scratch } from "./scratch.ts";
 import type { Layer } from "./shares.ts";
 import type { Calibration } from "./types.ts";
@@ -78,8 +78,9 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   const first = face.top >> 1;
   const hh = Math.max(0, (face.bottom >> 1) - first + 1);
   const r = Math.max(1, Math.round(0.07 * face.halfWidth));
-  const weights = scratch.f32(hw * hh);
-  const sums = scratch.f32(hw * hh);
+  // whole numbers: their tables sum them exactly in integers
+  const weights = scratch.i32(hw * hh);
+  const sums = scratch.i32(hw * hh);
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = 0, i = y * w; x < w; x++, i++) {
       if (reach[i]) {
@@ -107,8 +108,8 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   );
   const clean = cleanSkin(binnedQuantiles(binHalves(face, rho, psi, weight, clear).red), true).centre;
   centre.red += clean;
-  const sw = integral(weights, hw, hh, scratch);
-  const sc = integral(sums, hw, hh, scratch);
+  const sw = countTable(weights, hw, hh, scratch);
+  const sc = countTable(sums, hw, hh, scratch);
   // ln(mean + 1) of each cell, or NaN where no skin is near: worked out for the cells the face
   // reaches only, as it reaches them (-1 before, a logarithm being never below 0)
   const logMean = scratch.f64(hw * hh, false).fill(-1);
@@ -422,23 +423,30 @@ function readThrough(
   const rows = face.bottom - top + 1;
   if (rows <= 0) return red;
   const start = scratch.mark();
-  const seen = scratch.f32(w * rows);
-  const seenRed = scratch.f32(w * rows);
+  // summed-area tables of the skin seen clear of the highlight and of its red, built as it is found
+  const W = w + 1;
+  const sums = scratch.i32(W * (rows + 1));
+  const reds = scratch.i32(W * (rows + 1));
   let covered = 0;
-  for (let j = 0, i = top * w; j < w * rows; j++, i++) {
-    if (!reach[i] || dark[i]) continue;
-    if (over[i]) covered++;
-    else {
-      seen[j] = 1;
-      seenRed[j] = red[i];
+  for (let y = 0; y < rows; y++) {
+    let rowSeen = 0;
+    let rowRed = 0;
+    for (let x = 0, i = (top + y) * w; x < w; x++, i++) {
+      if (reach[i] && !dark[i]) {
+        if (over[i]) covered++;
+        else {
+          rowSeen++;
+          rowRed += red[i];
+        }
+      }
+      sums[(y + 1) * W + x + 1] = sums[y * W + x + 1] + rowSeen;
+      reds[(y + 1) * W + x + 1] = reds[y * W + x + 1] + rowRed;
     }
   }
   if (covered === 0) {
     scratch.rewind(start);
     return red;
   }
-  const sums = integral(seen, w, rows, scratch);
-  const reds = integral(seenRed, w, rows, scratch);
   const r = Math.max(2, Math.round(0.12 * face.halfWidth));
   const enough = 0.25 * (2 * r + 1) ** 2;
   const out = scratch.u8(red.length, false);

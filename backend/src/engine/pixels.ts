@@ -149,8 +149,31 @@ export function integral(
   return s;
 }
 
+/**
+ * Summed-area table (w+1 by h+1) of whole numbers, in 32-bit integers: the same sums as `integral`
+ * while they stay below 2^31, in half the memory.
+ */
+export function countTable(values: Int32Array, w: number, h: number, scratch: Scratch = fresh): Int32Array {
+  const s = scratch.i32((w + 1) * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += values[y * w + x];
+      s[(y + 1) * (w + 1) + x + 1] = s[y * (w + 1) + x + 1] + row;
+    }
+  }
+  return s;
+}
+
 /** Sum of a summed-area table over the box of radius r around (x, y), clipped to the image. */
-export function boxSum(s: Float64Array, w: number, h: number, x: number, y: number, r: number): number {
+export function boxSum(
+  s: Float64Array | Int32Array,
+  w: number,
+  h: number,
+  x: number,
+  y: number,
+  r: number,
+): number {
   const x0 = Math.max(x - r, 0);
   const y0 = Math.max(y - r, 0);
   const x1 = Math.min(x + r + 1, w);
