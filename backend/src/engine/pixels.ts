@@ -182,7 +182,7 @@ export function boxSum(
   return s[y1 * W + x1] - s[y0 * W + x1] - s[y1 * W + x0] + s[y0 * W + x0];
 }
 
-/** `mask` eroded by a square of radius r: a pixel stays when every pixel within r of it is set. */
+/** A 0/1 `mask` eroded by a square of radius r: a pixel stays when every pixel within r of it is set. */
 export function erode(
   mask: Uint8Array,
   w: number,
@@ -192,7 +192,14 @@ export function erode(
 ): Uint8Array {
   const span = 2 * r + 1;
   const across = scratch.u8(w * h);
-  for (let y = 0; y < h; y++) {
+  const out = scratch.u8(w * h);
+  // only the rows from the first set one to the last can hold a pixel that stays
+  let first = 0;
+  while (first < h && mask.subarray(first * w, (first + 1) * w).indexOf(1) < 0) first++;
+  let last = h - 1;
+  while (last > first && mask.subarray(last * w, (last + 1) * w).indexOf(1) < 0) last--;
+  if (first === h) return out;
+  for (let y = first; y <= last; y++) {
     const o = y * w;
     let run = 0;
     for (let x = 0; x < w; x++) {
@@ -202,16 +209,15 @@ export function erode(
     }
   }
   // down the columns a row at a time, so the pass reads memory in order
-  const out = scratch.u8(w * h);
   const count = new Int32Array(w);
-  for (let y = 0; y < h; y++) {
+  for (let y = first; y <= last; y++) {
     const o = y * w;
     for (let x = 0; x < w; x++) count[x] += across[o + x];
-    if (y >= span) {
+    if (y - first >= span) {
       const gone = (y - span) * w;
       for (let x = 0; x < w; x++) count[x] -= across[gone + x];
     }
-    if (y < span - 1) continue;
+    if (y - first < span - 1) continue;
     const to = (y - r) * w;
     for (let x = 0; x < w; x++) if (count[x] === span) out[to + x] = 1;
   }
