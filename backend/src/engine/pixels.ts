@@ -57,11 +57,12 @@ function flood(
     while (r < rowStart + w - 1 && open(r + 1)) r++;
     marks.fill(value, l, r + 1);
     taken += r - l + 1;
-    for (const d of [-w, w]) {
+    // the row above, then the one below
+    for (let d = -w; d <= w; d += 2 * w) {
       if (l + d < 0 || r + d >= n) continue;
       let inRun = false;
       for (let q = l + d; q <= r + d; q++) {
-        const o = open(q);
+        const o = (mask[q] !== 0) === set && marks[q] === unset;
         if (o && !inRun) stack[top++] = q;
         inRun = o;
       }
