@@ -100,13 +100,17 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   // elsewhere redness varies for other reasons too (shade, lips, white balance), and weighed into
   // glare it would move which skin counts as clear from photo to photo.
   // Redness over the whole of both halves and glare without redness come from one pass over them.
-  const whole = binHalves(face, rho, psi, 0, Number.POSITIVE_INFINITY);
-  const flushed = farPeak(binnedQuantiles(whole.red)) < 0.5;
+  const red = binned();
+  const unweighted = binned();
+  binHalves(face, rho, psi, 0, Number.POSITIVE_INFINITY, red, unweighted);
+  const flushed = farPeak(binnedQuantiles(red)) < 0.5;
   const weight = flushed ? GLARE_REDNESS : 0;
-  const clear = clearOfShine(
-    flushed ? binHalves(face, rho, psi, weight, Number.NEGATIVE_INFINITY).glare : whole.glare,
-  );
-  const clean = cleanSkin(binnedQuantiles(binHalves(face, rho, psi, weight, clear).red), true).centre;
+  const glared = flushed ? binned() : unweighted;
+  if (flushed) binHalves(face, rho, psi, weight, Number.POSITIVE_INFINITY, null, glared);
+  const clear = clearOfShine(glared);
+  const clearRed = binned();
+  binHalves(face, rho, psi, weight, clear, clearRed, null);
+  const clean = cleanSkin(binnedQuantiles(clearRed), true).centre;
   centre.red += clean;
   const sw = countTable(weights, hw, hh, scratch);
   const sc = countTable(sums, hw, hh, scratch);
@@ -160,8 +164,8 @@ function binOf(v: number): number {
 }
 
 /**
- * Every other pixel of the halves in one pass: their glare (`glare`, with `weight`), and the redness
- * of those whose glare is below `clear`.
+ * Every other pixel of the halves in one pass: into `glared`, their glare (`glare`, with `weight`);
+ * into `red`, the redness of those whose glare is below `clear`. Either may be left out.
  */
 function binHalves(
   face: FaceMap,
@@ -169,21 +173,24 @@ function binHalves(
   psi: Float32Array,
   weight: number,
   clear: number,
-): { red: Binned; glare: Binned } {
-  const red = { bins: new Uint32Array(2001), n: 0 };
-  const glared = { bins: new Uint32Array(2001), n: 0 };
+  red: Binned | null,
+  glared: Binned | null,
+): void {
   const { half, w } = face;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
     if (!half[i]) continue;
     const g = glare(rho, psi, i, weight);
-    glared.bins[binOf(g)]++;
-    glared.n++;
-    if (g >= clear) continue;
+    if (glared) {
+      glared.bins[binOf(g)]++;
+      glared.n++;
+    }
+    if (!red || g >= clear) continue;
     red.bins[binOf(rho[i])]++;
     red.n++;
   }
-  return { red, glare: glared };
 }
+
+const binned = (): Binned => ({ bins: new Uint32Array(2001), n: 0 });
 
 /**
  * Quantiles of binned redness (`binHalves`): bins fine enough for cuts of 0.06 and more, and read on
