@@ -152,14 +152,15 @@ if (against) {
       await runOurs();
     }
     // each goes first in every other pair, so neither gains from coming after the other
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 100; i++) {
       if (i % 2 === 0) pairs.theirs.push(await runTheirs());
       pairs.ours.push(await runOurs());
       if (i % 2 === 1) pairs.theirs.push(await runTheirs());
     }
     const saved = pairs.theirs.map((t, i) => t - pairs.ours[i]);
+    const fastest = best(pairs.theirs) - best(pairs.ours);
     console.log(
-      `against ${against}, a later photo on each in turn, thread CPU medians of 60: ${median(pairs.theirs).toFixed(1)} ms there, ${median(pairs.ours).toFixed(1)} here; saved ${median(saved).toFixed(2)} ms a photo (median of the pairs' differences) = ${(median(saved) / c.mesh).toFixed(3)} x the mesh's`,
+      `against ${against}, a later photo on each in turn, thread CPU medians of 100: ${median(pairs.theirs).toFixed(1)} ms there, ${median(pairs.ours).toFixed(1)} here; saved ${median(saved).toFixed(2)} ms a photo (median of the pairs' differences) = ${(median(saved) / c.mesh).toFixed(3)} x the mesh's; the fastest of each ${fastest.toFixed(2)} ms apart`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });
