@@ -2,6 +2,9 @@
 // the time sharp alone takes to decode and shrink the same JPEG to the copy the engine works on, and
 // with the face mesh's own inference on that copy: one reading for a later photo, two (as is and
 // mirrored) for the first baseline, whose face shape the trial keeps.
+// BENCH_ENGINE_AGAINST=<revision> also measures that revision's engine in the same process, a later
+// photo on each in turn: the difference of each pair is what a change to the engine's own work saved,
+// free of the mesh's and the machine's swings that the rows above carry.
 // Run: npx tsx bench/engine.ts
 
 import { onOneCore } from "./oneCore.ts";
@@ -108,3 +111,58 @@ console.log(
 console.log(
   "  target: a later photo measured in at most 250 ms; the engine's own work at most 0.3 x the mesh's",
 );
+
+const against = process.env.BENCH_ENGINE_AGAINST;
+if (against) {
+  const { mkdtempSync, readFileSync, rmSync, writeFileSync } = await import("node:fs");
+  const { fileURLToPath } = await import("node:url");
+  const { tmpdir } = await import("node:os");
+  const { join } = await import("node:path");
+  const { checkOut } = await import("./appBuild.ts");
+  const work = mkdtempSync(join(tmpdir(), "halvemo-engine-"));
+  try {
+    const root = checkOut(against, work, "backend");
+    // one face mesh for both, this checkout's: the model loaded once, and only the engine's own work
+    // differs between the two
+    const ownMesh = fileURLToPath(new URL("../backend/src/engine/mesh/faceMesh.ts", import.meta.url));
+    for (const file of ["faceMap.ts", "localEngine.ts"]) {
+      const path = join(root, "src/engine", file);
+      writeFileSync(
+        path,
+        readFileSync(path, "utf8").replaceAll('"./mesh/faceMesh.ts"', JSON.stringify(ownMesh)),
+      );
+    }
+    const other: typeof import("../backend/src/engine/localEngine.ts") = await import(
+      join(root, "src/engine/localEngine.ts")
+    );
+    const theirs = other.createLocalEngine();
+    const fixed = await theirs.measure(photo, null);
+    if ("retake" in fixed) throw new Error(`${against} refused the bench photo`);
+    const pairs = { theirs: [] as number[], ours: [] as number[] };
+    const later = (e: typeof engine, c: typeof calibration) => async () => {
+      const before = process.threadCpuUsage();
+      await e.measure(photo, c);
+      const used = process.threadCpuUsage(before);
+      return (used.user + used.system) / 1000;
+    };
+    const runTheirs = later(theirs, fixed.calibration);
+    const runOurs = later(engine, calibration);
+    for (let i = 0; i < 5; i++) {
+      await runTheirs();
+      await runOurs();
+    }
+    // each goes first in every other pair, so neither gains from coming after the other
+    for (let i = 0; i < 100; i++) {
+      if (i % 2 === 0) pairs.theirs.push(await runTheirs());
+      pairs.ours.push(await runOurs());
+      if (i % 2 === 1) pairs.theirs.push(await runTheirs());
+    }
+    const saved = pairs.theirs.map((t, i) => t - pairs.ours[i]);
+    const fastest = best(pairs.theirs) - best(pairs.ours);
+    console.log(
+      `against ${against}, a later photo on each in turn, thread CPU medians of 100: ${median(pairs.theirs).toFixed(1)} ms there, ${median(pairs.ours).toFixed(1)} here; saved ${median(saved).toFixed(2)} ms a photo (median of the pairs' differences) = ${(median(saved) / c.mesh).toFixed(3)} x the mesh's; the fastest of each ${fastest.toFixed(2)} ms apart`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -43,7 +43,10 @@ export interface FaceMap {
   measured: Uint8Array;
   /** `measured` grown by a pixel at the outline: marked too, so a slightly larger face can be read. */
   reach: Uint8Array;
-  /** Face-aligned coordinates of each face pixel, px: across the midline (signed) and down it. */
+  /**
+   * Face-aligned coordinates of each pixel in `support` or `reach`, px: across the midline (signed)
+   * and down it; zero elsewhere.
+   */
   across: Float32Array;
   along: Float32Array;
   skinMedian: number;
@@ -306,19 +309,15 @@ export function findFace(
     scratch,
   );
   const inv = 1 / Math.sqrt(1 + k * k);
+  // the face-aligned coordinates are worked out in the halves' pass below, for the pixels it takes
   const across = scratch.f32(n);
   const along = scratch.f32(n);
   let top = h;
   let bottom = 0;
   for (let y = lay.top; y <= lay.bottom; y++) {
-    for (let x = 0; x < w; x++) {
-      const p = y * w + x;
-      if (!region[p]) continue;
-      if (y < top) top = y;
-      bottom = y;
-      across[p] = (x - x0 - k * (y - yc)) * inv;
-      along[p] = (y - yc + k * (x - x0)) * inv;
-    }
+    if (region.subarray(y * w, (y + 1) * w).indexOf(1) < 0) continue;
+    if (y < top) top = y;
+    bottom = y;
   }
   const inner = erode(region, w, h, Math.max(1, Math.round(0.035 * halfWidth)), scratch);
   const half = scratch.u8(n);
@@ -342,6 +341,8 @@ export function findFace(
         (y > 0 && inner[p - w]) ||
         (y < h - 1 && inner[p + w]);
       if (!grown) continue;
+      across[p] = (x - x0 - k * (y - yc)) * inv;
+      along[p] = (y - yc + k * (x - x0)) * inv;
       const chin = along[p] > chinEnd;
       if (!inner[p]) {
         if (!chin) reach[p] = 1;

@@ -12,7 +12,7 @@
 // multiple of its spread on that photo, so later photos are marked on the same scale.
 
 import type { FaceMap } from "./faceMap.ts";
-import { boxSum, histQuantile, integral, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
+import { boxSum, countTable, histQuantile, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
 import { fresh, type Scratch } from "./scratch.ts";
 import type { Layer } from "./shares.ts";
 import type { Calibration } from "./types.ts";
@@ -78,8 +78,9 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   const first = face.top >> 1;
   const hh = Math.max(0, (face.bottom >> 1) - first + 1);
   const r = Math.max(1, Math.round(0.07 * face.halfWidth));
-  const weights = scratch.f32(hw * hh);
-  const sums = scratch.f32(hw * hh);
+  // whole numbers: their tables sum them exactly in integers
+  const weights = scratch.i32(hw * hh);
+  const sums = scratch.i32(hw * hh);
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = 0, i = y * w; x < w; x++, i++) {
       if (reach[i]) {
@@ -98,13 +99,21 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   // Only on a face whose flush a trough parts from clean skin is glare read with redness given back:
   // elsewhere redness varies for other reasons too (shade, lips, white balance), and weighed into
   // glare it would move which skin counts as clear from photo to photo.
-  const flushed = farPeak(binnedQuantiles(face, rho, psi, Number.POSITIVE_INFINITY, 0)) < 0.5;
+  // Redness over the whole of both halves and glare without redness come from one pass over them.
+  const red = binned();
+  const unweighted = binned();
+  binHalves(face, rho, psi, 0, Number.POSITIVE_INFINITY, red, unweighted);
+  const flushed = farPeak(binnedQuantiles(red)) < 0.5;
   const weight = flushed ? GLARE_REDNESS : 0;
-  const clear = clearOfShine(face, rho, psi, weight);
-  const clean = cleanSkin(binnedQuantiles(face, rho, psi, clear, weight), true).centre;
+  const glared = flushed ? binned() : unweighted;
+  if (flushed) binHalves(face, rho, psi, weight, Number.POSITIVE_INFINITY, null, glared);
+  const clear = clearOfShine(glared);
+  const clearRed = binned();
+  binHalves(face, rho, psi, weight, clear, clearRed, null);
+  const clean = cleanSkin(binnedQuantiles(clearRed), true).centre;
   centre.red += clean;
-  const sw = integral(weights, hw, hh, scratch);
-  const sc = integral(sums, hw, hh, scratch);
+  const sw = countTable(weights, hw, hh, scratch);
+  const sc = countTable(sums, hw, hh, scratch);
   // ln(mean + 1) of each cell, or NaN where no skin is near: worked out for the cells the face
   // reaches only, as it reaches them (-1 before, a logarithm being never below 0)
   const logMean = scratch.f64(hw * hh, false).fill(-1);
@@ -142,26 +151,53 @@ function sample(face: FaceMap, values: Float32Array, keep: (i: number) => boolea
 
 const sorted = (values: Float32Array) => (q: number) => sortedQuantile(values, q);
 
+/** Counts on 0.002-wide bins from -2 to 2, and how many were counted. */
+interface Binned {
+  bins: Uint32Array;
+  n: number;
+}
+
+const BIN_STEP = 0.002;
+
+function binOf(v: number): number {
+  return Math.min(2000, Math.max(0, Math.round(v / BIN_STEP) + 1000));
+}
+
 /**
- * Quantiles of redness over the half pixels out of highlights, on 0.002-wide bins: fine enough for
- * cuts of 0.06 and more, and read on every photo, so without a sort.
+ * Every other pixel of the halves in one pass: into `glared`, their glare (`glare`, with `weight`);
+ * into `red`, the redness of those whose glare is below `clear`. Either may be left out.
  */
-function binnedQuantiles(
+function binHalves(
   face: FaceMap,
   rho: Float32Array,
   psi: Float32Array,
-  clear: number,
   weight: number,
-): (q: number) => number {
-  const step = 0.002;
-  const bins = new Uint32Array(2001); // -2 .. 2
+  clear: number,
+  red: Binned | null,
+  glared: Binned | null,
+): void {
   const { half, w } = face;
-  let n = 0;
   for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
-    if (!half[i] || glare(rho, psi, i, weight) >= clear) continue;
-    bins[Math.min(2000, Math.max(0, Math.round(rho[i] / step) + 1000))]++;
-    n++;
+    if (!half[i]) continue;
+    const g = glare(rho, psi, i, weight);
+    if (glared) {
+      glared.bins[binOf(g)]++;
+      glared.n++;
+    }
+    if (!red || g >= clear) continue;
+    red.bins[binOf(rho[i])]++;
+    red.n++;
   }
+}
+
+const binned = (): Binned => ({ bins: new Uint32Array(2001), n: 0 });
+
+/**
+ * Quantiles of binned redness (`binHalves`): bins fine enough for cuts of 0.06 and more, and read on
+ * every photo, so without a sort.
+ */
+function binnedQuantiles({ bins, n }: Binned): (q: number) => number {
+  const step = BIN_STEP;
   // cumulative counts, so the many quantiles clean skin reads are each a binary search
   const below = new Uint32Array(bins.length);
   let seen = 0;
@@ -203,16 +239,8 @@ const GLARE_REDNESS = 1.4;
  * would move where clean skin's redness lies, and with it the redness of the whole face, the other
  * half too.
  */
-function clearOfShine(face: FaceMap, rho: Float32Array, psi: Float32Array, weight: number): number {
-  const step = 0.002;
-  const bins = new Uint32Array(2001); // -2 .. 2
-  const { half, w } = face;
-  let n = 0;
-  for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
-    if (!half[i]) continue;
-    bins[Math.min(2000, Math.max(0, Math.round(glare(rho, psi, i, weight) / step) + 1000))]++;
-    n++;
-  }
+function clearOfShine({ bins, n }: Binned): number {
+  const step = BIN_STEP;
   const median = (histQuantile(bins, n, 0.5) - 1000) * step;
   return Math.min(median + 0.08, (histQuantile(bins, n, 0.75) - 1000) * step);
 }
@@ -402,23 +430,30 @@ function readThrough(
   const rows = face.bottom - top + 1;
   if (rows <= 0) return red;
   const start = scratch.mark();
-  const seen = scratch.f32(w * rows);
-  const seenRed = scratch.f32(w * rows);
+  // summed-area tables of the skin seen clear of the highlight and of its red, built as it is found
+  const W = w + 1;
+  const sums = scratch.i32(W * (rows + 1));
+  const reds = scratch.i32(W * (rows + 1));
   let covered = 0;
-  for (let j = 0, i = top * w; j < w * rows; j++, i++) {
-    if (!reach[i] || dark[i]) continue;
-    if (over[i]) covered++;
-    else {
-      seen[j] = 1;
-      seenRed[j] = red[i];
+  for (let y = 0; y < rows; y++) {
+    let rowSeen = 0;
+    let rowRed = 0;
+    for (let x = 0, i = (top + y) * w; x < w; x++, i++) {
+      if (reach[i] && !dark[i]) {
+        if (over[i]) covered++;
+        else {
+          rowSeen++;
+          rowRed += red[i];
+        }
+      }
+      sums[(y + 1) * W + x + 1] = sums[y * W + x + 1] + rowSeen;
+      reds[(y + 1) * W + x + 1] = reds[y * W + x + 1] + rowRed;
     }
   }
   if (covered === 0) {
     scratch.rewind(start);
     return red;
   }
-  const sums = integral(seen, w, rows, scratch);
-  const reds = integral(seenRed, w, rows, scratch);
   const r = Math.max(2, Math.round(0.12 * face.halfWidth));
   const enough = 0.25 * (2 * r + 1) ** 2;
   const out = scratch.u8(red.length, false);

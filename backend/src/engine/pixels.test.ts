@@ -5,13 +5,18 @@ import { seededRandom } from "./random.ts";
 describe("erode", () => {
   // a pixel stays exactly when the whole square of radius r around it is set and inside the picture
   it.each([
-    [0, 9, 7],
-    [1, 9, 7],
-    [2, 13, 11],
-    [3, 7, 9], // wider than the picture: nothing stays
-  ])("radius %i on a %i x %i mask", (r, w, h) => {
+    [0, 9, 7, 0],
+    [1, 9, 7, 0],
+    [2, 13, 11, 0],
+    [3, 7, 9, 0], // wider than the picture: nothing stays
+    [1, 9, 12, 2], // rows left blank above and below the set ones
+    [2, 6, 14, 3],
+    [1, 5, 6, 3], // every row blank
+  ])("radius %i on a %i x %i mask, %i rows blank at each end", (r, w, h, blank) => {
     const random = seededRandom(w * h + r);
-    const mask = Uint8Array.from({ length: w * h }, () => (random() < 0.85 ? 1 : 0));
+    const mask = Uint8Array.from({ length: w * h }, (_, p) =>
+      p >= blank * w && p < (h - blank) * w && random() < 0.85 ? 1 : 0,
+    );
     const out = erode(mask, w, h, r);
     for (let y = 0; y < h; y++)
       for (let x = 0; x < w; x++) {

@@ -57,11 +57,12 @@ function flood(
     while (r < rowStart + w - 1 && open(r + 1)) r++;
     marks.fill(value, l, r + 1);
     taken += r - l + 1;
-    for (const d of [-w, w]) {
+    // the row above, then the one below
+    for (let d = -w; d <= w; d += 2 * w) {
       if (l + d < 0 || r + d >= n) continue;
       let inRun = false;
       for (let q = l + d; q <= r + d; q++) {
-        const o = open(q);
+        const o = (mask[q] !== 0) === set && marks[q] === unset;
         if (o && !inRun) stack[top++] = q;
         inRun = o;
       }
@@ -71,8 +72,8 @@ function flood(
 }
 
 /**
- * Labels 4-connected regions of `mask` (non-zero pixels); returns the label image (0 = none) and each
- * label's pixel count (index 0 unused).
+ * Labels 4-connected regions of `mask` (a 0/1 mask); returns the label image (0 = none) and each
+ * label's pixel count (index 0 unused), labels numbered in the order their first pixels come.
  */
 export function labelRegions(
   mask: Uint8Array,
@@ -83,11 +84,19 @@ export function labelRegions(
   const labels = scratch.i32(w * h);
   const sizes = [0];
   const stack = scratch.i32(2 * w * h + 1, false);
+  const n = mask.length;
   let next = 1;
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || labels[start]) continue;
-    sizes.push(flood(mask, true, labels, 0, next, start, w, stack));
-    next++;
+  // from the start of one row's run of set pixels to the next: a flood labels a whole run, so a run
+  // is either labelled by now or is the first pixel of a new region
+  for (let start = mask.indexOf(1); start >= 0; ) {
+    if (!labels[start]) {
+      sizes.push(flood(mask, true, labels, 0, next, start, w, stack));
+      next++;
+    }
+    const rowEnd = start - (start % w) + w;
+    let gap = mask.indexOf(0, start);
+    if (gap < 0 || gap > rowEnd) gap = rowEnd;
+    start = gap >= n ? -1 : mask.indexOf(1, gap);
   }
   return { labels, sizes };
 }
@@ -141,8 +150,31 @@ export function integral(
   return s;
 }
 
+/**
+ * Summed-area table (w+1 by h+1) of whole numbers, in 32-bit integers: the same sums as `integral`
+ * while they stay below 2^31, in half the memory.
+ */
+export function countTable(values: Int32Array, w: number, h: number, scratch: Scratch = fresh): Int32Array {
+  const s = scratch.i32((w + 1) * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += values[y * w + x];
+      s[(y + 1) * (w + 1) + x + 1] = s[y * (w + 1) + x + 1] + row;
+    }
+  }
+  return s;
+}
+
 /** Sum of a summed-area table over the box of radius r around (x, y), clipped to the image. */
-export function boxSum(s: Float64Array, w: number, h: number, x: number, y: number, r: number): number {
+export function boxSum(
+  s: Float64Array | Int32Array,
+  w: number,
+  h: number,
+  x: number,
+  y: number,
+  r: number,
+): number {
   const x0 = Math.max(x - r, 0);
   const y0 = Math.max(y - r, 0);
   const x1 = Math.min(x + r + 1, w);
@@ -151,7 +183,7 @@ export function boxSum(s: Float64Array, w: number, h: number, x: number, y: numb
   return s[y1 * W + x1] - s[y0 * W + x1] - s[y1 * W + x0] + s[y0 * W + x0];
 }
 
-/** `mask` eroded by a square of radius r: a pixel stays when every pixel within r of it is set. */
+/** A 0/1 `mask` eroded by a square of radius r: a pixel stays when every pixel within r of it is set. */
 export function erode(
   mask: Uint8Array,
   w: number,
@@ -161,7 +193,14 @@ export function erode(
 ): Uint8Array {
   const span = 2 * r + 1;
   const across = scratch.u8(w * h);
-  for (let y = 0; y < h; y++) {
+  const out = scratch.u8(w * h);
+  // only the rows from the first set one to the last can hold a pixel that stays
+  let first = 0;
+  while (first < h && mask.subarray(first * w, (first + 1) * w).indexOf(1) < 0) first++;
+  let last = h - 1;
+  while (last > first && mask.subarray(last * w, (last + 1) * w).indexOf(1) < 0) last--;
+  if (first === h) return out;
+  for (let y = first; y <= last; y++) {
     const o = y * w;
     let run = 0;
     for (let x = 0; x < w; x++) {
@@ -171,16 +210,15 @@ export function erode(
     }
   }
   // down the columns a row at a time, so the pass reads memory in order
-  const out = scratch.u8(w * h);
   const count = new Int32Array(w);
-  for (let y = 0; y < h; y++) {
+  for (let y = first; y <= last; y++) {
     const o = y * w;
     for (let x = 0; x < w; x++) count[x] += across[o + x];
-    if (y >= span) {
+    if (y - first >= span) {
       const gone = (y - span) * w;
       for (let x = 0; x < w; x++) count[x] -= across[gone + x];
     }
-    if (y < span - 1) continue;
+    if (y - first < span - 1) continue;
     const to = (y - r) * w;
     for (let x = 0; x < w; x++) if (count[x] === span) out[to + x] = 1;
   }

@@ -138,22 +138,27 @@ export function shares(
   const flags = scratch.u8(size);
   const parts = Array.from({ length: K }, () => new Float64Array(2 * PATTERNS));
   const whole = new Float64Array(2 * PATTERNS);
-  // each concern's two bits in a pass of its own, its arrays read in one tight loop
-  bits.fill(0);
-  for (let c = 0; c < layers.length; c++) {
-    const { marks, hidden } = layers[c];
-    const seenBit = 1 << (2 * c);
-    const markedBit = 2 << (2 * c);
-    for (let j = 0; j < at.length; j++) {
-      const p = at[j];
-      let seen = true;
-      for (let k = 0; k < hidden.length; k++) if (hidden[k][p]) seen = false;
-      if (seen) bits[j] |= marks[p] ? seenBit | markedBit : seenBit;
+  // each concern's marks and what hides it, three of them always: one missing is hidden everywhere
+  const mark = scratch.mark();
+  const hides = layers.map(({ hidden }) => (hidden.length === 1 ? hidden[0] : anyOf(hidden, at, scratch)));
+  const marks = layers.map((layer) => layer.marks);
+  if (layers.length < 3) {
+    const everywhere = scratch.u8(face.w * face.h, false).fill(1);
+    while (hides.length < 3) {
+      hides.push(everywhere);
+      marks.push(everywhere);
     }
   }
+  const [m0, m1, m2] = marks;
+  const [h0, h1, h2] = hides;
+  // each concern's two bits (2c seen, 2c + 1 marked), and where each pixel is counted, in one pass
   for (let j = 0; j < at.length; j++) {
     const p = at[j];
-    const b = bits[j];
+    let b = 0;
+    if (!h0[p]) b = m0[p] ? 3 : 1;
+    if (!h1[p]) b |= m1[p] ? 12 : 4;
+    if (!h2[p]) b |= m2[p] ? 48 : 16;
+    bits[j] = b;
     if (measured[p]) {
       // eroded: a pixel stays when its four neighbours are face too
       const kept = inner[p - 1] && inner[p + 1] && inner[p - w] && inner[p + w];
@@ -165,6 +170,7 @@ export function shares(
     parts[sets[j]][q]++;
     whole[q]++;
   }
+  scratch.rewind(mark);
   const moved = splits(face, at, bits, flags, face.strip);
   return layers.map((_, c) => {
     const [imgLeft, imgRight] = sidesOf(whole, c);
@@ -177,4 +183,11 @@ export function shares(
     variance += gaps.reduce((a, b) => a + (b - mean) ** 2, 0) / (K * (K - 1));
     return { imgLeft, imgRight, gapSe: Math.sqrt(variance) };
   });
+}
+
+/** Where any of `masks` is set, at the pixels `at` (zero elsewhere). */
+function anyOf(masks: readonly Uint8Array[], at: Int32Array, scratch: Scratch): Uint8Array {
+  const out = scratch.u8(masks[0]?.length ?? 0);
+  for (const m of masks) for (let j = 0; j < at.length; j++) if (m[at[j]]) out[at[j]] = 1;
+  return out;
 }
