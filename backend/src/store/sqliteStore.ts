@@ -19,6 +19,8 @@ import type { ExtraRows, Store, StoredTrial } from "./store";
 /** The embedded store: one SQLite file in WAL mode, for one process. */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  /** Each statement is compiled once: compiling costs more than running it, on the thread that answers. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -48,17 +50,24 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 
   async createTrial(trial: TrialRow): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO trials (${trialColumns.join(", ")}, made)
+    this.sql(
+      `INSERT INTO trials (${trialColumns.join(", ")}, made)
          VALUES (${trialColumns.map(() => "?").join(", ")}, (SELECT COALESCE(MAX(made), 0) + 1 FROM trials))`,
-      )
-      .run(...trialValues(trial));
+    ).run(...trialValues(trial));
   }
 
   async trial(id: string): Promise<TrialRow | null> {
@@ -66,21 +75,21 @@ export class SqliteStore implements Store {
   }
 
   private trialNow(id: string): TrialRow | null {
-    const record = this.db.prepare("SELECT * FROM trials WHERE id = ?").get(id) as TrialRecord | undefined;
+    const record = this.sql("SELECT * FROM trials WHERE id = ?").get(id) as TrialRecord | undefined;
     return record ? toTrial(record) : null;
   }
 
   async trialsOf(device: string): Promise<TrialRow[]> {
-    const records = this.db
-      .prepare("SELECT * FROM trials WHERE device = ? ORDER BY created_at DESC, made DESC")
-      .all(device) as TrialRecord[];
+    const records = this.sql("SELECT * FROM trials WHERE device = ? ORDER BY created_at DESC, made DESC").all(
+      device,
+    ) as TrialRecord[];
     return records.map(toTrial);
   }
 
   async thinkingTrials(): Promise<TrialRow[]> {
-    const records = this.db
-      .prepare("SELECT * FROM trials WHERE json_extract(decision, '$.state') = 'thinking'")
-      .all() as TrialRecord[];
+    const records = this.sql(
+      "SELECT * FROM trials WHERE json_extract(decision, '$.state') = 'thinking'",
+    ).all() as TrialRecord[];
     return records.map(toTrial);
   }
 
@@ -89,11 +98,9 @@ export class SqliteStore implements Store {
   }
 
   private scansNow(trialId: string): ScanRow[] {
-    const records = this.db
-      .prepare(
-        "SELECT seq, phase, taken_at, midline, span, readings FROM scans WHERE trial_id = ? ORDER BY seq",
-      )
-      .all(trialId) as ScanRecord[];
+    const records = this.sql(
+      "SELECT seq, phase, taken_at, midline, span, readings FROM scans WHERE trial_id = ? ORDER BY seq",
+    ).all(trialId) as ScanRecord[];
     return records.map(toScan);
   }
 
@@ -102,9 +109,9 @@ export class SqliteStore implements Store {
   }
 
   private logNow(trialId: string): LogRow[] {
-    const records = this.db
-      .prepare("SELECT seq, at, job, tool, rejected, thought FROM agent_log WHERE trial_id = ? ORDER BY seq")
-      .all(trialId) as LogRecord[];
+    const records = this.sql(
+      "SELECT seq, at, job, tool, rejected, thought FROM agent_log WHERE trial_id = ? ORDER BY seq",
+    ).all(trialId) as LogRecord[];
     return records.map(toLog);
   }
 
@@ -125,17 +132,15 @@ export class SqliteStore implements Store {
       const { columns, values } = changeValues(changes);
       if (columns.length > 0) {
         const sets = columns.map((column) => `${column} = ?`).join(", ");
-        this.db.prepare(`UPDATE trials SET ${sets} WHERE id = ?`).run(...values, trialId);
+        this.sql(`UPDATE trials SET ${sets} WHERE id = ?`).run(...values, trialId);
       }
       if (extra.scan) {
-        this.db
-          .prepare(
-            `INSERT INTO scans (trial_id, seq, phase, taken_at, midline, span, readings)
+        this.sql(
+          `INSERT INTO scans (trial_id, seq, phase, taken_at, midline, span, readings)
              VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM scans WHERE trial_id = ?), ?, ?, ?, ?, ?)`,
-          )
-          .run(trialId, trialId, ...scanValues(extra.scan));
+        ).run(trialId, trialId, ...scanValues(extra.scan));
       }
-      const insertLog = this.db.prepare(
+      const insertLog = this.sql(
         `INSERT INTO agent_log (trial_id, seq, at, job, tool, rejected, thought)
          VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM agent_log WHERE trial_id = ?), ?, ?, ?, ?, ?)`,
       );
