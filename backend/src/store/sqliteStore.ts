@@ -1,35 +1,34 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { LogRow, ScanRow, TrialRow } from "../trialTypes";
 import { migrations } from "./migrations";
 import {
-  changeValues,
   type LogRecord,
   type ScanRecord,
-  scanValues,
   type TrialChanges,
   type TrialRecord,
   toLog,
   toScan,
   toTrial,
-  trialColumns,
-  trialValues,
 } from "./rows";
+import { openSqlite, SqliteWrites, statements } from "./sqliteWrites";
 import type { ExtraRows, Store, StoredTrial } from "./store";
+import { WriterThread } from "./writerThread";
 
-/** The embedded store: one SQLite file in WAL mode, for one process. */
+/**
+ * The embedded store: one SQLite file in WAL mode, for one process. Reads run here, on their own
+ * connection, and never wait for a write; writes are committed by a thread of their own, so the
+ * wait for the disk does not hold up requests. A database in memory has one connection, written here.
+ */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
-  /** Each statement is compiled once: compiling costs more than running it, on the thread that answers. */
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly sql: (text: string) => Database.Statement;
+  private readonly writer: WriterThread | SqliteWrites;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
-    // A crash must not lose a scan that was already answered as accepted.
-    this.db.pragma("synchronous = FULL");
-    this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
+    this.db = openSqlite(file);
     this.migrate();
+    this.sql = statements(this.db);
+    this.writer = file === ":memory:" ? new SqliteWrites(this.db) : new WriterThread(file);
   }
 
   private migrate(): void {
@@ -50,24 +49,20 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  private sql(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
-  }
-
   async close(): Promise<void> {
+    if (this.writer instanceof WriterThread) await this.writer.close();
     if (this.db.open) this.db.close();
   }
 
   async createTrial(trial: TrialRow): Promise<void> {
-    this.sql(
-      `INSERT INTO trials (${trialColumns.join(", ")}, made)
-         VALUES (${trialColumns.map(() => "?").join(", ")}, (SELECT COALESCE(MAX(made), 0) + 1 FROM trials))`,
-    ).run(...trialValues(trial));
+    if (this.writer instanceof WriterThread) return this.writer.write({ op: "createTrial", trial });
+    this.writer.createTrial(trial);
+  }
+
+  async update(trialId: string, changes: TrialChanges, extra: ExtraRows = {}): Promise<void> {
+    if (this.writer instanceof WriterThread)
+      return this.writer.write({ op: "update", trialId, changes, extra });
+    this.writer.update(trialId, changes, extra);
   }
 
   async trial(id: string): Promise<TrialRow | null> {
@@ -125,36 +120,5 @@ export class SqliteStore implements Store {
   /** One process owns the file: the caller's own queue already orders each trial's work. */
   withTrialLock<T>(_trialId: string, task: () => Promise<T>): Promise<T> {
     return task();
-  }
-
-  async update(trialId: string, changes: TrialChanges, extra: ExtraRows = {}): Promise<void> {
-    this.db.transaction(() => {
-      const { columns, values } = changeValues(changes);
-      if (columns.length > 0) {
-        const sets = columns.map((column) => `${column} = ?`).join(", ");
-        this.sql(`UPDATE trials SET ${sets} WHERE id = ?`).run(...values, trialId);
-      }
-      if (extra.scan) {
-        this.sql(
-          `INSERT INTO scans (trial_id, seq, phase, taken_at, midline, span, readings)
-             VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM scans WHERE trial_id = ?), ?, ?, ?, ?, ?)`,
-        ).run(trialId, trialId, ...scanValues(extra.scan));
-      }
-      const insertLog = this.sql(
-        `INSERT INTO agent_log (trial_id, seq, at, job, tool, rejected, thought)
-         VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM agent_log WHERE trial_id = ?), ?, ?, ?, ?, ?)`,
-      );
-      for (const entry of extra.log ?? []) {
-        insertLog.run(
-          trialId,
-          trialId,
-          extra.at ?? Date.now(),
-          entry.job,
-          entry.tool,
-          entry.rejected,
-          entry.thought,
-        );
-      }
-    })();
   }
 }
