@@ -1,6 +1,7 @@
 // Clients sending 2048 x 2730 scans at once to real backend processes on loopback, as the scan
 // benchmarks load them: every measuring thread warmed first, then the clients, a reader timing a
-// trial's reads beside them, and each process's CPU and resident memory read from /proc.
+// trial's reads beside them, and each process's CPU (its answering thread's apart) and resident
+// memory read from /proc.
 
 import { readFileSync } from "node:fs";
 import { faceSeries, multipartBody, renderFace, sampleFace } from "@halvemo/backend/sample-faces";
@@ -18,6 +19,13 @@ export const scansPerClient = 8;
 export const warmPhotos = 24;
 const loadCapMs = 240_000;
 const idleReads = 100;
+/**
+ * The reader reads the trial every 20 ms, as an app polling it would, never faster. Read back to
+ * back, its own reads were the answering thread's largest load: it took over half of a one-core
+ * process, whose measuring thread yields to that thread, and so halved the one-thread rate that
+ * every scaling figure is divided by.
+ */
+const readEveryMs = 20;
 
 export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
@@ -28,9 +36,9 @@ export function scanPhotos(): Promise<Buffer[]> {
   );
 }
 
-/** CPU seconds the process has spent so far, all its threads. */
-function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+/** CPU seconds the process has spent so far, all its threads; or one thread's (`task`) alone. */
+function cpuSeconds(pid: number, task?: number): number {
+  const stat = readFileSync(task ? `/proc/${pid}/task/${task}/stat` : `/proc/${pid}/stat`, "utf8");
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   // utime and stime, in the kernel's clock ticks (100 a second on Linux)
   return (Number(fields[11]) + Number(fields[12])) / 100;
@@ -74,6 +82,8 @@ async function scan(base: string, device: string, id: string, photo: Buffer): Pr
   return reply.status === 200 && !("retake" in reply.json);
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function timedRead(base: string, device: string, id: string): Promise<number> {
   const t = performance.now();
   const reply = await fetch(`${base}/api/trials/${id}`, { headers: { "x-device": device } });
@@ -97,6 +107,9 @@ export interface Figures {
   /** The processes' CPU seconds per measured scan, and the cores they kept busy, under the load. */
   cpuPerScan: number;
   busyCores: number;
+  /** The answering threads' (each process's main thread) CPU per scan, and the busiest one's share of its time. */
+  answeringPerScan: number;
+  answeringBusy: number;
 }
 
 export interface Setup {
@@ -149,13 +162,17 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     const rssAll = () => backends.map((backend) => rss(backend.pid));
     const idleRss = Math.max(...rssAll());
     const idle: number[] = [];
-    for (let i = 0; i < idleReads; i++) idle.push(await timedRead(next(), device, warm[0]));
+    for (let i = 0; i < idleReads; i++) {
+      idle.push(await timedRead(next(), device, warm[0]));
+      await sleep(readEveryMs);
+    }
 
     let peakRss = idleRss;
     const probe = setInterval(() => {
       peakRss = Math.max(peakRss, ...rssAll());
     }, 20);
     const cpuBefore = backends.map((backend) => cpuSeconds(backend.pid));
+    const answeringBefore = backends.map((backend) => cpuSeconds(backend.pid, backend.pid));
     const began = performance.now();
     let running = true;
     let sent = 0;
@@ -171,11 +188,16 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     };
     const loaded: number[] = [];
     const reader = (async () => {
-      while (running) loaded.push(await timedRead(next(), device, warm[0]));
+      while (running) {
+        const due = performance.now() + readEveryMs;
+        loaded.push(await timedRead(next(), device, warm[0]));
+        await sleep(Math.max(0, due - performance.now()));
+      }
     })();
     await Promise.all(Array.from({ length: clients }, (_, c) => client(c)));
     const seconds = (performance.now() - began) / 1000;
     const cpu = backends.reduce((sum, backend, i) => sum + cpuSeconds(backend.pid) - cpuBefore[i], 0);
+    const answering = backends.map((backend, i) => cpuSeconds(backend.pid, backend.pid) - answeringBefore[i]);
     running = false;
     await reader;
     clearInterval(probe);
@@ -192,6 +214,8 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
       peakRss,
       cpuPerScan: cpu / Math.max(1, accepted),
       busyCores: cpu / seconds,
+      answeringPerScan: answering.reduce((a, b) => a + b, 0) / Math.max(1, accepted),
+      answeringBusy: Math.max(...answering) / seconds,
     };
   } finally {
     for (const backend of backends) await backend.close();
@@ -201,7 +225,8 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
 
 export const line = (f: Figures) =>
   `  ${f.label.padEnd(34)} ${f.rate.toFixed(2).padStart(6)} scans/s (${f.accepted} of ${f.sent} measured); ` +
-  `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy; ` +
+  `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy, answering thread ` +
+  `${(f.answeringPerScan * 1000).toFixed(0)} ms a scan, ${(f.answeringBusy * 100).toFixed(0)} % busy; ` +
   `trial read p95 ${f.loadedRead.toFixed(0)} ms loaded, ${f.idleRead.toFixed(1)} ms idle ` +
   `(${(f.loadedRead / f.idleRead).toFixed(1)} x); resident per process ${mb(f.idleRss)} MB idle, ${mb(f.peakRss)} MB peak`;
 

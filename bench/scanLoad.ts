@@ -11,6 +11,8 @@
 // machine itself gives on the same cores: a plain compute loop on all of them at once beside it on
 // one core, so the curve shows where the pool follows the machine and where the machine stops scaling.
 // Run: .ci/with-postgres npx tsx bench/scanLoad.ts [threads]   (the largest pool; default the cores but one)
+// BENCH_SCAN_POOLS=1,14 measures only those pools (one thread always); BENCH_SCAN_POSTGRES=off skips
+// the PostgreSQL rows.
 
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -92,7 +94,10 @@ console.log(
 );
 
 // the scaling curve: pools of 1, 2, 4, 8 threads and the largest, each on as many cores
-const sizes = [...new Set([1, 2, 4, 8, poolThreads])].filter((n) => n <= poolThreads).sort((a, b) => a - b);
+const chosen = process.env.BENCH_SCAN_POOLS?.split(",").map(Number) ?? [2, 4, 8, poolThreads];
+const sizes = [...new Set([1, ...chosen])]
+  .filter((n) => Number.isInteger(n) && n >= 1 && n <= poolThreads)
+  .sort((a, b) => a - b);
 const curve: Figures[] = [];
 for (const threads of sizes) {
   const f = await measure(
@@ -127,7 +132,11 @@ if (pool.threads > 1) {
   );
 }
 
-if (!postgresUrl) {
+console.log("  target for every row: trial read p95 loaded at most 2 x idle");
+
+if (process.env.BENCH_SCAN_POSTGRES === "off") {
+  console.log("  PostgreSQL: skipped (BENCH_SCAN_POSTGRES=off)");
+} else if (!postgresUrl) {
   console.log("  PostgreSQL: skipped (run under .ci/with-postgres)");
 } else {
   // four processes of this pool fit the backends' cores, so adding processes is not only adding load
