@@ -4,6 +4,7 @@
 // memory read from /proc.
 
 import { readFileSync } from "node:fs";
+import { Worker } from "node:worker_threads";
 import { faceSeries, multipartBody, renderFace, sampleFace } from "@halvemo/backend/sample-faces";
 import { newId } from "../backend/src/ids";
 import { freshDatabase } from "../backend/src/testing/databases";
@@ -82,14 +83,62 @@ async function scan(base: string, device: string, id: string, photo: Buffer): Pr
   return reply.status === 200 && !("retake" in reply.json);
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function timedRead(base: string, device: string, id: string): Promise<number> {
+/**
+ * The reader runs on a thread of its own: timed on the clients' thread, a read also counted the time
+ * that thread spent building and sending 2 MB uploads before it saw the reply, which is the
+ * clients' delay, not the backend's. It reads the trial in turn from each process: `count` reads
+ * when told a number, else until told to stop; each read every `readEveryMs` at most.
+ */
+const readerSource = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { urls, device, id, everyMs } = workerData;
+let turn = 0;
+let stop = false;
+async function read() {
   const t = performance.now();
-  const reply = await fetch(`${base}/api/trials/${id}`, { headers: { "x-device": device } });
+  const reply = await fetch(urls[turn++ % urls.length] + "/api/trials/" + id, { headers: { "x-device": device } });
   await reply.arrayBuffer();
-  if (reply.status !== 200) throw new Error(`a trial read answered ${reply.status}`);
+  if (reply.status !== 200) throw new Error("a trial read answered " + reply.status);
   return performance.now() - t;
+}
+parentPort.on("message", async (order) => {
+  if (order === "stop") { stop = true; return; }
+  stop = false;
+  const times = [];
+  while (!stop && (order === "until stopped" || times.length < order)) {
+    const due = performance.now() + everyMs;
+    times.push(await read());
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+  }
+  parentPort.postMessage(times);
+});`;
+
+class TrialReader {
+  private readonly worker: Worker;
+
+  constructor(urls: string[], device: string, id: string) {
+    this.worker = new Worker(readerSource, {
+      eval: true,
+      workerData: { urls, device, id, everyMs: readEveryMs },
+    });
+  }
+
+  /** Reads `count` times, or until `stop`; resolves with each read's milliseconds. */
+  reads(count: number | "until stopped"): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      this.worker.once("message", resolve);
+      this.worker.once("error", reject);
+      this.worker.postMessage(count);
+    });
+  }
+
+  stop(): void {
+    this.worker.postMessage("stop");
+  }
+
+  close(): Promise<number> {
+    return this.worker.terminate();
+  }
 }
 
 export interface Figures {
@@ -128,6 +177,7 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
   const processes = setup.processes ?? 1;
   const database = setup.database ? await freshDatabase() : null;
   const backends: RunningBackend[] = [];
+  let reader: TrialReader | undefined;
   try {
     for (let i = 0; i < processes; i++) {
       backends.push(
@@ -161,11 +211,12 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     await Promise.all(Array.from({ length: warmers }, (_, w) => warmer(w)));
     const rssAll = () => backends.map((backend) => rss(backend.pid));
     const idleRss = Math.max(...rssAll());
-    const idle: number[] = [];
-    for (let i = 0; i < idleReads; i++) {
-      idle.push(await timedRead(next(), device, warm[0]));
-      await sleep(readEveryMs);
-    }
+    reader = new TrialReader(
+      backends.map((backend) => backend.url),
+      device,
+      warm[0],
+    );
+    const idle = await reader.reads(idleReads);
 
     let peakRss = idleRss;
     const probe = setInterval(() => {
@@ -174,7 +225,6 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     const cpuBefore = backends.map((backend) => cpuSeconds(backend.pid));
     const answeringBefore = backends.map((backend) => cpuSeconds(backend.pid, backend.pid));
     const began = performance.now();
-    let running = true;
     let sent = 0;
     let accepted = 0;
     const client = async (c: number) => {
@@ -186,20 +236,13 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
         if (s === 1) await post(next(), who, `/api/trials/${id}/start`, []);
       }
     };
-    const loaded: number[] = [];
-    const reader = (async () => {
-      while (running) {
-        const due = performance.now() + readEveryMs;
-        loaded.push(await timedRead(next(), device, warm[0]));
-        await sleep(Math.max(0, due - performance.now()));
-      }
-    })();
+    const reading = reader.reads("until stopped");
     await Promise.all(Array.from({ length: clients }, (_, c) => client(c)));
     const seconds = (performance.now() - began) / 1000;
     const cpu = backends.reduce((sum, backend, i) => sum + cpuSeconds(backend.pid) - cpuBefore[i], 0);
     const answering = backends.map((backend, i) => cpuSeconds(backend.pid, backend.pid) - answeringBefore[i]);
-    running = false;
-    await reader;
+    reader.stop();
+    const loaded = await reading;
     clearInterval(probe);
     return {
       label: setup.label,
@@ -218,6 +261,7 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
       answeringBusy: Math.max(...answering) / seconds,
     };
   } finally {
+    await reader?.close();
     for (const backend of backends) await backend.close();
     await database?.drop();
   }
