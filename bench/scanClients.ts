@@ -1,8 +1,10 @@
 // Clients sending 2048 x 2730 scans at once to real backend processes on loopback, as the scan
 // benchmarks load them: every measuring thread warmed first, then the clients, a reader timing a
-// trial's reads beside them, and each process's CPU and resident memory read from /proc.
+// trial's reads beside them, and each process's CPU (its answering thread's apart) and resident
+// memory read from /proc.
 
 import { readFileSync } from "node:fs";
+import { Worker } from "node:worker_threads";
 import { faceSeries, multipartBody, renderFace, sampleFace } from "@halvemo/backend/sample-faces";
 import { newId } from "../backend/src/ids";
 import { freshDatabase } from "../backend/src/testing/databases";
@@ -18,6 +20,13 @@ export const scansPerClient = 8;
 export const warmPhotos = 24;
 const loadCapMs = 240_000;
 const idleReads = 100;
+/**
+ * The reader reads the trial every 20 ms, as an app polling it would, never faster. Read back to
+ * back, its own reads were the answering thread's largest load: it took over half of a one-core
+ * process, whose measuring thread yields to that thread, and so halved the one-thread rate that
+ * every scaling figure is divided by.
+ */
+const readEveryMs = 20;
 
 export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
@@ -28,9 +37,9 @@ export function scanPhotos(): Promise<Buffer[]> {
   );
 }
 
-/** CPU seconds the process has spent so far, all its threads. */
-function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+/** CPU seconds the process has spent so far, all its threads; or one thread's (`task`) alone. */
+function cpuSeconds(pid: number, task?: number): number {
+  const stat = readFileSync(task ? `/proc/${pid}/task/${task}/stat` : `/proc/${pid}/stat`, "utf8");
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   // utime and stime, in the kernel's clock ticks (100 a second on Linux)
   return (Number(fields[11]) + Number(fields[12])) / 100;
@@ -74,12 +83,62 @@ async function scan(base: string, device: string, id: string, photo: Buffer): Pr
   return reply.status === 200 && !("retake" in reply.json);
 }
 
-async function timedRead(base: string, device: string, id: string): Promise<number> {
+/**
+ * The reader runs on a thread of its own: timed on the clients' thread, a read also counted the time
+ * that thread spent building and sending 2 MB uploads before it saw the reply, which is the
+ * clients' delay, not the backend's. It reads the trial in turn from each process: `count` reads
+ * when told a number, else until told to stop; each read every `readEveryMs` at most.
+ */
+const readerSource = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { urls, device, id, everyMs } = workerData;
+let turn = 0;
+let stop = false;
+async function read() {
   const t = performance.now();
-  const reply = await fetch(`${base}/api/trials/${id}`, { headers: { "x-device": device } });
+  const reply = await fetch(urls[turn++ % urls.length] + "/api/trials/" + id, { headers: { "x-device": device } });
   await reply.arrayBuffer();
-  if (reply.status !== 200) throw new Error(`a trial read answered ${reply.status}`);
+  if (reply.status !== 200) throw new Error("a trial read answered " + reply.status);
   return performance.now() - t;
+}
+parentPort.on("message", async (order) => {
+  if (order === "stop") { stop = true; return; }
+  stop = false;
+  const times = [];
+  while (!stop && (order === "until stopped" || times.length < order)) {
+    const due = performance.now() + everyMs;
+    times.push(await read());
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+  }
+  parentPort.postMessage(times);
+});`;
+
+class TrialReader {
+  private readonly worker: Worker;
+
+  constructor(urls: string[], device: string, id: string) {
+    this.worker = new Worker(readerSource, {
+      eval: true,
+      workerData: { urls, device, id, everyMs: readEveryMs },
+    });
+  }
+
+  /** Reads `count` times, or until `stop`; resolves with each read's milliseconds. */
+  reads(count: number | "until stopped"): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      this.worker.once("message", resolve);
+      this.worker.once("error", reject);
+      this.worker.postMessage(count);
+    });
+  }
+
+  stop(): void {
+    this.worker.postMessage("stop");
+  }
+
+  close(): Promise<number> {
+    return this.worker.terminate();
+  }
 }
 
 export interface Figures {
@@ -97,6 +156,9 @@ export interface Figures {
   /** The processes' CPU seconds per measured scan, and the cores they kept busy, under the load. */
   cpuPerScan: number;
   busyCores: number;
+  /** The answering threads' (each process's main thread) CPU per scan, and the busiest one's share of its time. */
+  answeringPerScan: number;
+  answeringBusy: number;
 }
 
 export interface Setup {
@@ -115,6 +177,7 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
   const processes = setup.processes ?? 1;
   const database = setup.database ? await freshDatabase() : null;
   const backends: RunningBackend[] = [];
+  let reader: TrialReader | undefined;
   try {
     for (let i = 0; i < processes; i++) {
       backends.push(
@@ -148,16 +211,20 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     await Promise.all(Array.from({ length: warmers }, (_, w) => warmer(w)));
     const rssAll = () => backends.map((backend) => rss(backend.pid));
     const idleRss = Math.max(...rssAll());
-    const idle: number[] = [];
-    for (let i = 0; i < idleReads; i++) idle.push(await timedRead(next(), device, warm[0]));
+    reader = new TrialReader(
+      backends.map((backend) => backend.url),
+      device,
+      warm[0],
+    );
+    const idle = await reader.reads(idleReads);
 
     let peakRss = idleRss;
     const probe = setInterval(() => {
       peakRss = Math.max(peakRss, ...rssAll());
     }, 20);
     const cpuBefore = backends.map((backend) => cpuSeconds(backend.pid));
+    const answeringBefore = backends.map((backend) => cpuSeconds(backend.pid, backend.pid));
     const began = performance.now();
-    let running = true;
     let sent = 0;
     let accepted = 0;
     const client = async (c: number) => {
@@ -169,15 +236,13 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
         if (s === 1) await post(next(), who, `/api/trials/${id}/start`, []);
       }
     };
-    const loaded: number[] = [];
-    const reader = (async () => {
-      while (running) loaded.push(await timedRead(next(), device, warm[0]));
-    })();
+    const reading = reader.reads("until stopped");
     await Promise.all(Array.from({ length: clients }, (_, c) => client(c)));
     const seconds = (performance.now() - began) / 1000;
     const cpu = backends.reduce((sum, backend, i) => sum + cpuSeconds(backend.pid) - cpuBefore[i], 0);
-    running = false;
-    await reader;
+    const answering = backends.map((backend, i) => cpuSeconds(backend.pid, backend.pid) - answeringBefore[i]);
+    reader.stop();
+    const loaded = await reading;
     clearInterval(probe);
     return {
       label: setup.label,
@@ -192,8 +257,11 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
       peakRss,
       cpuPerScan: cpu / Math.max(1, accepted),
       busyCores: cpu / seconds,
+      answeringPerScan: answering.reduce((a, b) => a + b, 0) / Math.max(1, accepted),
+      answeringBusy: Math.max(...answering) / seconds,
     };
   } finally {
+    await reader?.close();
     for (const backend of backends) await backend.close();
     await database?.drop();
   }
@@ -201,7 +269,8 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
 
 export const line = (f: Figures) =>
   `  ${f.label.padEnd(34)} ${f.rate.toFixed(2).padStart(6)} scans/s (${f.accepted} of ${f.sent} measured); ` +
-  `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy; ` +
+  `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy, answering thread ` +
+  `${(f.answeringPerScan * 1000).toFixed(0)} ms a scan, ${(f.answeringBusy * 100).toFixed(0)} % busy; ` +
   `trial read p95 ${f.loadedRead.toFixed(0)} ms loaded, ${f.idleRead.toFixed(1)} ms idle ` +
   `(${(f.loadedRead / f.idleRead).toFixed(1)} x); resident per process ${mb(f.idleRss)} MB idle, ${mb(f.peakRss)} MB peak`;
 

@@ -11,10 +11,16 @@
 // machine itself gives on the same cores: a plain compute loop on all of them at once beside it on
 // one core, so the curve shows where the pool follows the machine and where the machine stops scaling.
 // Run: .ci/with-postgres npx tsx bench/scanLoad.ts [threads]   (the largest pool; default the cores but one)
+// BENCH_SCAN_POOLS=1,14 measures only those pools (one thread always); BENCH_SCAN_POSTGRES=off skips
+// the PostgreSQL rows; BENCH_SCAN_AGAINST=<revision> measures that revision's backend on the same
+// cores just before each SQLite pool, for a before and after in one run.
 
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { postgresUrl } from "../backend/src/testing/databases";
+import { checkOut } from "./appBuild";
 import {
   clients,
   type Figures,
@@ -92,9 +98,28 @@ console.log(
 );
 
 // the scaling curve: pools of 1, 2, 4, 8 threads and the largest, each on as many cores
-const sizes = [...new Set([1, 2, 4, 8, poolThreads])].filter((n) => n <= poolThreads).sort((a, b) => a - b);
+const chosen = process.env.BENCH_SCAN_POOLS?.split(",").map(Number) ?? [2, 4, 8, poolThreads];
+const sizes = [...new Set([1, ...chosen])]
+  .filter((n) => Number.isInteger(n) && n >= 1 && n <= poolThreads)
+  .sort((a, b) => a - b);
+const against = process.env.BENCH_SCAN_AGAINST;
+const work = mkdtempSync(join(tmpdir(), "halvemo-scan-load-"));
+process.on("exit", () => rmSync(work, { recursive: true, force: true }));
+const againstRoot = against ? dirname(checkOut(against, work, "backend")) : undefined;
 const curve: Figures[] = [];
 for (const threads of sizes) {
+  if (against) {
+    const before = await measure(
+      {
+        label: `${against}, ${threads} thread${threads > 1 ? "s" : ""}`,
+        threads,
+        cores: held(threads),
+        root: againstRoot,
+      },
+      photos,
+    );
+    console.log(line(before));
+  }
   const f = await measure(
     { label: `SQLite, 1 process, ${threads} thread${threads > 1 ? "s" : ""}`, threads, cores: held(threads) },
     photos,
@@ -127,7 +152,11 @@ if (pool.threads > 1) {
   );
 }
 
-if (!postgresUrl) {
+console.log("  target for every row: trial read p95 loaded at most 2 x idle");
+
+if (process.env.BENCH_SCAN_POSTGRES === "off") {
+  console.log("  PostgreSQL: skipped (BENCH_SCAN_POSTGRES=off)");
+} else if (!postgresUrl) {
   console.log("  PostgreSQL: skipped (run under .ci/with-postgres)");
 } else {
   // four processes of this pool fit the backends' cores, so adding processes is not only adding load

@@ -79,4 +79,6 @@ export const migrations: readonly Migration[] = [
       INSERT INTO jobs (trial_id, due_at)
         SELECT id, created_at FROM trials WHERE (decision::jsonb ->> 'state') = 'thinking';`,
   },
+  // A new trial's place in the order is read from the largest so far, without a pass over them all.
+  same(4, "CREATE INDEX trials_by_made ON trials (made);"),
 ];

@@ -110,6 +110,33 @@ export function trialValues(trial: TrialRow): unknown[] {
   ];
 }
 
+/**
+ * A trial's calibration, read once: it holds the face's whole mesh, is set by the first baseline and
+ * never changes, and a scan reads its trial several times. Kept for the latest trials read, frozen,
+ * as every reader shares it.
+ */
+const calibrations = new Map<string, { text: string; value: Calibration }>();
+const calibrationsKept = 512;
+
+function calibrationOf(id: string, text: string | null): Calibration | null {
+  if (text === null) return null;
+  const kept = calibrations.get(id);
+  if (kept?.text === text) return kept.value;
+  const value = deepFreeze(JSON.parse(text) as Calibration);
+  calibrations.delete(id);
+  calibrations.set(id, { text, value });
+  if (calibrations.size > calibrationsKept) calibrations.delete(calibrations.keys().next().value as string);
+  return value;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
 export function toTrial(record: TrialRecord): TrialRow {
   return {
     id: record.id,
@@ -123,7 +150,7 @@ export function toTrial(record: TrialRecord): TrialRow {
     plan: parsed<Plan>(record.plan),
     decision: JSON.parse(record.decision) as Decision,
     verdict: parsed<Verdict>(record.verdict),
-    calibration: parsed<Calibration>(record.calibration),
+    calibration: calibrationOf(record.id, record.calibration),
     startedAt: record.started_at === null ? null : Number(record.started_at),
   };
 }

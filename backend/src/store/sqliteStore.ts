@@ -1,33 +1,34 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { LogRow, ScanRow, TrialRow } from "../trialTypes";
 import { migrations } from "./migrations";
 import {
-  changeValues,
   type LogRecord,
   type ScanRecord,
-  scanValues,
   type TrialChanges,
   type TrialRecord,
   toLog,
   toScan,
   toTrial,
-  trialColumns,
-  trialValues,
 } from "./rows";
+import { openSqlite, SqliteWrites, statements } from "./sqliteWrites";
 import type { ExtraRows, Store, StoredTrial } from "./store";
+import { WriterThread } from "./writerThread";
 
-/** The embedded store: one SQLite file in WAL mode, for one process. */
+/**
+ * The embedded store: one SQLite file in WAL mode, for one process. Reads run here, on their own
+ * connection, and never wait for a write; writes are committed by a thread of their own, so the
+ * wait for the disk does not hold up requests. A database in memory has one connection, written here.
+ */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  private readonly sql: (text: string) => Database.Statement;
+  private readonly writer: WriterThread | SqliteWrites;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
-    // A crash must not lose a scan that was already answered as accepted.
-    this.db.pragma("synchronous = FULL");
-    this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
+    this.db = openSqlite(file);
     this.migrate();
+    this.sql = statements(this.db);
+    this.writer = file === ":memory:" ? new SqliteWrites(this.db) : new WriterThread(file);
   }
 
   private migrate(): void {
@@ -49,16 +50,19 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    if (this.writer instanceof WriterThread) await this.writer.close();
     if (this.db.open) this.db.close();
   }
 
   async createTrial(trial: TrialRow): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO trials (${trialColumns.join(", ")}, made)
-         VALUES (${trialColumns.map(() => "?").join(", ")}, (SELECT COALESCE(MAX(made), 0) + 1 FROM trials))`,
-      )
-      .run(...trialValues(trial));
+    if (this.writer instanceof WriterThread) return this.writer.write({ op: "createTrial", trial });
+    this.writer.createTrial(trial);
+  }
+
+  async update(trialId: string, changes: TrialChanges, extra: ExtraRows = {}): Promise<void> {
+    if (this.writer instanceof WriterThread)
+      return this.writer.write({ op: "update", trialId, changes, extra });
+    this.writer.update(trialId, changes, extra);
   }
 
   async trial(id: string): Promise<TrialRow | null> {
@@ -66,21 +70,21 @@ export class SqliteStore implements Store {
   }
 
   private trialNow(id: string): TrialRow | null {
-    const record = this.db.prepare("SELECT * FROM trials WHERE id = ?").get(id) as TrialRecord | undefined;
+    const record = this.sql("SELECT * FROM trials WHERE id = ?").get(id) as TrialRecord | undefined;
     return record ? toTrial(record) : null;
   }
 
   async trialsOf(device: string): Promise<TrialRow[]> {
-    const records = this.db
-      .prepare("SELECT * FROM trials WHERE device = ? ORDER BY created_at DESC, made DESC")
-      .all(device) as TrialRecord[];
+    const records = this.sql("SELECT * FROM trials WHERE device = ? ORDER BY created_at DESC, made DESC").all(
+      device,
+    ) as TrialRecord[];
     return records.map(toTrial);
   }
 
   async thinkingTrials(): Promise<TrialRow[]> {
-    const records = this.db
-      .prepare("SELECT * FROM trials WHERE json_extract(decision, '$.state') = 'thinking'")
-      .all() as TrialRecord[];
+    const records = this.sql(
+      "SELECT * FROM trials WHERE json_extract(decision, '$.state') = 'thinking'",
+    ).all() as TrialRecord[];
     return records.map(toTrial);
   }
 
@@ -89,11 +93,9 @@ export class SqliteStore implements Store {
   }
 
   private scansNow(trialId: string): ScanRow[] {
-    const records = this.db
-      .prepare(
-        "SELECT seq, phase, taken_at, midline, span, readings FROM scans WHERE trial_id = ? ORDER BY seq",
-      )
-      .all(trialId) as ScanRecord[];
+    const records = this.sql(
+      "SELECT seq, phase, taken_at, midline, span, readings FROM scans WHERE trial_id = ? ORDER BY seq",
+    ).all(trialId) as ScanRecord[];
     return records.map(toScan);
   }
 
@@ -102,9 +104,9 @@ export class SqliteStore implements Store {
   }
 
   private logNow(trialId: string): LogRow[] {
-    const records = this.db
-      .prepare("SELECT seq, at, job, tool, rejected, thought FROM agent_log WHERE trial_id = ? ORDER BY seq")
-      .all(trialId) as LogRecord[];
+    const records = this.sql(
+      "SELECT seq, at, job, tool, rejected, thought FROM agent_log WHERE trial_id = ? ORDER BY seq",
+    ).all(trialId) as LogRecord[];
     return records.map(toLog);
   }
 
@@ -118,38 +120,5 @@ export class SqliteStore implements Store {
   /** One process owns the file: the caller's own queue already orders each trial's work. */
   withTrialLock<T>(_trialId: string, task: () => Promise<T>): Promise<T> {
     return task();
-  }
-
-  async update(trialId: string, changes: TrialChanges, extra: ExtraRows = {}): Promise<void> {
-    this.db.transaction(() => {
-      const { columns, values } = changeValues(changes);
-      if (columns.length > 0) {
-        const sets = columns.map((column) => `${column} = ?`).join(", ");
-        this.db.prepare(`UPDATE trials SET ${sets} WHERE id = ?`).run(...values, trialId);
-      }
-      if (extra.scan) {
-        this.db
-          .prepare(
-            `INSERT INTO scans (trial_id, seq, phase, taken_at, midline, span, readings)
-             VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM scans WHERE trial_id = ?), ?, ?, ?, ?, ?)`,
-          )
-          .run(trialId, trialId, ...scanValues(extra.scan));
-      }
-      const insertLog = this.db.prepare(
-        `INSERT INTO agent_log (trial_id, seq, at, job, tool, rejected, thought)
-         VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM agent_log WHERE trial_id = ?), ?, ?, ?, ?, ?)`,
-      );
-      for (const entry of extra.log ?? []) {
-        insertLog.run(
-          trialId,
-          trialId,
-          extra.at ?? Date.now(),
-          entry.job,
-          entry.tool,
-          entry.rejected,
-          entry.thought,
-        );
-      }
-    })();
   }
 }

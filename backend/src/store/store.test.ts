@@ -109,7 +109,7 @@ describe.each(storeKinds)("the $name store", (kind) => {
     expect((await store.thinkingTrials()).map((t) => t.id)).toEqual(["u"]);
   });
 
-  it("keeps none of a change that fails part way", async () => {
+  it("keeps none of a change that fails part way, and takes the next one", async () => {
     const store = await open();
     await store.createTrial(trialRow("t", "me"));
     const broken = { ...entry("x"), thought: null as unknown as string };
@@ -118,6 +118,8 @@ describe.each(storeKinds)("the $name store", (kind) => {
     ).rejects.toThrow();
     const record = await store.record("t");
     expect(record).toMatchObject({ trial: { status: "baseline" }, scans: [], log: [] });
+    await store.update("t", { status: "running" }, { scan: scan(2) });
+    expect(await store.record("t")).toMatchObject({ trial: { status: "running" }, scans: [{ seq: 1 }] });
   });
 
   it("numbers scans sent to one trial at once without a gap or a clash", async () => {
@@ -158,6 +160,18 @@ describe("the schema's steps", () => {
       migrations.map((step) => step.version),
     );
     check.close();
+  });
+
+  it("on SQLite, save every change sent before the store closes", async () => {
+    const file = join(tempDir(), "closing.db");
+    const store = new SqliteStore(file);
+    await store.createTrial(trialRow("t", "me"));
+    const sent = Array.from({ length: 4 }, (_, i) => store.update("t", {}, { scan: scan(i) }));
+    await store.close();
+    await Promise.all(sent);
+    const again = new SqliteStore(file);
+    expect((await again.scans("t")).map((s) => s.takenAt)).toEqual([0, 1, 2, 3]);
+    await again.close();
   });
 
   it.skipIf(!postgresUrl)("on PostgreSQL, let processes that start at once take turns", async () => {
