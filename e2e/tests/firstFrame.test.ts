@@ -173,4 +173,35 @@ test.describe("the page as built", () => {
       await expect(outcome(page)).toBeVisible();
     });
   }
+
+  test("taps held on the page as built are handed on in their order, New trial's as soon as it is live", async ({
+    page,
+    app,
+  }) => {
+    const errors = errorsOf(page);
+    const release = await holdEntry(page);
+    await page.goto(app.url, { waitUntil: "commit" });
+    const [trials, newTrial] = [early[1][1](page), early[0][1](page)];
+    // A tab first, then New trial: New trial's part goes live first, yet its tap waits its turn.
+    await trials.tap();
+    await newTrial.tap();
+    release();
+    await expect(page.getByRole("heading", { level: 1, name: "How it works" })).toBeVisible();
+    await page.goBack();
+    await expect(trials).toHaveClass(/Mui-selected/);
+    await expect(page.getByRole("heading", { name: "Your trials" })).toBeVisible();
+    // New trial alone opens the explainer while the rest of the page may still be taken over,
+    // and the page stays whole under it.
+    const releaseAgain = await holdEntry(page);
+    await page.goto(app.url, { waitUntil: "commit" });
+    await expect(page.getByTestId("loading-gate")).toHaveCount(1);
+    await newTrial.tap();
+    releaseAgain();
+    await expect(page.getByRole("heading", { level: 1, name: "How it works" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("headline")).toBeVisible();
+    await expect(page.getByTestId("hero-card")).toBeVisible();
+    await expect(page.getByTestId("loading-gate")).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 });

@@ -22,6 +22,8 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -34,6 +36,7 @@ import { type Place, useNavigator, usePage } from "../platform/navigator";
 import { preloadCode } from "../platform/preloadCode";
 import { afterStartupAnimation, whenIdle } from "../platform/startupAnimation";
 import type { Reminders } from "../reminders/reminders";
+import { releaseEarlyTaps } from "../startup/earlyTaps";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import { pressedAsBuilt } from "../theme/pressedAsBuilt";
@@ -241,6 +244,31 @@ function TabView({
   );
 }
 
+/**
+ * Where "New trial" floats. Its part is taken over first, and a tap held on it is handed on as soon
+ * as its handler is there, without waiting for the rest of the page.
+ */
+function TakesHeldTaps({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (box.current) void releaseEarlyTaps(box.current);
+  }, []);
+  return (
+    <Box
+      ref={box}
+      sx={{
+        position: "absolute",
+        right: "max(16px, env(safe-area-inset-right))",
+        bottom: "16px",
+        width: 168,
+        zIndex: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function Scrolling({ children }: { children: ReactNode }) {
   // Focusable, so a keyboard scrolls a tab that holds no control of its own (Learn).
   return (
@@ -439,18 +467,10 @@ export function HomeScreen({
             </Suspense>
           </Scrolling>
         </TabView>
-        <HydratedApart>
-          <Box
-            sx={{
-              position: "absolute",
-              right: "max(16px, env(safe-area-inset-right))",
-              bottom: "16px",
-              width: 168,
-              zIndex: 3,
-            }}
-          >
+        <HydratedApart first>
+          <TakesHeldTaps>
             <GradientButton label="New trial" icon={<Add />} onPressed={() => void startTrial()} />
-          </Box>
+          </TakesHeldTaps>
         </HydratedApart>
       </Box>
 

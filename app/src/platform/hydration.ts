@@ -22,24 +22,47 @@ interface Part {
 
 /** True only during the first pass of `hydrateInParts`: the parts met then wait for tasks of their own. */
 let firstPass = false;
-let lastPart: Promise<void> = Promise.resolve();
+/** The parts still to take over, in order: those asked for first ahead of the rest. */
+const queue: (() => void)[] = [];
+let firstCount = 0;
+let drained: Promise<void> = Promise.resolve();
 
-function nextPart(): Part {
+const nextTask = () => new Promise<void>((done) => setTimeout(done));
+
+/** Takes the queued parts over one a task, each after the one before. */
+async function takeOver(): Promise<void> {
+  while (queue.length > 0) {
+    await nextTask();
+    queue.shift()?.();
+    if (firstCount > 0) firstCount--;
+  }
+}
+
+function nextPart(first: boolean): Part {
+  let resume = () => {};
   const part: Part = {
     done: false,
-    // Each part after the one before, in a task of its own, so a tap waits for one part at most.
-    ready: lastPart
-      .then(() => new Promise<void>((done) => setTimeout(done)))
-      .then(() => {
+    ready: new Promise<void>((done) => {
+      resume = () => {
         part.done = true;
-      }),
+        done();
+      };
+    }),
   };
-  lastPart = part.ready;
+  if (queue.length === 0) {
+    queue.push(resume);
+    drained = takeOver();
+  } else if (first) {
+    queue.splice(firstCount, 0, resume);
+  } else {
+    queue.push(resume);
+  }
+  if (first) firstCount++;
   return part;
 }
 
-function Waiting({ children }: { children: ReactNode }) {
-  const [part] = useState(() => (firstPass ? nextPart() : null));
+function Waiting({ first, children }: { first: boolean; children: ReactNode }) {
+  const [part] = useState(() => (firstPass ? nextPart(first) : null));
   // Thrown while hydrating, the page's own markup for this part stays as it is until it resumes.
   if (part && !part.done) throw part.ready;
   return children;
@@ -47,10 +70,11 @@ function Waiting({ children }: { children: ReactNode }) {
 
 /**
  * A part of the page that the client takes over in a task of its own rather than with the rest:
- * its children must render exactly one element. Anywhere else it renders its children as they are.
+ * its children must render exactly one element. `first` parts (what a held tap waits for) are taken
+ * over before the others. Anywhere else it renders its children as they are.
  */
-export function HydratedApart({ children }: { children: ReactNode }) {
-  return createElement(Suspense, { fallback: null }, createElement(Waiting, null, children));
+export function HydratedApart({ first = false, children }: { first?: boolean; children: ReactNode }) {
+  return createElement(Suspense, { fallback: null }, createElement(Waiting, { first, children }));
 }
 
 /**
@@ -70,5 +94,5 @@ export function hydrateInParts(element: HTMLElement, app: ReactNode): Promise<Ro
 
 /** Resolves once every part met so far has been taken over (at once, in a task, when none wait). */
 export function partsTakenOver(): Promise<void> {
-  return lastPart.then(() => new Promise<void>((done) => setTimeout(done)));
+  return drained.then(nextTask);
 }

@@ -60,7 +60,7 @@ export function HalvemoApp({ api }: { api: Api | null }) {
 
   // Once the page has been taken over, every part of it, the app handles taps itself.
   useEffect(() => {
-    if (api) void partsTakenOver().then(releaseEarlyTaps);
+    if (api) void partsTakenOver().then(() => releaseEarlyTaps());
   }, [api]);
 
   return (
