@@ -2,11 +2,14 @@
 // the same loop painting nothing. (2) The frames missed while the hero face, the explainer's
 // pictures and the Learn tab play, beside an empty canvas loop and an empty animation loop run the
 // same way. The machine is shared: read the ratios.
+//
+// BENCH_PICTURES_AGAINST=<git revision> adds that revision's app, built the same way, its rounds
+// alternated with this checkout's, for the app's own rows (hero, explainer, Learn) before and after.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { appDir, buildApp, buildScratch, serveBuilt } from "./appBuild";
+import { appDir, buildScratch, buildsToCompare, serveBuilt } from "./appBuild";
 import {
   countFrames,
   emptyLoop,
@@ -211,25 +214,32 @@ async function paintTimes(browser: Browser, url: string): Promise<PaintTimes> {
 }
 
 async function main() {
-  const [appOut, paintOut] = [await buildApp(join(work, "app")), await buildPaintPage()];
-  const app = await serveBuilt(appOut);
+  const builds = await buildsToCompare(work, process.env.BENCH_PICTURES_AGAINST);
+  const apps = await Promise.all(builds.map(async ([name, out]) => ({ name, ...(await serveBuilt(out)) })));
+  const paintOut = await buildPaintPage();
   const paint = await serveBuilt(paintOut);
   try {
     await withPhones(async (launched) => {
       const paintsOf = [];
       for (const { browser } of launched) paintsOf.push(await paintTimes(browser, paint.url));
-      const scenes = launched.map(emptyScenes);
+      // By app, then by phone.
+      const scenesOf = apps.map(() => launched.map(emptyScenes));
       // A warm-up round on each phone is thrown away: the emulated GPU compiles its pipelines on first use.
       for (let i = 0; i <= rounds; i++) {
         for (const [k, { browser }] of launched.entries()) {
-          const round = await frameRound(browser, app.url, paint.url);
-          if (i === 0) continue;
-          for (const key of ["empty", "canvas", "hero", "explainer", "learn"] as const) {
-            scenes[k][key].push(...round[key]);
+          for (const [a, app] of apps.entries()) {
+            const round = await frameRound(browser, app.url, paint.url);
+            if (i === 0) continue;
+            for (const key of ["empty", "canvas", "hero", "explainer", "learn"] as const) {
+              scenesOf[a][k][key].push(...round[key]);
+            }
+            scenesOf[a][k].heroBusy.push(...round.heroBusy);
           }
-          scenes[k].heroBusy.push(...round.heroBusy);
         }
       }
+      // The floors from this checkout's rounds.
+      const scenes = scenesOf[apps.length - 1];
+      const named = (label: string, a: number) => (apps.length > 1 ? `${label}, ${apps[a].name}` : label);
       console.log(
         `pictures: ${phoneNote}; a face frame on 360 x 450 beside an empty canvas, mean of ${paints} paints each`,
       );
@@ -255,20 +265,22 @@ async function main() {
         ],
         ["empty animation loop", ...scenes.map((s) => framesCell(sumFrames(s.empty)).trim()), ""],
         ["empty canvas loop (floor)", ...scenes.map((s) => framesCell(sumFrames(s.canvas)).trim()), ""],
-        ...(["hero", "explainer", "learn"] as const).map((key) => [
-          labels[key],
-          ...scenes.map((s) => overCell(sumFrames(s[key]), sumFrames(s.canvas))),
-          "floor + < 2",
+        ...apps.flatMap((_, a) => [
+          ...(["hero", "explainer", "learn"] as const).map((key) => [
+            named(labels[key], a),
+            ...scenesOf[a].map((s, k) => overCell(sumFrames(s[key]), sumFrames(scenes[k].canvas))),
+            "floor + < 2",
+          ]),
+          [
+            named("hero's play in tasks over 50 ms", a),
+            ...scenesOf[a].map((s) => `${mean(s.heroBusy).toFixed(0)} of 1800 ms`),
+            "0 ms",
+          ],
         ]),
-        [
-          "hero's play in tasks over 50 ms",
-          ...scenes.map((s) => `${mean(s.heroBusy).toFixed(0)} of 1800 ms`),
-          "0 ms",
-        ],
       ]);
     });
   } finally {
-    app.server.close();
+    for (const app of apps) app.server.close();
     paint.server.close();
     rmSync(work, { recursive: true, force: true });
   }
