@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { useLayoutEffect, useRef } from "react";
 import type { ConcernStats, SeriesPoint } from "../api/Concerns";
-import { Curves, useTickerEnabled } from "../platform/animation";
+import { Curves } from "../platform/animation";
 import { prefersReducedMotion } from "../platform/reducedMotion";
 import { brandGradient, ink, sand } from "../theme/palette";
 import { body, display } from "../theme/text";
@@ -47,7 +47,6 @@ const holdMs = riseMs * 0.35;
 /** The frosted card with the share of each half that the service marked; it rises into place once. */
 export function GlassResult({ concern, point }: { concern: ConcernStats; point: SeriesPoint }) {
   const card = useRef<HTMLDivElement>(null);
-  const rise = useRef<Animation | null>(null);
 
   // The browser's compositor plays the rise, a transform alone: no frame of it waits for the main
   // thread, and none restyles or repaints the page under the card's frosted backdrop. Started
@@ -61,21 +60,10 @@ export function GlassResult({ concern, point }: { concern: ConcernStats; point: 
       easing: Curves.easeOutCubic.css,
       fill: "backwards",
     });
-    rise.current = animation;
-    return () => {
-      rise.current = null;
-      animation.cancel();
-    };
+    // On the document's clock, as the frame clock's was: a covered page's card is not drawn, and
+    // shows where the time has taken it when the page shows again.
+    return () => animation.cancel();
   }, []);
-
-  // On a covered page the rise waits, to play once the page shows again.
-  const shown = useTickerEnabled();
-  useLayoutEffect(() => {
-    const animation = rise.current;
-    if (!animation || animation.playState === "finished") return;
-    if (shown) animation.play();
-    else animation.pause();
-  }, [shown]);
 
   const { control, treated } = point;
   return (
