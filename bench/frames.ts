@@ -13,13 +13,13 @@ export const frameRule =
 
 /**
  * In the page, resolves with the rAF timestamps of `windowMs` from the first frame, at least
- * `delayMs` on, in which `ready()` holds. Plain text, so the bundler's helpers do not leak into it.
+ * `delayMs` on, in which `ready(now)` holds. Plain text, so the bundler's helpers do not leak into it.
  */
 export const recordFrames = `(windowMs, ready = () => true, delayMs = 0) => new Promise((done) => {
   const from = performance.now() + delayMs;
   const times = [];
   const tick = (now) => {
-    if (times.length === 0 && (now < from || !ready())) return requestAnimationFrame(tick);
+    if (times.length === 0 && (now < from || !ready(now))) return requestAnimationFrame(tick);
     times.push(now);
     if (now - times[0] < windowMs) requestAnimationFrame(tick);
     else done(times);
@@ -34,30 +34,36 @@ export interface Frames {
 }
 
 /**
- * The first interval is left out: it holds the frame the window opened on, which may carry the
- * change that started the scene (a screen's build, a scroll).
+ * The first interval is left out unless `fromFirst`: it holds the frame the window opened on, which
+ * may carry the change that started the scene (a screen's build, a scroll).
  */
-export function countFrames(times: number[]): Frames {
+export function countFrames(times: number[], fromFirst = false): Frames {
   let missed = 0;
   let worstMs = 0;
-  for (let i = 2; i < times.length; i++) {
+  const first = fromFirst ? 1 : 2;
+  for (let i = first; i < times.length; i++) {
     const dt = times[i] - times[i - 1];
     worstMs = Math.max(worstMs, dt);
     missed += Math.max(0, Math.floor((dt - slackMs) / frameMs));
   }
-  return { delivered: Math.max(0, times.length - 2), missed, worstMs };
+  return { delivered: Math.max(0, times.length - first), missed, worstMs };
 }
 
 export interface Watch {
   /** Source of a function the page calls each frame; the window opens once it returns true. */
   ready?: string;
   delayMs?: number;
+  /**
+   * Counts the window's first interval too: for a window opened once the scene's change is on
+   * screen, where that interval is already the scene's own.
+   */
+  fromFirst?: boolean;
 }
 
 /** The frames of a `windowMs` window on `page`. */
 export async function watchFrames(page: Page, windowMs: number, watch: Watch = {}): Promise<Frames> {
   const call = `(${recordFrames})(${windowMs}, ${watch.ready ?? "undefined"}, ${watch.delayMs ?? 0})`;
-  return countFrames((await page.evaluate(call)) as number[]);
+  return countFrames((await page.evaluate(call)) as number[], watch.fromFirst);
 }
 
 /** The floor for every benchmark: an empty animation loop on a blank page. */

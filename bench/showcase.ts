@@ -1,12 +1,14 @@
 // The example showcase on a phone, the app served by the local backend with its recorded examples:
 // the frames missed while the result card rises into place and while the compare slider swings,
 // beside an empty animation loop in the same run. The machine is shared: read the ratios.
+// BENCH_SHOWCASE_AGAINST=<git revision> adds that revision's app, built the same way, its rounds
+// alternated with this checkout's, for a before and after in one run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { startBackend } from "../e2e/support/realBackend";
-import { buildApp } from "./appBuild";
+import { buildsToCompare } from "./appBuild";
 import { emptyLoop, type Frames, frameRule, framesCell, overCell, sumFrames, watchFrames } from "./frames";
 import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
@@ -73,40 +75,52 @@ async function round(browser: Browser, url: string): Promise<Scenes> {
 }
 
 async function main() {
-  const appOut = await buildApp(join(work, "app"));
-  const backend = await startBackend({ env: { HALVEMO_APP_DIR: appOut } });
+  const outDirs = await buildsToCompare(work, process.env.BENCH_SHOWCASE_AGAINST);
+  const backends = await Promise.all(
+    outDirs.map(([, outDir]) => startBackend({ env: { HALVEMO_APP_DIR: outDir } })),
+  );
   try {
     await withPhones(async (launched) => {
-      const scenes: Scenes[] = launched.map(() => ({ empty: [], entrance: [], swing: [] }));
+      // By phone, then by build.
+      const scenes: Scenes[][] = launched.map(() =>
+        backends.map(() => ({ empty: [], entrance: [], swing: [] })),
+      );
       // A warm-up round on each phone is thrown away: the emulated GPU compiles its pipelines on first use.
       for (let i = 0; i <= rounds; i++) {
         for (const [k, { browser }] of launched.entries()) {
-          const r = await round(browser, backend.url);
-          if (i === 0) continue;
-          for (const key of Object.keys(r) as (keyof Scenes)[]) scenes[k][key].push(...r[key]);
+          for (const [b, backend] of backends.entries()) {
+            const r = await round(browser, backend.url);
+            if (i === 0) continue;
+            for (const key of Object.keys(r) as (keyof Scenes)[]) scenes[k][b][key].push(...r[key]);
+          }
         }
       }
       console.log(
         `showcase: ${phoneNote}, ${rounds} rounds alternated between the phones after a warm-up each`,
       );
       console.log(frameRule);
+      const named = (row: string, b: number) => (outDirs.length > 1 ? `${row} (${outDirs[b][0]})` : row);
+      // The floor from every round of every build alike.
+      const floors = scenes.map((byBuild) => sumFrames(byBuild.flatMap((s) => s.empty)));
       printTable([
         ["", ...launched.map(({ phone }) => phone.name), "target"],
-        ["empty animation loop (floor)", ...scenes.map((s) => framesCell(sumFrames(s.empty)).trim()), ""],
-        [
-          "result card's entrance",
-          ...scenes.map((s) => overCell(sumFrames(s.entrance), sumFrames(s.empty))),
-          "floor + < 2",
-        ],
-        [
-          "compare slider's swing",
-          ...scenes.map((s) => overCell(sumFrames(s.swing), sumFrames(s.empty))),
-          "floor + < 2",
-        ],
+        ["empty animation loop (floor)", ...floors.map((f) => framesCell(f).trim()), ""],
+        ...outDirs.flatMap((_, b) => [
+          [
+            named("result card's entrance", b),
+            ...scenes.map((byBuild, k) => overCell(sumFrames(byBuild[b].entrance), floors[k])),
+            "floor + < 2",
+          ],
+          [
+            named("compare slider's swing", b),
+            ...scenes.map((byBuild, k) => overCell(sumFrames(byBuild[b].swing), floors[k])),
+            "floor + < 2",
+          ],
+        ]),
       ]);
     });
   } finally {
-    await backend.close();
+    await Promise.all(backends.map((backend) => backend.close()));
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -45,19 +45,36 @@ async function floor(browser: Browser, setup: string | null): Promise<Frames> {
   return frames;
 }
 
+interface TrialScreenFrames {
+  /** The whole of the ring's fill, from the frame after the one that built the page. */
+  ring: Frames;
+  /** The interval of the frame that built the page, the one the ring first shows in. */
+  buildMs: number;
+  line: Frames;
+}
+
 /** Frames while the ring fills on opening, then while the first chart reveals once scrolled to. */
-async function trialScreen(browser: Browser, url: string, product: string): Promise<[Frames, Frames]> {
+async function trialScreen(browser: Browser, url: string, product: string): Promise<TrialScreenFrames> {
   const page = await phonePage(browser);
   await page.goto(url);
   await page.getByRole("navigation").getByRole("button", { name: "Trials" }).click();
   const row = page.getByTestId("example-list").getByRole("button", { name: product });
   await row.waitFor();
-  // Watching starts before the tap, so the window opens on the first frame with the ring.
+  // Watching starts before the tap. The frame the ring first shows in is the page's build; the
+  // window opens on the next one, where the fill starts, and counts every interval from there,
+  // so it holds the whole fill. The build's own interval is kept apart, as the page's opening.
   const opening = watchFrames(page, windowMs, {
-    ready: `() => document.querySelector('[data-card="verdict"] canvas')`,
+    ready: `(now) => {
+      if (!document.querySelector('[data-card="verdict"] canvas')) return false;
+      if (window.__builtAt === undefined) { window.__builtAt = now; return false; }
+      if (window.__fillFrom === undefined) window.__fillFrom = now;
+      return true;
+    }`,
+    fromFirst: true,
   });
   await row.click();
   const ring = await opening;
+  const buildMs = (await page.evaluate("window.__fillFrom - window.__builtAt")) as number;
   await page.locator('[data-card="concern"] [data-chart="effect"]').first().waitFor({ state: "attached" });
   const line = await watchFrames(page, windowMs, {
     ready: `() => {
@@ -67,8 +84,13 @@ async function trialScreen(browser: Browser, url: string, product: string): Prom
     }`,
   });
   await page.context().close();
-  return [ring, line];
+  return { ring, buildMs, line };
 }
+
+const median = (xs: readonly number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
+};
 
 interface Build {
   readonly name: string;
@@ -89,6 +111,7 @@ async function main() {
         empty: [] as Frames[],
         canvas: [] as Frames[],
         ring: builds.map(() => [] as Frames[]),
+        buildMs: builds.map(() => [] as number[]),
         line: builds.map(() => [] as Frames[]),
       }));
       // A warm-up round on each phone is thrown away: the emulated GPU compiles its pipelines on first use.
@@ -96,13 +119,14 @@ async function main() {
         for (const [k, { browser }] of launched.entries()) {
           const empty = await floor(browser, null);
           const canvas = await floor(browser, oneCanvas);
-          const screens: [Frames, Frames][] = [];
+          const screens: TrialScreenFrames[] = [];
           for (const build of builds) screens.push(await trialScreen(browser, build.url, product));
           if (i === 0) continue;
           runs[k].empty.push(empty);
           runs[k].canvas.push(canvas);
-          for (const [b, [ring, line]] of screens.entries()) {
+          for (const [b, { ring, buildMs, line }] of screens.entries()) {
             runs[k].ring[b].push(ring);
+            runs[k].buildMs[b].push(buildMs);
             runs[k].line[b].push(line);
           }
         }
@@ -121,6 +145,11 @@ async function main() {
             named("trial screen, the ring filling", b),
             ...runs.map((r) => overCell(sumFrames(r.ring[b]), sumFrames(r.empty))),
             "floor + < 2",
+          ],
+          [
+            named("trial screen, the frame that builds it (median)", b),
+            ...runs.map((r) => `${median(r.buildMs[b]).toFixed(0)} ms`),
+            "",
           ],
           [
             named("trial screen, a chart revealing", b),

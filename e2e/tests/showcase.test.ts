@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { PNG } from "pngjs";
+import { Curves } from "../../app/src/platform/curves";
 import { expect, test } from "../fixtures";
 import { expectLikeReference } from "../support/screenshots";
 
@@ -181,6 +182,39 @@ test.describe("example showcase", () => {
     await expect
       .poll(() => fileOf(slider(page).locator("img").first()))
       .toBe(all[third].media.photos.baseline);
+  });
+
+  test("the result card waits out of sight below its photo, then eases up into place", async ({
+    page,
+    app,
+  }) => {
+    await page.goto(app.url);
+    const card = showcase(page).getByTestId("glass-result");
+    await card.waitFor({ state: "attached" });
+    // The rise is the browser's own animation; it is held at each moment to read where the card is.
+    const offsetAt = (ms: number) =>
+      card.evaluate((el, t) => {
+        const [rise] = el.getAnimations();
+        if (!rise) return null;
+        rise.pause();
+        rise.currentTime = t;
+        const photo = el.closest('[data-testid="result-photo"]')?.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return photo ? { top: box.top - photo.top, photo: photo.height, height: box.height } : null;
+      }, ms);
+    const moments = [0, 380, 500, 742.5, 1000, 1100];
+    const seen = [];
+    for (const ms of moments) seen.push(await offsetAt(ms));
+    const rest = seen.at(-1);
+    if (!rest) throw new Error("The result card has no rise");
+    expect(rest.top + rest.height).toBeLessThanOrEqual(rest.photo);
+    for (const [i, ms] of moments.entries()) {
+      const shown = Curves.easeOutCubic.transform(Math.max(0, (ms - 385) / 715));
+      const top = seen[i]?.top ?? Number.NaN;
+      expect(top).toBeCloseTo(rest.top + (1 - shown) * 1.4 * rest.height, 0);
+      // Before it moves it is below the photo, clipped out of sight.
+      if (shown === 0) expect(top).toBeGreaterThanOrEqual(rest.photo);
+    }
   });
 
   test("swings once on its own; dragging moves the divider, and a touch in the wait cancels the swing", async ({

@@ -1,7 +1,8 @@
 import { Box } from "@mui/material";
 import { useLayoutEffect, useRef } from "react";
 import type { ConcernStats, SeriesPoint } from "../api/Concerns";
-import { Curves, Interval, useAnimationController } from "../platform/animation";
+import { Curves } from "../platform/animation";
+import { prefersReducedMotion } from "../platform/reducedMotion";
 import { brandGradient, ink, sand } from "../theme/palette";
 import { body, display } from "../theme/text";
 import { percentText } from "../widgets/percent";
@@ -39,24 +40,30 @@ function Half({ text: words, treated }: { text: string; treated: boolean }) {
   );
 }
 
-// Holds still for the first 35 % of the time, then eases out.
-const entrance = new Interval(0.35, 1, Curves.easeOutCubic);
+const riseMs = 1100;
+// Holds still below the photo for the first 35 % of the time, then eases out into place.
+const holdMs = riseMs * 0.35;
 
 /** The frosted card with the share of each half that the service marked; it rises into place once. */
 export function GlassResult({ concern, point }: { concern: ConcernStats; point: SeriesPoint }) {
   const card = useRef<HTMLDivElement>(null);
-  const rise = useAnimationController({ duration: 1100, curve: entrance });
 
-  // Moved on every frame without a render; placed before the first paint, so it never jumps.
+  // The browser's compositor plays the rise, a transform alone: no frame of it waits for the main
+  // thread, and none restyles or repaints the page under the card's frosted backdrop. Started
+  // before the first paint, so the card never shows in place first.
   useLayoutEffect(() => {
-    const place = () => {
-      if (card.current) card.current.style.transform = `translateY(${(1 - rise.value) * 140}%)`;
-    };
-    rise.addListener(place);
-    place();
-    void rise.forward();
-    return () => rise.removeListener(place);
-  }, [rise]);
+    const el = card.current;
+    if (!el || typeof el.animate !== "function" || prefersReducedMotion()) return;
+    const animation = el.animate([{ transform: "translateY(140%)" }, { transform: "translateY(0)" }], {
+      duration: riseMs - holdMs,
+      delay: holdMs,
+      easing: Curves.easeOutCubic.css,
+      fill: "backwards",
+    });
+    // On the document's clock, as the frame clock's was: a covered page's card is not drawn, and
+    // shows where the time has taken it when the page shows again.
+    return () => animation.cancel();
+  }, []);
 
   const { control, treated } = point;
   return (

@@ -20,6 +20,11 @@ export class Cubic implements Curve {
     }
   }
 
+  /** The same curve for the browser's own animations. */
+  get css(): string {
+    return `cubic-bezier(${this.x1}, ${this.y1}, ${this.x2}, ${this.y2})`;
+  }
+
   private static at(a: number, b: number, s: number): number {
     // Bernstein form with end points 0 and 1.
     const r = 1 - s;
