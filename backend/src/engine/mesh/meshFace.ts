@@ -90,15 +90,30 @@ function poseOf(points: readonly Pt[]): Pose {
   };
 }
 
+/** The face's half width on a mesh, px. */
+export function frameWidth(points: readonly Pt[]): number {
+  return frameOf(points).halfWidth;
+}
+
 /** The mesh in its own frame, in half widths from the bridge of the nose: x across, y down. */
 export function shapeOf(points: readonly Pt[]): Pt[] {
+  return points.map(shapeFrame(points));
+}
+
+/** A point in the frame `shapeOf` gives the mesh's points. */
+export function shapeFrame(points: readonly Pt[]): (p: Pt) => Pt {
   const { across, along, halfWidth } = frameOf(points);
   const bridge = along(points[BRIDGE]);
-  return points.map((p) => [across(p) / halfWidth, (along(p) - bridge) / halfWidth] as Pt);
+  return (p) => [across(p) / halfWidth, (along(p) - bridge) / halfWidth];
 }
 
 /** A shape moved, turned and scaled onto the mesh that fits it best (least squares over all points). */
 export function placeShape(shape: readonly Pt[], points: readonly Pt[]): Pt[] {
+  return shape.map(similarity(shape, points));
+}
+
+/** The move, turn and scale that takes the points `shape` closest to `points` (least squares). */
+export function similarity(shape: readonly Pt[], points: readonly Pt[]): (p: Pt) => Pt {
   const n = Math.min(shape.length, points.length);
   let px = 0;
   let py = 0;
@@ -124,7 +139,7 @@ export function placeShape(shape: readonly Pt[], points: readonly Pt[]): Pt[] {
   }
   const c = dot / Math.max(1e-12, norm);
   const d = cross / Math.max(1e-12, norm);
-  return shape.map(([x, y]) => [qx + c * (x - px) - d * (y - py), qy + d * (x - px) + c * (y - py)] as Pt);
+  return ([x, y]) => [qx + c * (x - px) - d * (y - py), qy + d * (x - px) + c * (y - py)];
 }
 
 /** The points a layout is made from: the trial's first shape placed onto the mesh, or the mesh's own. */
@@ -150,8 +165,8 @@ export function layoutMesh(
   h: number,
   first: readonly Pt[] | null = null,
   scratch: Scratch = fresh,
+  placed: readonly Pt[] = placedOn(points, first),
 ): MeshLayout {
-  const placed = placedOn(points, first);
   const { x0, yc, k, inv, across, along, halfWidth } = frameOf(placed);
   const fromFrame = (s: number, t: number): Pt => [x0 + (s - k * t) * inv, yc + (t + k * s) * inv];
 
@@ -199,7 +214,7 @@ export function layoutMesh(
   };
 }
 
-function misfitOf(placed: readonly Pt[], points: readonly Pt[], halfWidth: number): number {
+export function misfitOf(placed: readonly Pt[], points: readonly Pt[], halfWidth: number): number {
   if (placed === points) return 0;
   let ss = 0;
   for (let i = 0; i < placed.length; i++)
