@@ -213,8 +213,8 @@ function registered(
   const shape = first?.shape;
   if (!shape || !first.anchors) return undefined;
   const placed = placedOn(points, shape);
-  const found = findAnchors(lum, box.w, box.h, placed, frameWidth(placed));
   const halfWidth = frameWidth(placed);
+  const found = findAnchors(lum, box.w, box.h, placed, halfWidth);
   const move = registration(first.anchors, found, halfWidth);
   if (!move) return undefined;
   const moved = shape.map(move);

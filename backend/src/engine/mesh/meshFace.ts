@@ -156,8 +156,9 @@ export function placedOutline(points: readonly Pt[], first: readonly Pt[] | null
 /**
  * The layout of one mesh whose points are in the analysis copy's pixels. With `first`, the shape of
  * the trial's first baseline photo, the outline, features and midline are that photo's, placed onto
- * this mesh: every photo of the trial is measured on the same skin, and the mesh's own small errors
- * from photo to photo do not move it. The pose is always this photo's own.
+ * this mesh: every photo of the trial is measured on the same skin. `registered` is that shape as
+ * the photo's own pixels place it, which the mesh's small errors from photo to photo do not move;
+ * the misfit is still the mesh's own. The pose is always this photo's own.
  */
 export function layoutMesh(
   points: readonly Pt[],
@@ -165,8 +166,11 @@ export function layoutMesh(
   h: number,
   first: readonly Pt[] | null = null,
   scratch: Scratch = fresh,
-  placed: readonly Pt[] = placedOn(points, first),
+  registered?: readonly Pt[],
 ): MeshLayout {
+  // the shape as this mesh places it: how far the mesh lies from that tells a reading gone astray
+  const fitted = placedOn(points, first);
+  const placed = registered ?? fitted;
   const { x0, yc, k, inv, across, along, halfWidth } = frameOf(placed);
   const fromFrame = (s: number, t: number): Pt => [x0 + (s - k * t) * inv, yc + (t + k * s) * inv];
 
@@ -210,7 +214,7 @@ export function layoutMesh(
     bridge: along(placed[BRIDGE]),
     shape: first ?? shapeOf(points),
     outlinePoints: outlinePts,
-    misfit: misfitOf(placed, points, halfWidth),
+    misfit: misfitOf(fitted, points, halfWidth),
   };
 }
 
