@@ -2,7 +2,7 @@
 // per trial, through the engine and the trial stats. Unchanged rows must stay unclear; drops in
 // redness must be found. Tuning seeds and held-out seeds are apart, so a figure tuned on one set is
 // checked on faces it has never seen.
-// Run: npx tsx bench/honesty.ts [tuning|held-out] [rows...]   (held-out and every row by default)
+// Run: npx tsx bench/honesty.ts [tuning|held-out|fresh] [rows...]   (held-out and every row by default)
 
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -53,7 +53,8 @@ export const rows: readonly Row[] = [
   { name: "cross: redness raised", face: toner, scan: { redness: 0.3 }, kind: "cross", changed: "redness" },
 ];
 
-const SEEDS = { tuning: 1000, "held-out": 7000 } as const;
+// "fresh" is a held-out set of its own, for a figure checked once on faces nothing was ever judged on
+const SEEDS = { tuning: 1000, "held-out": 7000, fresh: 9100 } as const;
 type SeedSet = keyof typeof SEEDS;
 const PER_ROW = 20;
 
@@ -171,7 +172,7 @@ function spread(values: number[]): number {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args[0] === "--worker") return worker(JSON.parse(args[1]) as [number, number][]);
-  const set: SeedSet = args[0] === "tuning" ? "tuning" : "held-out";
+  const set: SeedSet = args[0] in SEEDS ? (args[0] as SeedSet) : "held-out";
   const wanted = args.filter((a) => a !== set);
   const chosen = rows
     .map((row, r) => ({ row, r }))

@@ -6,15 +6,16 @@ import type { ConcernInfo } from "./types.ts";
  * baseline photos, one degree of freedom: two that happen to agree would otherwise leave a threshold
  * below what the gap moves from one photo to the next. Measured on unchanged sample faces, the spread
  * of the gap over five photos a face, pooled over 60 trials at 1024 x 1365 (`bench/honesty.ts`, its
- * tuning seeds) and 20 at 512 x 683 (the engine tests): redness 0.60 and 0.50, oiliness 0.41 and
- * 0.36, dark spots 0.26 and 0.20. A scan's effect moves by about 1.2 times that spread, so a floor
- * of about 1.4 spreads puts 2.5 floors near three of the effect's own deviations: redness 0.8.
- * Oiliness's per-photo uncertainty (about 1.2) is always above its floor, so the floor never decides
- * and stays at 0.6, 1.5 of its spread; dark spots' effects have longer tails (unchanged trials read
- * up to 5 times their noise), and below 0.5 the tuning seeds' unchanged trials are called.
+ * tuning seeds) and 20 at 512 x 683 (the engine tests): redness 0.22 and under 0.35, oiliness 0.27
+ * and 0.36, dark spots 0.15 and 0.20. Redness's floor rests on its scan effects, which move more than
+ * the gap (sd up to 0.39 on the unchanged rows): 2.5 floors of 0.5 are three of those; on the real
+ * portrait the re-shot copies' effects reach 1.5 against its own noise of 0.6, which the floor stays
+ * under. Oiliness's per-photo uncertainty (about 1.2) is always above its floor, so the floor never
+ * decides and stays at 0.6; dark spots' effects have longer tails (unchanged trials read up to 5
+ * times their noise), and below 0.5 the tuning seeds' unchanged trials are called.
  */
 export const concerns: readonly ConcernInfo[] = [
-  { key: "redness", label: "Redness", color: "#f4511e", floor: 0.8 },
+  { key: "redness", label: "Redness", color: "#f4511e", floor: 0.5 },
   { key: "oiliness", label: "Oiliness", color: "#26c6da", floor: 0.6 },
   { key: "dark_spots", label: "Dark spots", color: "#5c6bc0", floor: 0.5 },
 ];

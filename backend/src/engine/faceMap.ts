@@ -3,9 +3,20 @@
 // one face, held as it should be, in light that is fair to both halves.
 
 import sharp from "sharp";
+import { findAnchors, registration } from "./mesh/anchors.ts";
 import { findMeshes, pickFace } from "./mesh/faceMesh.ts";
 import type { Pt } from "./mesh/geometry.ts";
-import { layoutMesh, type MeshLayout, type Pose, placedOutline, skinInside } from "./mesh/meshFace.ts";
+import {
+  frameWidth,
+  layoutMesh,
+  type MeshLayout,
+  misfitOf,
+  type Pose,
+  placedOn,
+  placedOutline,
+  shapeFrame,
+  skinInside,
+} from "./mesh/meshFace.ts";
 import { poseFaults } from "./mesh/pose.ts";
 import { reasons } from "./photoError.ts";
 import { erode, histQuantile } from "./pixels.ts";
@@ -84,12 +95,21 @@ function hasNoLight(rgb: Uint8Array, n: number): boolean {
 
 /** A located face with the pose and shape it was read in, or why the photo cannot be measured. */
 export type Located =
-  { face: FaceMap; pose: Pose; shape: readonly Pt[]; outline: readonly Pt[] } | { retake: string[] };
+  | {
+      face: FaceMap;
+      pose: Pose;
+      shape: readonly Pt[];
+      outline: readonly Pt[];
+      /** On the first baseline, the anchors found, in its shape's frame (null: one not found there). */
+      anchors: readonly (Pt | null)[] | null;
+    }
+  | { retake: string[] };
 
-/** What the trial's first baseline photo fixed: how the head was held, and the face's shape. */
+/** What the trial's first baseline photo fixed: how the head was held, the face's shape and its anchors. */
 export interface FirstPhoto {
   pose: Pose;
   shape: readonly Pt[] | null;
+  anchors?: readonly (Pt | null)[] | null;
 }
 
 /**
@@ -142,12 +162,14 @@ export async function locateFace(
   const box = aroundOutline(placedOutline(points, first?.shape ?? null), boxAround(points, small.w, small.h));
   const start = scratch.mark();
   const crop = cropped(small.rgb, small.w, box, scratch);
+  const onCrop = points.map(([x, y]) => [x - box.x, y - box.y] as const);
   const layout = layoutMesh(
-    points.map(([x, y]) => [x - box.x, y - box.y] as const),
+    onCrop,
     box.w,
     box.h,
     first?.shape ?? null,
     scratch,
+    registered(crop.lum, box, onCrop, first),
   );
   // how the head is held comes first: a face turned away is also a narrow one
   const faults = poseFaults(layout.pose, first?.pose ?? null);
@@ -168,7 +190,49 @@ export async function locateFace(
   const outline = layout.outlinePoints.map(
     ([x, y]) => [inside((x + box.x) / small.w), inside((y + box.y) / small.h)] as const,
   );
-  return { face: found.face, pose: layout.pose, shape: layout.shape, outline };
+  return {
+    face: found.face,
+    pose: layout.pose,
+    shape: layout.shape,
+    outline,
+    anchors: first?.shape ? null : ownAnchors(crop.lum, box, onCrop, layout.halfWidth),
+  };
+}
+
+/**
+ * A later photo's mesh points placed from its pixels: the first baseline's shape moved onto this
+ * photo as its anchors moved. Without stored anchors, or where they do not agree, the shape is
+ * fitted to this photo's mesh.
+ */
+function registered(
+  lum: Uint8Array,
+  box: Box,
+  points: readonly Pt[],
+  first: FirstPhoto | null,
+): readonly Pt[] | undefined {
+  const shape = first?.shape;
+  if (!shape || !first.anchors) return undefined;
+  const placed = placedOn(points, shape);
+  const halfWidth = frameWidth(placed);
+  const found = findAnchors(lum, box.w, box.h, placed, halfWidth);
+  const move = registration(first.anchors, found, halfWidth);
+  if (!move) return undefined;
+  const moved = shape.map(move);
+  // anchors that followed something else than the face: the mesh is far nearer than that
+  return misfitOf(moved, placed, halfWidth) <= MAX_DEPARTURE ? moved : undefined;
+}
+
+/**
+ * How far the shape placed from the pixels may lie from where the mesh puts it, root mean square in
+ * half widths: the mesh strays 0.015 to 0.065 from it on sample faces that did not move.
+ */
+const MAX_DEPARTURE = 0.1;
+
+/** The first baseline's anchors, in its shape's frame; null where one was not found. */
+function ownAnchors(lum: Uint8Array, box: Box, points: readonly Pt[], halfWidth: number): (Pt | null)[] {
+  const found = findAnchors(lum, box.w, box.h, points, halfWidth);
+  const toShape = shapeFrame(points);
+  return found.map((p) => p && toShape(p));
 }
 
 interface Box {

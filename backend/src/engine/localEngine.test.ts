@@ -276,6 +276,50 @@ describe("geometry", () => {
   });
 });
 
+describe("later photos", () => {
+  const gaps = (m: Measurement) => m.concerns.map((c) => c.imgLeft - c.imgRight);
+  const moves = [
+    { dx: 0.03, dy: -0.015, lean: 3 },
+    { dx: -0.02, dy: 0.01, lean: -2.5 },
+  ];
+
+  it("are laid out on the first baseline's skin wherever the face moved, however it was placed", async () => {
+    // an unchanged face, moved and leaning: each gap as the first photo's, off by grain and pixels only
+    let ss = 0;
+    let n = 0;
+    for (const seed of [6, 7, 8, 9, 10, 11]) {
+      const face = { ...sampleFace(seed), ...size };
+      const first = await measured(await renderFace({ ...face, jitter: steady }));
+      for (const move of moves) {
+        const later = await measured(
+          await renderFace({ ...face, jitter: { ...steady, ...move } }),
+          first.calibration,
+        );
+        ss += (gaps(later.measurement)[0] - gaps(first.measurement)[0]) ** 2;
+        n++;
+      }
+    }
+    // placed on the mesh alone, 0.76
+    expect(Math.sqrt(ss / n)).toBeLessThan(0.55);
+  }, 60_000);
+
+  it("of a trial calibrated before the anchors were kept, or that found none, are placed by the mesh", async () => {
+    const face = { ...sampleFace(6), ...size };
+    const first = await measured(await renderFace({ ...face, jitter: steady }));
+    const moved = await renderFace({ ...face, jitter: { ...steady, ...moves[0] } });
+    const { anchors, ...older } = first.calibration;
+    expect(anchors).toHaveLength(8);
+    for (const calibration of [older, { ...older, anchors: Array(8).fill(null) }]) {
+      const placed = await measured(moved, calibration);
+      for (const [i, [x, y]] of placed.measurement.outline.entries()) {
+        expect(x).toBeCloseTo(first.measurement.outline[i][0], 3);
+        expect(y).toBeCloseTo(first.measurement.outline[i][1], 3);
+      }
+      expect(placed.measurement.concerns).toHaveLength(engine.concerns.length);
+    }
+  });
+});
+
 describe("measurement", () => {
   it("fixes its scale from the first photo and keeps it", async () => {
     const [first, second] = faceSeries(sampleFace(4), 2, 4);

@@ -7,8 +7,9 @@ import { defaultLimits } from "../settings.ts";
 import { concerns as defaultConcerns } from "./concerns.ts";
 import { type FaceMap, type Located, locateFace } from "./faceMap.ts";
 import { type Cuts, calibrate, indices, layersOf, markConcerns, readCuts } from "./marks.ts";
+import { ANCHOR_COUNT } from "./mesh/anchors.ts";
 import { faceMeshModel } from "./mesh/faceMesh.ts";
-import { packShape, readOutline, readPose, readShape } from "./mesh/pose.ts";
+import { packAnchors, packShape, readAnchors, readOutline, readPose, readShape } from "./mesh/pose.ts";
 import { damaged, PhotoError, tooFewPixels, tooManyPixels, unreadable } from "./photoError.ts";
 import { maskPng } from "./png.ts";
 import { drawPromise } from "./promise.ts";
@@ -84,7 +85,13 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
     const decoded = await decode(photo, analysisWidth);
     if ("retake" in decoded) return { retake: decoded.retake };
     const pose = readPose(calibration?.pose);
-    const first = pose ? { pose, shape: readShape(calibration?.shape) } : null;
+    const first = pose
+      ? {
+          pose,
+          shape: readShape(calibration?.shape),
+          anchors: readAnchors(calibration?.anchors, ANCHOR_COUNT),
+        }
+      : null;
     return locateFace(decoded.image, analysisWidth, first, scratch);
   }
 
@@ -117,7 +124,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
   ): Promise<MeasureResult> {
     const result = await analyse(photo, calibration, scratch);
     if ("retake" in result) return result;
-    const { face, pose, shape, outline } = result;
+    const { face, pose, shape, outline, anchors } = result;
     const ix = indices(face, scratch);
     const fixed = readCuts(calibration);
     const cuts = fixed ?? calibrate(face, ix);
@@ -165,6 +172,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
             pose,
             shape: packShape(shape),
             outline: packShape(outline),
+            ...(anchors ? { anchors: packAnchors(anchors) } : {}),
           };
     return { measurement, calibration: kept };
   }

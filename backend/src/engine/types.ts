@@ -27,6 +27,11 @@ export interface Calibration {
   shape?: number[];
   /** The face's outline on that photo: x and y of each point in turn, fractions of its width and height. */
   outline?: number[];
+  /**
+   * Points found from that photo's pixels that later photos are placed by, in the shape's frame: x and
+   * y of each in turn, both null for one not found.
+   */
+  anchors?: (number | null)[];
 }
 
 /** One concern on one photo. Halves are the image's halves, not the face's. */

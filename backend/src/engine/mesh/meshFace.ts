@@ -90,15 +90,30 @@ function poseOf(points: readonly Pt[]): Pose {
   };
 }
 
+/** The face's half width on a mesh, px. */
+export function frameWidth(points: readonly Pt[]): number {
+  return frameOf(points).halfWidth;
+}
+
 /** The mesh in its own frame, in half widths from the bridge of the nose: x across, y down. */
 export function shapeOf(points: readonly Pt[]): Pt[] {
+  return points.map(shapeFrame(points));
+}
+
+/** A point in the frame `shapeOf` gives the mesh's points. */
+export function shapeFrame(points: readonly Pt[]): (p: Pt) => Pt {
   const { across, along, halfWidth } = frameOf(points);
   const bridge = along(points[BRIDGE]);
-  return points.map((p) => [across(p) / halfWidth, (along(p) - bridge) / halfWidth] as Pt);
+  return (p) => [across(p) / halfWidth, (along(p) - bridge) / halfWidth];
 }
 
 /** A shape moved, turned and scaled onto the mesh that fits it best (least squares over all points). */
 export function placeShape(shape: readonly Pt[], points: readonly Pt[]): Pt[] {
+  return shape.map(similarity(shape, points));
+}
+
+/** The move, turn and scale that takes the points `shape` closest to `points` (least squares). */
+export function similarity(shape: readonly Pt[], points: readonly Pt[]): (p: Pt) => Pt {
   const n = Math.min(shape.length, points.length);
   let px = 0;
   let py = 0;
@@ -124,7 +139,7 @@ export function placeShape(shape: readonly Pt[], points: readonly Pt[]): Pt[] {
   }
   const c = dot / Math.max(1e-12, norm);
   const d = cross / Math.max(1e-12, norm);
-  return shape.map(([x, y]) => [qx + c * (x - px) - d * (y - py), qy + d * (x - px) + c * (y - py)] as Pt);
+  return ([x, y]) => [qx + c * (x - px) - d * (y - py), qy + d * (x - px) + c * (y - py)];
 }
 
 /** The points a layout is made from: the trial's first shape placed onto the mesh, or the mesh's own. */
@@ -141,8 +156,9 @@ export function placedOutline(points: readonly Pt[], first: readonly Pt[] | null
 /**
  * The layout of one mesh whose points are in the analysis copy's pixels. With `first`, the shape of
  * the trial's first baseline photo, the outline, features and midline are that photo's, placed onto
- * this mesh: every photo of the trial is measured on the same skin, and the mesh's own small errors
- * from photo to photo do not move it. The pose is always this photo's own.
+ * this mesh: every photo of the trial is measured on the same skin. `registered` is that shape as
+ * the photo's own pixels place it, which the mesh's small errors from photo to photo do not move;
+ * the misfit is still the mesh's own. The pose is always this photo's own.
  */
 export function layoutMesh(
   points: readonly Pt[],
@@ -150,8 +166,11 @@ export function layoutMesh(
   h: number,
   first: readonly Pt[] | null = null,
   scratch: Scratch = fresh,
+  registered?: readonly Pt[],
 ): MeshLayout {
-  const placed = placedOn(points, first);
+  // the shape as this mesh places it: how far the mesh lies from that tells a reading gone astray
+  const fitted = placedOn(points, first);
+  const placed = registered ?? fitted;
   const { x0, yc, k, inv, across, along, halfWidth } = frameOf(placed);
   const fromFrame = (s: number, t: number): Pt => [x0 + (s - k * t) * inv, yc + (t + k * s) * inv];
 
@@ -195,11 +214,11 @@ export function layoutMesh(
     bridge: along(placed[BRIDGE]),
     shape: first ?? shapeOf(points),
     outlinePoints: outlinePts,
-    misfit: misfitOf(placed, points, halfWidth),
+    misfit: misfitOf(fitted, points, halfWidth),
   };
 }
 
-function misfitOf(placed: readonly Pt[], points: readonly Pt[], halfWidth: number): number {
+export function misfitOf(placed: readonly Pt[], points: readonly Pt[], halfWidth: number): number {
   if (placed === points) return 0;
   let ss = 0;
   for (let i = 0; i < placed.length; i++)

@@ -78,3 +78,20 @@ export function readOutline(value: unknown): [number, number][] | null {
   for (let i = 0; i < value.length; i += 2) out.push([value[i], value[i + 1]]);
   return out;
 }
+
+/** Points found or not, as stored: x and y of each in turn, both null for one not found. */
+export function packAnchors(points: readonly (Pt | null)[]): (number | null)[] {
+  return points.flatMap((p) => (p ? packShape([p]) : [null, null]));
+}
+
+export function readAnchors(value: unknown, count: number): (Pt | null)[] | null {
+  if (!Array.isArray(value) || value.length !== 2 * count) return null;
+  const out: (Pt | null)[] = [];
+  for (let i = 0; i < value.length; i += 2) {
+    const [x, y] = [value[i], value[i + 1]];
+    if (x === null && y === null) out.push(null);
+    else if (finite(x) && finite(y)) out.push([x, y]);
+    else return null;
+  }
+  return out;
+}
