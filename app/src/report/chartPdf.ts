@@ -9,7 +9,6 @@ import {
   moveTo,
   PDFDict,
   type PDFDocument,
-  type PDFFont,
   PDFName,
   PDFOperator,
   PDFOperatorNames,
@@ -34,6 +33,7 @@ import {
   effectThreshold,
 } from "../widgets/effectPainter";
 import { drawRuns, type Placeable, pdfColor, rgbParts } from "./pdfDrawing";
+import type { PdfFont } from "./pdfFonts";
 
 /** Each concern chart's size on the page, in points; the chart's shapes are laid out at this size. */
 export const chartSize = { width: 499, height: 160 } as const;
@@ -95,7 +95,7 @@ function resourceName(page: PDFPage, kind: string, tag: string, object: DictLite
  * painter draws: the band, the zero line, the axis words, the line in its gradient and the dots.
  * Null for a concern with no series.
  */
-export function effectChart(concern: ConcernStats, bold: PDFFont): Placeable | null {
+export function effectChart(concern: ConcernStats, bold: PdfFont): Placeable | null {
   const input = { series: effectSeries(concern), threshold: effectThreshold(concern), reveal: 1 };
   const still = effectStillShape(input, chartSize.width, chartSize.height);
   const moving = effectLineShape(input, chartSize.width, chartSize.height);

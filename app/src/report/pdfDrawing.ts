@@ -2,7 +2,6 @@ import {
   beginText,
   type Color,
   endText,
-  type PDFFont,
   type PDFName,
   type PDFPage,
   popGraphicsState,
@@ -14,6 +13,7 @@ import {
   setTextMatrix,
   showText,
 } from "pdf-lib";
+import type { PdfFont } from "./pdfFonts";
 
 /** A `#RRGGBB` colour's red, green and blue, 0 to 1. */
 export function rgbParts(hex: string): [number, number, number] {
@@ -30,14 +30,14 @@ export interface TextRun {
   readonly x: number;
   readonly y: number;
   readonly size: number;
-  readonly font: PDFFont;
+  readonly font: PdfFont;
   readonly color: Color;
 }
 
 // Each font is named once in a page's resources: pdf-lib's own drawText names it again on every call.
-const fontNames = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
+const fontNames = new WeakMap<PDFPage, Map<PdfFont, PDFName>>();
 
-function fontName(page: PDFPage, font: PDFFont): PDFName {
+function fontName(page: PDFPage, font: PdfFont): PDFName {
   let names = fontNames.get(page);
   if (!names) {
     names = new Map();
@@ -54,7 +54,7 @@ function fontName(page: PDFPage, font: PDFFont): PDFName {
 /** Lines of text in one text object, the font and colour set only where they change. */
 export function drawRuns(page: PDFPage, runs: readonly TextRun[]): void {
   const operators = [beginText()];
-  let font: PDFFont | null = null;
+  let font: PdfFont | null = null;
   let size = 0;
   let color: Color | null = null;
   for (const run of runs) {
@@ -67,7 +67,7 @@ export function drawRuns(page: PDFPage, runs: readonly TextRun[]): void {
       operators.push(setFillingColor(run.color));
       color = run.color;
     }
-    operators.push(setTextMatrix(1, 0, 0, 1, run.x, run.y), showText(run.font.encodeText(run.text)));
+    operators.push(setTextMatrix(1, 0, 0, 1, run.x, run.y), showText(run.font.encode(run.text)));
   }
   operators.push(endText());
   page.pushOperators(pushGraphicsState(), ...operators, popGraphicsState());

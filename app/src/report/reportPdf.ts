@@ -1,12 +1,4 @@
-import {
-  PDFContentStream,
-  PDFDocument,
-  type PDFFont,
-  type PDFPage,
-  PDFRawStream,
-  rgb,
-  StandardFonts,
-} from "pdf-lib";
+import { PDFContentStream, PDFDocument, type PDFPage, PDFRawStream, rgb } from "pdf-lib";
 import type { ConcernStats } from "../api/Concerns";
 import type { Trial } from "../api/Trial";
 import { ink, mutedInk, rose } from "../theme/palette";
@@ -19,6 +11,7 @@ import { statusWords } from "../widgets/statusWords";
 import { verdictWords } from "../widgets/verdictTones";
 import { chartSize, effectChart } from "./chartPdf";
 import { drawRuns, type Placeable, pdfColor, type TextRun } from "./pdfDrawing";
+import { canWrite, type PdfFont, standardFont } from "./pdfFonts";
 
 /** A trial's first and latest photos as encoded (JPEG or PNG), and where the face's halves meet. */
 export interface ReportPhotos {
@@ -59,7 +52,7 @@ async function splitPhoto(
   doc: PDFDocument,
   bytes: Uint8Array,
   photos: ReportPhotos,
-  bold: PDFFont,
+  bold: PdfFont,
 ): Promise<Placeable> {
   const image = isJpeg(bytes) ? await doc.embedJpg(bytes) : await doc.embedPng(bytes);
   const { midline, treatedOnImageLeft } = photos;
@@ -83,7 +76,7 @@ async function splitPhoto(
       }
       const label = (text: string, left: boolean, treated: boolean) => {
         const size = 7.5;
-        const w = bold.widthOfTextAtSize(text, size) + 10;
+        const w = bold.widthOf(text, size) + 10;
         const lx = left ? x + 6 : x + width - 6 - w;
         page.drawRectangle({
           x: lx,
@@ -114,15 +107,13 @@ class Pages {
   #y = pageSize[1] - margin;
   /** Lines written on this page and not yet drawn. */
   #runs: TextRun[] = [];
-  readonly #known: ReadonlySet<number>;
 
   constructor(
     readonly doc: PDFDocument,
-    readonly regular: PDFFont,
-    readonly bold: PDFFont,
+    readonly regular: PdfFont,
+    readonly bold: PdfFont,
   ) {
     this.#page = doc.addPage(pageSize);
-    this.#known = new Set(regular.getCharacterSet());
   }
 
   /** The text with every character the font cannot write replaced, so no name can stop the report. */
@@ -130,8 +121,7 @@ class Pages {
     let out = "";
     for (const ch of text.replace(/\r\n?|\n/g, " ")) {
       const alike = lookAlikes[ch] ?? ch;
-      const code = alike.codePointAt(0) ?? 0;
-      out += this.#known.has(code) ? alike : "?";
+      out += canWrite(alike.codePointAt(0) ?? 0) ? alike : "?";
     }
     return out;
   }
@@ -182,7 +172,7 @@ class Pages {
         // Cells are short numbers and words: one line each, cut only when it would run over.
         const text = this.writable(cell);
         const shown =
-          font.widthOfTextAtSize(text, size) <= width - 6 ? text : this.#wrap(text, font, size, width - 6)[0];
+          font.widthOf(text, size) <= width - 6 ? text : this.#wrap(text, font, size, width - 6)[0];
         this.#runs.push({ text: shown, x: margin + c * width, y: this.#y, size, font, color });
       });
       this.#y -= lead - size;
@@ -217,8 +207,8 @@ class Pages {
   }
 
   /** Greedy word wrap; a word longer than the width is cut where it must be. */
-  #wrap(text: string, font: PDFFont, size: number, width: number): string[] {
-    const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
+  #wrap(text: string, font: PdfFont, size: number, width: number): string[] {
+    const fits = (s: string) => font.widthOf(s, size) <= width;
     const lines: string[] = [];
     let line = "";
     for (const word of text.split(" ")) {
@@ -327,11 +317,7 @@ export async function reportPdf(
   doc.setProducer("Halvemo");
   doc.setCreationDate(madeAt);
   doc.setModificationDate(madeAt);
-  const pages = new Pages(
-    doc,
-    await doc.embedFont(StandardFonts.Helvetica),
-    await doc.embedFont(StandardFonts.HelveticaBold),
-  );
+  const pages = new Pages(doc, standardFont(doc, "Helvetica"), standardFont(doc, "Helvetica-Bold"));
 
   pages.text("Halvemo trial report", { size: 11, bold: true, color: roseColor });
   pages.gap(4);
