@@ -133,7 +133,7 @@ export function effectChart(concern: ConcernStats, bold: PdfFont): Placeable | n
           return { text: label.text, x: at.x, y: at.y - size * baselineBelowTop, size, font: bold, color };
         }),
       );
-      const operators = [pushGraphicsState()];
+      const operators = [pushGraphicsState(), chartSpace];
       const { line } = moving;
       if (line) {
         // A pattern's axis is in the page's own space, whatever the drawing's transform.
@@ -165,7 +165,6 @@ export function effectChart(concern: ConcernStats, bold: PdfFont): Placeable | n
         });
         const [first, ...rest] = line.points;
         operators.push(
-          chartSpace,
           PDFOperator.of(PDFOperatorNames.StrokingColorspace, [PDFName.of("Pattern")]),
           PDFOperator.of(PDFOperatorNames.StrokingColorN, [pattern]),
           setLineWidth(line.width),
@@ -175,8 +174,6 @@ export function effectChart(concern: ConcernStats, bold: PdfFont): Placeable | n
           ...rest.map((p) => lineTo(p.x, p.y)),
           stroke(),
         );
-      } else {
-        operators.push(chartSpace);
       }
       for (const dot of moving.dots) {
         operators.push(setFillingColor(pdfColor(dot.color)), ...circle(dot.x, dot.y, dot.radius), fill());
