@@ -34,6 +34,10 @@ function csvRows(csv: string): Record<string, string>[] {
   return rows.map((row) => Object.fromEntries(head.map((name, i) => [name, row[i]])));
 }
 
+/** How many effect charts the pages draw, by the word each one's axis starts with. */
+const charts = (texts: readonly string[]) =>
+  texts.flatMap((page) => page.split("\n")).filter((line) => line === "worse").length;
+
 async function bytesOf(download: Download): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
@@ -73,12 +77,15 @@ test.describe("the report", () => {
     const { pdf, csv, names } = await downloadReport(page);
     expect(names.every((name) => /^halvemo-[a-z0-9-]+-\d{4}-\d\d-\d\d\.(pdf|csv)$/.test(name))).toBe(true);
     expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
-    const { title, images, texts } = await readPdf(pdf);
+    const { title, images, texts, gradients } = await readPdf(pdf);
     expect(title).toBe(`Halvemo report: ${example.product}`);
     expect(texts[0]).toContain(example.product);
     const withSeries = Object.values(example.stats.concerns).filter((c) => (c.series ?? []).length > 0);
-    // A chart for each concern with a series, and the baseline and latest photos.
-    expect(images).toBe(withSeries.length + 2);
+    // A chart for each concern with a series, drawn as the page's own lines and words, and the
+    // baseline and latest photos.
+    expect(charts(texts)).toBe(withSeries.length);
+    expect(gradients).toBe(withSeries.length);
+    expect(images).toBe(2);
 
     const rows = csv
       .replace(/^\uFEFF/, "")
@@ -183,7 +190,7 @@ test.describe("an own trial's report", () => {
       .map((p) => Buffer.from(p.jpeg ?? []));
     expect(photos).toEqual([accepted[0], accepted.at(-1)]);
     const withSeries = Object.entries(trial.stats.concerns).filter(([, c]) => (c.series ?? []).length > 0);
-    expect(read.pictures.filter((picture) => picture.rgb !== null)).toHaveLength(withSeries.length);
+    expect(charts(read.texts)).toBe(withSeries.length);
 
     // One row a scan and concern, each concern's scans numbered in order.
     const rows = csvRows(csv);

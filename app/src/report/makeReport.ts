@@ -1,8 +1,6 @@
 import type { Trial } from "../api/Trial";
 import type { SharedFile } from "../platform/share";
-import { concernsWithSeries } from "../trial_screen/steps";
 import type { MidlineList } from "../widgets/midline";
-import { chartPicture } from "./chartPicture";
 import { reportCsv } from "./reportCsv";
 import { reportPdf } from "./reportPdf";
 
@@ -24,24 +22,17 @@ export function reportName(product: string, madeAt: Date): string {
   return `halvemo-${slug === "" ? "trial" : slug}-${madeAt.toISOString().slice(0, 10)}`;
 }
 
-/**
- * The trial's report, made on this phone: the PDF and the CSV of every scan's numbers. The charts
- * are painted while the photos are still on their way.
- */
+/** The trial's report, made on this phone: the PDF and the CSV of every scan's numbers. */
 export async function makeReport(
   trial: Trial,
   photos: Promise<PhotoPair | null>,
   madeAt: Date,
 ): Promise<SharedFile[]> {
-  const concerns = concernsWithSeries(trial);
-  const [charts, pair] = await Promise.all([
-    Promise.all(concerns.map(async (concern) => [concern.key, await chartPicture(concern)] as const)),
-    photos,
-  ]);
+  const pair = await photos;
   const name = reportName(trial.product, madeAt);
   const pdf = await reportPdf(
     trial,
-    { charts: new Map(charts), photos: pair && { ...pair, treatedOnImageLeft: trial.treatedOnImageLeft } },
+    pair && { ...pair, treatedOnImageLeft: trial.treatedOnImageLeft },
     madeAt,
   );
   return [

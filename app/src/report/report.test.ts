@@ -31,18 +31,9 @@ const record = (product: string) => `{
 }`;
 
 const madeAt = new Date("2026-01-20T10:00:00Z");
-/** Pixels with every kind of neighbour, so the PNG's rows take each of its filters. */
-const pattern = (width: number, height: number, channels: 3 | 4) =>
-  Uint8Array.from({ length: width * height * channels }, (_, i) => (i * 37 + ((i / 97) | 0) * 11) & 255);
-/** A chart as the painter's canvas gives it: a PNG of plain RGB rows, or with alpha where a browser adds it. */
-const chart = (channels: 3 | 4 = 3, width = 40, height = 13) =>
-  sharp(Buffer.from(pattern(width, height, channels)), { raw: { width, height, channels } })
-    .png()
-    .toBuffer()
-    .then((png) => Uint8Array.from(png));
-const jpeg = async () =>
+const jpeg = async (background: string) =>
   Uint8Array.from(
-    await sharp({ create: { width: 30, height: 40, channels: 3, background: "#caa" } })
+    await sharp({ create: { width: 30, height: 40, channels: 3, background } })
       .jpeg()
       .toBuffer(),
   );
@@ -171,23 +162,12 @@ describe("the report's table", () => {
 });
 
 describe("the report's PDF", () => {
-  it("carries the product, plan, verdict, each claim's result, each concern's numbers, charts and photos", async () => {
-    const charts = new Map([
-      ["redness", await chart(3)],
-      ["oiliness", await chart(4, 20, 7)],
-    ]);
+  it("carries the product, plan, verdict, each claim's result, each concern's numbers and chart, and the photos", async () => {
+    const [baseline, latest] = await Promise.all([jpeg("#caa"), jpeg("#aac")]);
     const pdf = await readPdf(
       await reportPdf(
         trialOf(record("Calm Cica Serum")),
-        {
-          charts,
-          photos: {
-            baseline: await jpeg(),
-            latest: await jpeg(),
-            midline: [0.45, 0.51, 0.3, 0.7],
-            treatedOnImageLeft: false,
-          },
-        },
+        { baseline, latest, midline: [0.45, 0.51, 0.3, 0.7], treatedOnImageLeft: false },
         madeAt,
       ),
     );
@@ -217,26 +197,23 @@ describe("the report's PDF", () => {
       expect(text).toContain(words);
     }
     // Each series number as sent, in the concern's table.
-    expect(text.split("\n")).toEqual(expect.arrayContaining(["0.5", "-27.5", "1.0", "-0.1"]));
+    const lines = text.split("\n");
+    expect(lines).toEqual(expect.arrayContaining(["0.5", "-27.5", "1.0", "-0.1"]));
     expect(text).not.toContain(photosGone);
-    expect(pdf.images).toBe(4);
-    // The charts' pixels read back as painted: RGB rows taken as they are, RGBA ones without their alpha.
-    const rgbOf = (channels: 3 | 4, width: number, height: number) =>
-      pattern(width, height, channels).filter((_, i) => channels === 3 || i % 4 !== 3);
-    expect(pdf.pictures.filter((p) => p.rgb !== null)).toEqual([
-      { width: 40, height: 13, rgb: rgbOf(3, 40, 13), jpeg: null },
-      { width: 20, height: 7, rgb: rgbOf(4, 20, 7), jpeg: null },
+    // Each concern's chart drawn in the page's own lines and words: its axis words, its hours, the
+    // line in its gradient. The only pictures are the photos, as they were taken.
+    for (const word of ["worse", "better", "noise", "0 h", "24 h"])
+      expect(lines.filter((line) => line === word)).toHaveLength(2);
+    expect(pdf.gradients).toBe(2);
+    expect(pdf.images).toBe(2);
+    expect(pdf.pictures).toEqual([
+      { width: 30, height: 40, jpeg: baseline },
+      { width: 30, height: 40, jpeg: latest },
     ]);
   });
 
   it("says plainly when the photos are gone, and writes a name its font lacks letters for", async () => {
-    const pdf = await readPdf(
-      await reportPdf(
-        trialOf(record("Crème \u2212 \u7D20\u808C")),
-        { charts: new Map(), photos: null },
-        madeAt,
-      ),
-    );
+    const pdf = await readPdf(await reportPdf(trialOf(record("Crème \u2212 \u7D20\u808C")), null, madeAt));
     const text = pdf.texts.join("\n");
     expect(text).toContain("Crème - ??");
     expect(text.replace(/\n/g, " ")).toContain(photosGone);

@@ -1,22 +1,4 @@
-import {
-  beginText,
-  type Color,
-  concatTransformationMatrix,
-  drawObject,
-  endText,
-  PDFDocument,
-  type PDFFont,
-  type PDFName,
-  type PDFPage,
-  popGraphicsState,
-  pushGraphicsState,
-  rgb,
-  StandardFonts,
-  setFillingColor,
-  setFontAndSize,
-  setTextMatrix,
-  showText,
-} from "pdf-lib";
+import { PDFContentStream, PDFDocument, type PDFPage, PDFRawStream, rgb } from "pdf-lib";
 import type { ConcernStats } from "../api/Concerns";
 import type { Trial } from "../api/Trial";
 import { ink, mutedInk, rose } from "../theme/palette";
@@ -27,15 +9,9 @@ import { overall } from "../trial_screen/verdictFigures";
 import { halfPolygon, type MidlineList, midlineDashes } from "../widgets/midline";
 import { statusWords } from "../widgets/statusWords";
 import { verdictWords } from "../widgets/verdictTones";
-import { pngRows } from "./pngRows";
-
-/** The pictures a report carries, made on the phone beforehand. */
-export interface ReportPictures {
-  /** Concern key to its effect chart as a PNG, painted as on screen. */
-  readonly charts: ReadonlyMap<string, Uint8Array>;
-  /** The first and latest photos, to be split at the midline; none once they are gone. */
-  readonly photos: ReportPhotos | null;
-}
+import { chartSize, effectChart } from "./chartPdf";
+import { drawRuns, type Placeable, pdfColor, type TextRun } from "./pdfDrawing";
+import { canWrite, type PdfFont, standardFont } from "./pdfFonts";
 
 /** A trial's first and latest photos as encoded (JPEG or PNG), and where the face's halves meet. */
 export interface ReportPhotos {
@@ -49,22 +25,14 @@ export interface ReportPhotos {
 export const photosGone =
   "The photos are not in this report: Halvemo keeps them only in the phone's memory while the app runs, and they are gone now.";
 
-/** Each concern chart's size on the page, in points; the painter draws at this size. */
-export const chartSize = { width: 499, height: 160 } as const;
-
 const pageSize: [number, number] = [595.28, 841.89];
 const margin = 48;
 const column = pageSize[0] - 2 * margin;
 
-function color(hex: string) {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
-}
-
-const inkColor = color(ink);
+const inkColor = pdfColor(ink);
 const white = rgb(1, 1, 1);
-const mutedColor = color(mutedInk);
-const roseColor = color(rose);
+const mutedColor = pdfColor(mutedInk);
+const roseColor = pdfColor(rose);
 
 // Look-alikes the standard fonts can write; anything else they lack becomes "?".
 const lookAlikes: Readonly<Record<string, string>> = {
@@ -73,62 +41,6 @@ const lookAlikes: Readonly<Record<string, string>> = {
   "\u2011": "-",
   "\u00A0": " ",
 };
-
-/** A line of text at a point on a page. */
-interface TextRun {
-  readonly text: string;
-  readonly x: number;
-  readonly y: number;
-  readonly size: number;
-  readonly font: PDFFont;
-  readonly color: Color;
-}
-
-// Each font is named once in a page's resources: pdf-lib's own drawText names it again on every call.
-const fontNames = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
-
-function fontName(page: PDFPage, font: PDFFont): PDFName {
-  let names = fontNames.get(page);
-  if (!names) {
-    names = new Map();
-    fontNames.set(page, names);
-  }
-  let name = names.get(font);
-  if (!name) {
-    name = page.node.newFontDictionary(font.name, font.ref);
-    names.set(font, name);
-  }
-  return name;
-}
-
-/** Lines of text in one text object, the font and colour set only where they change. */
-function drawRuns(page: PDFPage, runs: readonly TextRun[]): void {
-  const operators = [beginText()];
-  let font: PDFFont | null = null;
-  let size = 0;
-  let color: Color | null = null;
-  for (const run of runs) {
-    if (run.font !== font || run.size !== size) {
-      operators.push(setFontAndSize(fontName(page, run.font), run.size));
-      font = run.font;
-      size = run.size;
-    }
-    if (run.color !== color) {
-      operators.push(setFillingColor(run.color));
-      color = run.color;
-    }
-    operators.push(setTextMatrix(1, 0, 0, 1, run.x, run.y), showText(run.font.encodeText(run.text)));
-  }
-  operators.push(endText());
-  page.pushOperators(pushGraphicsState(), ...operators, popGraphicsState());
-}
-
-/** Something drawn in a box on a page, by its own size in pixels. */
-interface Placeable {
-  readonly width: number;
-  readonly height: number;
-  place(page: PDFPage, x: number, y: number, width: number, height: number): void;
-}
 
 const isJpeg = (bytes: Uint8Array) => bytes[0] === 0xff && bytes[1] === 0xd8;
 
@@ -140,7 +52,7 @@ async function splitPhoto(
   doc: PDFDocument,
   bytes: Uint8Array,
   photos: ReportPhotos,
-  bold: PDFFont,
+  bold: PdfFont,
 ): Promise<Placeable> {
   const image = isJpeg(bytes) ? await doc.embedJpg(bytes) : await doc.embedPng(bytes);
   const { midline, treatedOnImageLeft } = photos;
@@ -164,7 +76,7 @@ async function splitPhoto(
       }
       const label = (text: string, left: boolean, treated: boolean) => {
         const size = 7.5;
-        const w = bold.widthOfTextAtSize(text, size) + 10;
+        const w = bold.widthOf(text, size) + 10;
         const lx = left ? x + 6 : x + width - 6 - w;
         page.drawRectangle({
           x: lx,
@@ -189,61 +101,19 @@ const point = (p: { x: number; y: number }, x: number, y: number, height: number
   y: y + height - p.y,
 });
 
-/**
- * A PNG as an image of the document. Plain grey or RGB rows go in as they are compressed, read
- * through the PNG predictor, so nothing is decoded or encoded again; any other PNG is re-encoded.
- */
-async function pngPicture(doc: PDFDocument, png: Uint8Array): Promise<Placeable> {
-  const rows = pngRows(png);
-  if (rows === null) {
-    const image = await doc.embedPng(png);
-    return {
-      width: image.width,
-      height: image.height,
-      place: (page, x, y, width, height) => page.drawImage(image, { x, y, width, height }),
-    };
-  }
-  const stream = doc.context.stream(rows.deflated, {
-    Type: "XObject",
-    Subtype: "Image",
-    Width: rows.width,
-    Height: rows.height,
-    BitsPerComponent: 8,
-    ColorSpace: rows.colors === 3 ? "DeviceRGB" : "DeviceGray",
-    Filter: "FlateDecode",
-    DecodeParms: { Predictor: 15, Colors: rows.colors, BitsPerComponent: 8, Columns: rows.width },
-  });
-  const ref = doc.context.register(stream);
-  return {
-    width: rows.width,
-    height: rows.height,
-    place: (page, x, y, width, height) => {
-      const name = page.node.newXObject("Chart", ref);
-      page.pushOperators(
-        pushGraphicsState(),
-        concatTransformationMatrix(width, 0, 0, height, x, y),
-        drawObject(name),
-        popGraphicsState(),
-      );
-    },
-  };
-}
-
 /** Writes pages top to bottom, starting a new page when the next piece does not fit. */
 class Pages {
   #page: PDFPage;
   #y = pageSize[1] - margin;
   /** Lines written on this page and not yet drawn. */
   #runs: TextRun[] = [];
-  readonly #known: ReadonlySet<number>;
 
   constructor(
     readonly doc: PDFDocument,
-    readonly regular: PDFFont,
-    readonly bold: PDFFont,
+    readonly regular: PdfFont,
+    readonly bold: PdfFont,
   ) {
     this.#page = doc.addPage(pageSize);
-    this.#known = new Set(regular.getCharacterSet());
   }
 
   /** The text with every character the font cannot write replaced, so no name can stop the report. */
@@ -251,8 +121,7 @@ class Pages {
     let out = "";
     for (const ch of text.replace(/\r\n?|\n/g, " ")) {
       const alike = lookAlikes[ch] ?? ch;
-      const code = alike.codePointAt(0) ?? 0;
-      out += this.#known.has(code) ? alike : "?";
+      out += canWrite(alike.codePointAt(0) ?? 0) ? alike : "?";
     }
     return out;
   }
@@ -303,7 +172,7 @@ class Pages {
         // Cells are short numbers and words: one line each, cut only when it would run over.
         const text = this.writable(cell);
         const shown =
-          font.widthOfTextAtSize(text, size) <= width - 6 ? text : this.#wrap(text, font, size, width - 6)[0];
+          font.widthOf(text, size) <= width - 6 ? text : this.#wrap(text, font, size, width - 6)[0];
         this.#runs.push({ text: shown, x: margin + c * width, y: this.#y, size, font, color });
       });
       this.#y -= lead - size;
@@ -338,8 +207,8 @@ class Pages {
   }
 
   /** Greedy word wrap; a word longer than the width is cut where it must be. */
-  #wrap(text: string, font: PDFFont, size: number, width: number): string[] {
-    const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
+  #wrap(text: string, font: PdfFont, size: number, width: number): string[] {
+    const fits = (s: string) => font.widthOf(s, size) <= width;
     const lines: string[] = [];
     let line = "";
     for (const word of text.split(" ")) {
@@ -402,11 +271,45 @@ function concernSection(pages: Pages, concern: ConcernStats, chart: Placeable | 
   pages.gap(16);
 }
 
+/** Bytes compressed by the browser's own zlib, in the form a PDF's FlateDecode reads. */
+async function deflated(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const stream = new CompressionStream("deflate");
+  const writer = stream.writable.getWriter();
+  // A failure to write shows on the reading side as well.
+  writer.write(bytes).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  return new Uint8Array(await new Response(stream.readable).arrayBuffer());
+}
+
+/**
+ * The pages' drawing compressed natively before the document is written: pdf-lib compresses it in
+ * script as it saves, several times slower. Left to pdf-lib where the browser cannot.
+ */
+async function compressDrawing(doc: PDFDocument): Promise<void> {
+  if (typeof CompressionStream !== "function") return;
+  const context = doc.context;
+  const streams = context
+    .enumerateIndirectObjects()
+    .flatMap(([ref, object]) => (object instanceof PDFContentStream ? [[ref, object] as const] : []));
+  await Promise.all(
+    streams.map(async ([ref, stream]) => {
+      // The stream's dictionary already names the filter pdf-lib would have applied; its bytes
+      // are in a plain array buffer.
+      const packed = await deflated(stream.getUnencodedContents() as Uint8Array<ArrayBuffer>);
+      context.assign(ref, PDFRawStream.of(stream.dict.clone(context), packed));
+    }),
+  );
+}
+
 /**
  * The trial's report as a PDF: the product, the plan, the verdict and each claim's result, each
  * concern's chart and numbers, and the photos split at the midline or a plain word that they are gone.
  */
-export async function reportPdf(trial: Trial, pictures: ReportPictures, madeAt: Date): Promise<Uint8Array> {
+export async function reportPdf(
+  trial: Trial,
+  photos: ReportPhotos | null,
+  madeAt: Date,
+): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const product = trial.product;
   doc.setTitle(`Halvemo report: ${product}`);
@@ -414,11 +317,7 @@ export async function reportPdf(trial: Trial, pictures: ReportPictures, madeAt: 
   doc.setProducer("Halvemo");
   doc.setCreationDate(madeAt);
   doc.setModificationDate(madeAt);
-  const pages = new Pages(
-    doc,
-    await doc.embedFont(StandardFonts.Helvetica),
-    await doc.embedFont(StandardFonts.HelveticaBold),
-  );
+  const pages = new Pages(doc, standardFont(doc, "Helvetica"), standardFont(doc, "Helvetica-Bold"));
 
   pages.text("Halvemo trial report", { size: 11, bold: true, color: roseColor });
   pages.gap(4);
@@ -457,30 +356,23 @@ export async function reportPdf(trial: Trial, pictures: ReportPictures, madeAt: 
   for (const caution of plan.cautions) pages.text(`Caution: ${caution}`, { color: mutedColor });
   pages.gap(14);
 
-  for (const concern of concernsWithSeries(trial)) {
-    const chart = pictures.charts.get(concern.key);
-    concernSection(pages, concern, chart ? await pngPicture(doc, chart) : null);
-  }
+  for (const concern of concernsWithSeries(trial))
+    concernSection(pages, concern, effectChart(concern, pages.bold));
 
   // The heading stays with the photos: two side by side, a portrait photo's height at most.
-  pages.room(pictures.photos === null ? 60 : 60 + (column / 2) * 1.4);
+  pages.room(photos === null ? 60 : 60 + (column / 2) * 1.4);
   pages.text("The photos, split at the midline", { size: 15, bold: true });
   pages.gap(4);
-  if (pictures.photos === null) {
+  if (photos === null) {
     pages.text(photosGone);
   } else {
     pages.pictures([
-      {
-        image: await splitPhoto(doc, pictures.photos.baseline, pictures.photos, pages.bold),
-        caption: "Baseline",
-      },
-      {
-        image: await splitPhoto(doc, pictures.photos.latest, pictures.photos, pages.bold),
-        caption: "Latest",
-      },
+      { image: await splitPhoto(doc, photos.baseline, photos, pages.bold), caption: "Baseline" },
+      { image: await splitPhoto(doc, photos.latest, photos, pages.bold), caption: "Latest" },
     ]);
   }
   pages.flush();
+  await compressDrawing(doc);
   // Plain objects: object streams would be compressed again in script, for a few kilobytes.
   return doc.save({ useObjectStreams: false });
 }

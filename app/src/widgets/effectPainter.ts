@@ -35,13 +35,65 @@ const lineStops = [
   [0.5, "#E3507E"],
   [1, "#B467E0"],
 ] as const;
-const labelStyle = body(11, grey, undefined, 700);
+/** The axis words' style: the PDF writes them at this size and colour in its own bold face. */
+export const effectLabelStyle = body(11, grey, undefined, 700);
 
 export interface EffectInput {
   series: readonly EffectPoint[];
   threshold: number;
   /** 0..1: how much of the line is drawn. */
   reveal: number;
+}
+
+interface At {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * What holds still while the line reveals, in the chart's own units with y down: the noise band
+ * (a rounded box), the zero line and the axis words, each word placed by its top left corner.
+ */
+export interface EffectStillShape {
+  readonly band: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+    readonly radius: number;
+    readonly color: string;
+  };
+  readonly zero: {
+    readonly from: At;
+    readonly to: At;
+    readonly color: string;
+    readonly opacity: number;
+    readonly width: number;
+  };
+  readonly labels: readonly { readonly text: string; readonly x: number; readonly y: number }[];
+}
+
+/** What moves: the line as far as the reveal has drawn it, and the dots its front has passed. */
+export interface EffectLineShape {
+  /** Null until two points of the line are drawn. */
+  readonly line: {
+    readonly points: readonly At[];
+    readonly width: number;
+    /** The line's colour runs along this axis, through these stops (round caps and joins). */
+    readonly gradient: {
+      readonly from: At;
+      readonly to: At;
+      readonly stops: readonly (readonly [number, string])[];
+    };
+  } | null;
+  /** Each dot with, for a point after the baseline, its white centre. */
+  readonly dots: readonly {
+    readonly x: number;
+    readonly y: number;
+    readonly radius: number;
+    readonly color: string;
+    readonly centre: { readonly radius: number; readonly color: string } | null;
+  }[];
 }
 
 /** Where the chart puts things on a canvas of this size. */
@@ -73,7 +125,7 @@ function effectScale(series: readonly EffectPoint[], threshold: number, width: n
 }
 
 /** The first `share` of a polyline's length, as points. */
-function leadingPart(points: readonly { x: number; y: number }[], share: number) {
+function leadingPart(points: readonly At[], share: number) {
   const lengths = points.slice(1).map((p, i) => Math.hypot(p.x - points[i].x, p.y - points[i].y));
   const total = lengths.reduce((a, b) => a + b, 0);
   if (!(total > 0) || !(share > 0)) return [];
@@ -87,6 +139,73 @@ function leadingPart(points: readonly { x: number; y: number }[], share: number)
     left -= lengths[i];
   }
   return out;
+}
+
+/** The still part of the chart at this size; null for an empty series, which shows nothing. */
+export function effectStillShape(
+  input: Omit<EffectInput, "reveal">,
+  width: number,
+  height: number,
+): EffectStillShape | null {
+  const { series, threshold } = input;
+  if (series.length === 0) return null;
+  const s = effectScale(series, threshold, width, height);
+  const y0 = s.plot / 2;
+  const bandTop = s.y(threshold);
+  const bandBottom = s.y(-threshold);
+  const bandHeight = Math.abs(bandBottom - bandTop);
+  return {
+    // A corner is never rounder than half the box, as a canvas's own rounded box keeps it.
+    band: {
+      x: 44,
+      y: Math.min(bandTop, bandBottom),
+      width: width - 44,
+      height: bandHeight,
+      radius: Math.min(11, (width - 44) / 2, bandHeight / 2),
+      color: effectBand,
+    },
+    zero: { from: { x: 44, y: y0 }, to: { x: width, y: y0 }, color: grey, opacity: 0.5, width: 1 },
+    labels: [
+      { text: "worse", x: 0, y: 0 },
+      { text: "better", x: 0, y: s.plot - 14 },
+      { text: "noise", x: 0, y: y0 - 7 },
+      { text: "0 h", x: 46, y: s.plot + 4 },
+      { text: `${s.maxHours.toFixed(0)} h`, x: width - 28, y: s.plot + 4 },
+    ],
+  };
+}
+
+/** The line and its dots at this size, as far as `reveal` has drawn them; null for an empty series. */
+export function effectLineShape(input: EffectInput, width: number, height: number): EffectLineShape | null {
+  const { series, threshold, reveal } = input;
+  if (series.length === 0) return null;
+  const s = effectScale(series, threshold, width, height);
+  const at = series.map((p) => ({ x: s.x(p.hours), y: s.y(p.effect) }));
+  const drawn = leadingPart(at, reveal);
+  // The front moves along the hour axis, with half a unit of slack.
+  const front = reveal * (width - 60) + 52 + 0.5;
+  return {
+    line:
+      drawn.length > 1
+        ? {
+            points: drawn,
+            width: 4,
+            gradient: { from: { x: 44, y: 0 }, to: { x: width, y: s.plot }, stops: lineStops },
+          }
+        : null,
+    dots: series.flatMap((p, i) =>
+      front < at[i].x
+        ? []
+        : [
+            {
+              ...at[i],
+              radius: 6,
+              color: p.baseline ? grey : rose,
+              centre: p.baseline ? null : { radius: 2.4, color: white },
+            },
+          ],
+    ),
+  };
 }
 
 /**
@@ -110,36 +229,28 @@ export function paintEffectStill(
   height: number,
   input: Omit<EffectInput, "reveal">,
 ) {
-  const { series, threshold } = input;
-  if (series.length === 0) return;
-  const s = effectScale(series, threshold, width, height);
-  const y0 = s.plot / 2;
+  const shape = effectStillShape(input, width, height);
+  if (shape === null) return;
+  const { band, zero } = shape;
   ctx.save();
-
-  const bandTop = s.y(threshold);
-  const bandBottom = s.y(-threshold);
   ctx.beginPath();
-  ctx.roundRect(44, Math.min(bandTop, bandBottom), width - 44, Math.abs(bandBottom - bandTop), 11);
-  ctx.fillStyle = effectBand;
+  ctx.roundRect(band.x, band.y, band.width, band.height, band.radius);
+  ctx.fillStyle = band.color;
   ctx.fill();
 
   ctx.beginPath();
-  ctx.moveTo(44, y0);
-  ctx.lineTo(width, y0);
-  ctx.globalAlpha = 0.5;
-  ctx.strokeStyle = grey;
-  ctx.lineWidth = 1;
+  ctx.moveTo(zero.from.x, zero.from.y);
+  ctx.lineTo(zero.to.x, zero.to.y);
+  ctx.globalAlpha = zero.opacity;
+  ctx.strokeStyle = zero.color;
+  ctx.lineWidth = zero.width;
   ctx.stroke();
   ctx.globalAlpha = 1;
 
-  applyCanvasText(ctx, labelStyle);
+  applyCanvasText(ctx, effectLabelStyle);
   ctx.textAlign = "left";
   ctx.textBaseline = "top";
-  ctx.fillText("worse", 0, 0);
-  ctx.fillText("better", 0, s.plot - 14);
-  ctx.fillText("noise", 0, y0 - 7);
-  ctx.fillText("0 h", 46, s.plot + 4);
-  ctx.fillText(`${s.maxHours.toFixed(0)} h`, width - 28, s.plot + 4);
+  for (const label of shape.labels) ctx.fillText(label.text, label.x, label.y);
   ctx.restore();
 }
 
@@ -150,41 +261,35 @@ export function paintEffectLine(
   height: number,
   input: EffectInput,
 ) {
-  const { series, threshold, reveal } = input;
-  if (series.length === 0) return;
-  const s = effectScale(series, threshold, width, height);
+  const shape = effectLineShape(input, width, height);
+  if (shape === null) return;
   ctx.save();
-
-  const at = series.map((p) => ({ x: s.x(p.hours), y: s.y(p.effect) }));
-  const drawn = leadingPart(at, reveal);
-  if (drawn.length > 1) {
+  const { line } = shape;
+  if (line) {
+    const [first, ...rest] = line.points;
     ctx.beginPath();
-    ctx.moveTo(drawn[0].x, drawn[0].y);
-    for (const p of drawn.slice(1)) ctx.lineTo(p.x, p.y);
-    const gradient = ctx.createLinearGradient(44, 0, width, s.plot);
-    for (const [offset, color] of lineStops) gradient.addColorStop(offset, color);
+    ctx.moveTo(first.x, first.y);
+    for (const p of rest) ctx.lineTo(p.x, p.y);
+    const { from, to, stops } = line.gradient;
+    const gradient = ctx.createLinearGradient(from.x, from.y, to.x, to.y);
+    for (const [offset, color] of stops) gradient.addColorStop(offset, color);
     ctx.strokeStyle = gradient;
-    ctx.lineWidth = 4;
+    ctx.lineWidth = line.width;
     ctx.lineCap = "round";
     ctx.lineJoin = "round";
     ctx.stroke();
   }
-
-  // The front moves along the hour axis, with half a unit of slack.
-  const front = reveal * (width - 60) + 52 + 0.5;
-  series.forEach((p, i) => {
-    const { x, y } = at[i];
-    if (front < x) return;
+  for (const dot of shape.dots) {
     ctx.beginPath();
-    ctx.arc(x, y, 6, 0, Math.PI * 2);
-    ctx.fillStyle = p.baseline ? grey : rose;
+    ctx.arc(dot.x, dot.y, dot.radius, 0, Math.PI * 2);
+    ctx.fillStyle = dot.color;
     ctx.fill();
-    if (p.baseline) return;
+    if (!dot.centre) continue;
     ctx.beginPath();
-    ctx.arc(x, y, 2.4, 0, Math.PI * 2);
-    ctx.fillStyle = white;
+    ctx.arc(dot.x, dot.y, dot.centre.radius, 0, Math.PI * 2);
+    ctx.fillStyle = dot.centre.color;
     ctx.fill();
-  });
+  }
   ctx.restore();
 }
 
