@@ -54,14 +54,27 @@ describe("the measuring pool", () => {
   });
 
   it.runIf(process.platform === "linux")(
-    "runs its threads below the priority of the thread that answers requests, and only them",
+    "runs its threads and the decoder's below the priority of the thread that answers requests, and only them",
     async () => {
       const photo = await faceCamera({ seed: 5, treatedLeft: true, face })(0);
-      await Promise.all([pool.check(photo), pool.check(Buffer.from(photo))]);
-      const nice = readdirSync("/proc/self/task").map((tid) => niceOf(`/proc/self/task/${tid}/stat`));
+      // the decoder's threads start with the first photos and step back from the next ones on
+      for (let round = 0; round < 2; round++) {
+        await Promise.all([pool.check(Buffer.from(photo)), pool.check(Buffer.from(photo))]);
+      }
+      const threads = readdirSync("/proc/self/task").flatMap((tid) => {
+        try {
+          const name = readFileSync(`/proc/self/task/${tid}/comm`, "utf8").trim();
+          return [{ name, nice: niceOf(`/proc/self/task/${tid}/stat`) }];
+        } catch {
+          return []; // ended since the listing
+        }
+      });
       const own = niceOf("/proc/thread-self/stat");
-      expect(nice.filter((n) => n > own)).toHaveLength(pool.threads);
-      expect(Math.min(...nice)).toBe(own);
+      const decoder = threads.filter((t) => t.name.startsWith("libvips"));
+      expect(decoder.length).toBeGreaterThan(0);
+      expect(decoder.every((t) => t.nice > own)).toBe(true);
+      expect(threads.filter((t) => t.nice > own)).toHaveLength(pool.threads + decoder.length);
+      expect(Math.min(...threads.map((t) => t.nice))).toBe(own);
     },
   );
 

@@ -1,4 +1,4 @@
-import { readlinkSync } from "node:fs";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { constants, setPriority } from "node:os";
 import { parentPort } from "node:worker_threads";
 import { PhotoError } from "../photoError.ts";
@@ -40,6 +40,39 @@ function yieldToRequests(): void {
   }
 }
 
+/** The image library's own threads seen so far, and how many threads the process had then. */
+const steppedBack = new Set<string>();
+let threadsSeen = 0;
+
+/**
+ * The decoder does its pixel work on threads of its own, started at the priority of whoever asked
+ * first, so they too would take turns with the answering thread: they step back as this one does.
+ * Checked again only when the process has started or ended a thread.
+ */
+function decoderYieldsToRequests(): void {
+  try {
+    const tasks = readdirSync("/proc/self/task");
+    if (tasks.length === threadsSeen) return;
+    threadsSeen = tasks.length;
+    const now = new Set(tasks);
+    for (const tid of steppedBack) if (!now.has(tid)) steppedBack.delete(tid);
+    for (const tid of tasks) {
+      if (steppedBack.has(tid)) continue;
+      let name: string;
+      try {
+        name = readFileSync(`/proc/self/task/${tid}/comm`, "utf8");
+      } catch {
+        continue; // ended since the listing
+      }
+      if (!name.startsWith("libvips")) continue;
+      setPriority(Number(tid), constants.priority.PRIORITY_BELOW_NORMAL);
+      steppedBack.add(tid);
+    }
+  } catch {
+    // no per-thread priority here: the decoder runs as the process does
+  }
+}
+
 /** Answers the pool's requests on this thread with `engine`, one at a time as the pool sends them. */
 export function serveEngine(engine: SkinEngine, ready: Promise<unknown>): void {
   const port = parentPort;
@@ -51,6 +84,7 @@ export function serveEngine(engine: SkinEngine, ready: Promise<unknown>): void {
       ? { kind: "photoError", id, reasons: error.reasons }
       : { kind: "failed", id, message: error instanceof Error ? error.message : String(error) };
   port.on("message", (request: Request) => {
+    decoderYieldsToRequests();
     run(engine, request)
       .then((answer) => send({ kind: "done", id: request.id, answer }, transfers(answer)))
       // an answer that could not be sent is answered as a failure, never left waiting
