@@ -132,14 +132,13 @@ export function fillHoles(mask: Uint8Array, w: number, h: number, scratch: Scrat
   return out;
 }
 
-/** Summed-area table of `values` (w+1 by h+1). */
-export function integral(
+/** Fills `s` (w+1 by h+1) with the summed-area table of `values`. */
+function fillTable<T extends Float64Array | Int32Array>(
   values: ArrayLike<number>,
   w: number,
   h: number,
-  scratch: Scratch = fresh,
-): Float64Array {
-  const s = scratch.f64((w + 1) * (h + 1));
+  s: T,
+): T {
   for (let y = 0; y < h; y++) {
     let row = 0;
     for (let x = 0; x < w; x++) {
@@ -150,20 +149,22 @@ export function integral(
   return s;
 }
 
+/** Summed-area table of `values` (w+1 by h+1). */
+export function integral(
+  values: ArrayLike<number>,
+  w: number,
+  h: number,
+  scratch: Scratch = fresh,
+): Float64Array {
+  return fillTable(values, w, h, scratch.f64((w + 1) * (h + 1)));
+}
+
 /**
  * Summed-area table (w+1 by h+1) of whole numbers, in 32-bit integers: the same sums as `integral`
  * while they stay below 2^31, in half the memory.
  */
 export function countTable(values: Int32Array, w: number, h: number, scratch: Scratch = fresh): Int32Array {
-  const s = scratch.i32((w + 1) * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    for (let x = 0; x < w; x++) {
-      row += values[y * w + x];
-      s[(y + 1) * (w + 1) + x + 1] = s[y * (w + 1) + x + 1] + row;
-    }
-  }
-  return s;
+  return fillTable(values, w, h, scratch.i32((w + 1) * (h + 1)));
 }
 
 /** Sum of a summed-area table over the box of radius r around (x, y), clipped to the image. */

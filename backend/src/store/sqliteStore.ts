@@ -12,7 +12,7 @@ import {
 } from "./rows";
 import { openSqlite, SqliteWrites, statements } from "./sqliteWrites";
 import type { ExtraRows, Store, StoredTrial } from "./store";
-import { WriterThread } from "./writerThread";
+import { type Write, WriterThread } from "./writerThread";
 
 /**
  * The embedded store: one SQLite file in WAL mode, for one process. Reads run here, on their own
@@ -22,13 +22,22 @@ import { WriterThread } from "./writerThread";
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly sql: (text: string) => Database.Statement;
-  private readonly writer: WriterThread | SqliteWrites;
+  private readonly thread: WriterThread | null;
+  private readonly write: (write: Write) => Promise<void>;
 
   constructor(file: string) {
     this.db = openSqlite(file);
     this.migrate();
     this.sql = statements(this.db);
-    this.writer = file === ":memory:" ? new SqliteWrites(this.db) : new WriterThread(file);
+    if (file === ":memory:") {
+      const writes = new SqliteWrites(this.db);
+      this.thread = null;
+      this.write = async (write) => writes.apply(write);
+    } else {
+      const thread = new WriterThread(file);
+      this.thread = thread;
+      this.write = (write) => thread.write(write);
+    }
   }
 
   private migrate(): void {
@@ -50,19 +59,16 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (this.writer instanceof WriterThread) await this.writer.close();
+    await this.thread?.close();
     if (this.db.open) this.db.close();
   }
 
-  async createTrial(trial: TrialRow): Promise<void> {
-    if (this.writer instanceof WriterThread) return this.writer.write({ op: "createTrial", trial });
-    this.writer.createTrial(trial);
+  createTrial(trial: TrialRow): Promise<void> {
+    return this.write({ op: "createTrial", trial });
   }
 
-  async update(trialId: string, changes: TrialChanges, extra: ExtraRows = {}): Promise<void> {
-    if (this.writer instanceof WriterThread)
-      return this.writer.write({ op: "update", trialId, changes, extra });
-    this.writer.update(trialId, changes, extra);
+  update(trialId: string, changes: TrialChanges, extra: ExtraRows = {}): Promise<void> {
+    return this.write({ op: "update", trialId, changes, extra });
   }
 
   async trial(id: string): Promise<TrialRow | null> {

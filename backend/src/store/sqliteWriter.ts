@@ -17,8 +17,7 @@ port.on("message", (request: WriteRequest) => {
       port.close();
       return;
     }
-    if (request.op === "createTrial") writes.createTrial(request.trial);
-    else writes.update(request.trialId, request.changes, request.extra);
+    writes.apply(request);
     reply = { id: request.id, ok: true };
   } catch (error) {
     const { message, code } = error as { message?: string; code?: unknown };

@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import type { TrialRow } from "../trialTypes";
 import { changeValues, scanValues, type TrialChanges, trialColumns, trialValues } from "./rows";
 import type { ExtraRows } from "./store";
+import type { Write } from "./writerThread";
 
 /** A connection to the SQLite file with the settings every connection to it uses. */
 export function openSqlite(file: string): Database.Database {
@@ -33,6 +34,11 @@ export class SqliteWrites {
 
   constructor(private readonly db: Database.Database) {
     this.sql = statements(db);
+  }
+
+  apply(write: Write): void {
+    if (write.op === "createTrial") this.createTrial(write.trial);
+    else this.update(write.trialId, write.changes, write.extra);
   }
 
   createTrial(trial: TrialRow): void {

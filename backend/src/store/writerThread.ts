@@ -5,7 +5,8 @@ import type { TrialRow } from "../trialTypes";
 import type { TrialChanges } from "./rows";
 import type { ExtraRows } from "./store";
 
-type Write =
+/** One change to the store, as its writing connection applies it. */
+export type Write =
   | { op: "createTrial"; trial: TrialRow }
   | { op: "update"; trialId: string; changes: TrialChanges; extra?: ExtraRows };
 
