@@ -2,7 +2,13 @@
 // the entry started only after that frame and its fonts have painted.
 import { resolve } from "node:path";
 import { createServer, type Plugin } from "vite";
-import { earlyTapsKey, holdEarlyTaps } from "../src/startup/earlyTaps.ts";
+import { explainerFrameId, seenCopyKey } from "../src/explainer/seenKeys.ts";
+import {
+  earlyPageAttribute,
+  earlyPageUnlessAttribute,
+  earlyTapsKey,
+  holdEarlyTaps,
+} from "../src/startup/earlyTaps.ts";
 import type { FirstFrame } from "../src/startup/firstFrame.tsx";
 import { reactOnPreact, usesReact } from "./runtime.ts";
 
@@ -17,7 +23,12 @@ function startAfterFirstFrame(entry: string): void {
     .then(() => import(entry));
 }
 
-async function renderFirstFrame(root: string): Promise<FirstFrame> {
+interface Frames {
+  readonly home: FirstFrame;
+  readonly explainer: FirstFrame;
+}
+
+async function renderFrames(root: string): Promise<Frames> {
   const server = await createServer({
     root,
     configFile: false,
@@ -31,8 +42,9 @@ async function renderFirstFrame(root: string): Promise<FirstFrame> {
   try {
     const module = (await server.ssrLoadModule(resolve(root, "src/startup/firstFrame.tsx"))) as {
       renderFirstFrame: () => Promise<FirstFrame>;
+      renderExplainerFrame: () => FirstFrame;
     };
-    return await module.renderFirstFrame();
+    return { home: await module.renderFirstFrame(), explainer: module.renderExplainerFrame() };
   } finally {
     await server.close();
   }
@@ -80,7 +92,14 @@ export function prerenderFirstFrame(): Plugin {
         early.push(
           ...[...steps].map((file) => `/${file}`).filter((file) => file !== entry && !early.includes(file)),
         );
-        const frame = await renderFirstFrame(root);
+        const { home: frame, explainer } = await renderFrames(root);
+        const holdArguments = [earlyTapsKey, earlyPageAttribute, earlyPageUnlessAttribute]
+          .map((text) => JSON.stringify(text))
+          .join(",");
+        // Inert until a tap on "New trial" before the app has started shows it.
+        const explainerTemplate =
+          `<template id="${explainerFrameId}" ${earlyPageUnlessAttribute}="${seenCopyKey}">` +
+          `<div style="display:contents">${explainer.styles}${explainer.html}</div></template>\n`;
         const preloads = [entry, ...early].map(
           (href) => `<link rel="modulepreload" crossorigin href="${href}">\n`,
         );
@@ -88,12 +107,12 @@ export function prerenderFirstFrame(): Plugin {
           .replace(entryTag, preloads.join(""))
           .replace(
             "</head>",
-            `${frame.styles}\n<script>(${holdEarlyTaps})(${JSON.stringify(earlyTapsKey)})</script>\n</head>`,
+            `${frame.styles}\n<script>(${holdEarlyTaps})(${holdArguments})</script>\n</head>`,
           )
           .replace('<div id="root"></div>', `<div id="root">${frame.html}</div>`)
           .replace(
             "</body>",
-            `<script>(${startAfterFirstFrame})(${JSON.stringify(entry)})</script>\n</body>`,
+            `${explainerTemplate}<script>(${startAfterFirstFrame})(${JSON.stringify(entry)})</script>\n</body>`,
           );
       },
     },

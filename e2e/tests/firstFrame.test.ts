@@ -174,6 +174,43 @@ test.describe("the page as built", () => {
     });
   }
 
+  test("a tap on New trial before the app has started shows the explainer's first frame at once, which the explainer takes over with the taps held on it", async ({
+    page,
+    app,
+  }) => {
+    const errors = errorsOf(page);
+    const explainerHeading = page.getByRole("heading", { level: 1, name: "How it works" });
+    const release = await holdEntry(page);
+    await page.goto(app.url, { waitUntil: "commit" });
+    await early[0][1](page).tap();
+    // Shown by the page as built: the app's code has not run.
+    await expect(explainerHeading).toBeVisible();
+    await expect(page.getByTestId("loading-gate")).toHaveCount(1);
+    await expect(page.getByRole("img", { name: "Page 1 of 4" })).toBeVisible();
+    // A tap on the frame waits for the real page, and lands there.
+    await page.getByRole("button", { name: "Next" }).tap();
+    release();
+    await expect(page.getByRole("img", { name: "Page 2 of 4" })).toBeVisible();
+    await expect(page.locator("[data-page-layer]")).toHaveCount(2);
+    await expect(page.locator("#root [data-page-layer]")).toHaveCount(2);
+    await expect(page.getByTestId("explainer-picture-0").locator("canvas").first()).toBeAttached();
+    await page.getByRole("button", { name: "Back" }).tap();
+    await expect(page.getByTestId("headline")).toBeVisible();
+    await expect(page.locator("[data-page-layer]")).toHaveCount(1);
+    expect(errors).toEqual([]);
+
+    // A returning user's tap opens the form, with no explainer frame on the way.
+    await page.evaluate(() => localStorage.setItem("CapacitorStorage.explainer_seen", "true"));
+    const releaseAgain = await holdEntry(page);
+    await page.goto(app.url, { waitUntil: "commit" });
+    await early[0][1](page).tap();
+    await expect(page.locator("[data-page-layer]")).toHaveCount(1);
+    releaseAgain();
+    await expect(page.getByRole("heading", { level: 1, name: "New trial" })).toBeVisible();
+    await expect(explainerHeading).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test("taps held on the page as built are handed on in their order, New trial's as soon as it is live", async ({
     page,
     app,
@@ -198,6 +235,8 @@ test.describe("the page as built", () => {
     await newTrial.tap();
     releaseAgain();
     await expect(page.getByRole("heading", { level: 1, name: "How it works" })).toBeVisible();
+    // The app's own page, not the frame the page as built showed for it meanwhile.
+    await expect(page.locator("#root [data-page-layer]")).toHaveCount(2);
     await page.goBack();
     await expect(page.getByTestId("headline")).toBeVisible();
     await expect(page.getByTestId("hero-card")).toBeVisible();

@@ -1,16 +1,16 @@
 import { Box, Typography, useTheme } from "@mui/material";
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { Curves } from "../platform/animation";
 import { usePage } from "../platform/navigator";
-import { preferences } from "../platform/preferences";
 import { useReducedMotion } from "../platform/reducedMotion";
+import { replaceEarlyFrame } from "../startup/earlyTaps";
 import { brandGradient } from "../theme/palette";
 import { BackAppBar } from "../widgets/BackAppBar";
 import { Column560 } from "../widgets/Column560";
 import { GradientButton } from "../widgets/GradientButton";
 import { ExplainerPicture } from "./ExplainerPicture";
 import { PageView, usePageController } from "./PageView";
-import { seenKey } from "./seen";
+import { markSeen } from "./seen";
 import { steps } from "./steps";
 
 const last = steps.length - 1;
@@ -104,11 +104,18 @@ export function ExplainerScreen({ doneLabel }: { doneLabel: string }) {
   const screen = usePage<boolean>();
   const [page, setPage] = useState(0);
   const pager = usePageController(steps.length);
+  const box = useRef<HTMLDivElement>(null);
+  // Where the page as built showed this page's first frame on a tap, this page takes its place
+  // before it paints, and the taps held on that frame come here.
+  useLayoutEffect(() => {
+    const layer = box.current?.closest("[data-page-layer]");
+    if (layer) void replaceEarlyFrame(layer);
+  }, []);
 
   const next = () => {
     if (page === last) {
       // Not waited for: the screen closes at once, and a failed write only shows the explainer again.
-      preferences.setBool(seenKey, true).catch(() => {});
+      markSeen().catch(() => {});
       if (screen.isOpen()) screen.close(true);
       return;
     }
@@ -117,7 +124,10 @@ export function ExplainerScreen({ doneLabel }: { doneLabel: string }) {
   };
 
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    <Box
+      ref={box}
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
       <BackAppBar title="How it works" />
       <Box
         sx={{

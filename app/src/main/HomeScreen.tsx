@@ -30,13 +30,14 @@ import {
 import type { Api } from "../api/Api";
 import { Wordmark } from "../brand/Wordmark";
 import { seen } from "../explainer/seen";
+import { explainerFrameId } from "../explainer/seenKeys";
 import { TickerMode, useTickerEnabled } from "../platform/animation";
 import { HydratedApart } from "../platform/hydration";
 import { type Place, useNavigator, usePage } from "../platform/navigator";
 import { preloadCode } from "../platform/preloadCode";
 import { afterStartupAnimation, whenIdle } from "../platform/startupAnimation";
 import type { Reminders } from "../reminders/reminders";
-import { releaseEarlyTaps } from "../startup/earlyTaps";
+import { dropEarlyFrame, earlyPageAttribute, releaseEarlyTaps } from "../startup/earlyTaps";
 import { fontsReady } from "../theme/fonts";
 import { palette } from "../theme/palette";
 import { pressedAsBuilt } from "../theme/pressedAsBuilt";
@@ -244,9 +245,14 @@ function TabView({
   );
 }
 
+/** What "New trial" opens for a user who has not been through the explainer. */
+export const firstTrialExplainer = { doneLabel: "Start my trial" } as const;
+
 /**
  * Where "New trial" floats. Its part is taken over first, and a tap held on it is handed on as soon
- * as its handler is there, without waiting for the rest of the page.
+ * as its handler is there, without waiting for the rest of the page. Until then a tap on it shows
+ * the explainer's first frame as built, which the explainer replaces or, should the tap open
+ * something else, the tap's handler drops.
  */
 function TakesHeldTaps({ children }: { children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
@@ -256,6 +262,7 @@ function TakesHeldTaps({ children }: { children: ReactNode }) {
   return (
     <Box
       ref={box}
+      {...{ [earlyPageAttribute]: explainerFrameId }}
       sx={{
         position: "absolute",
         right: "max(16px, env(safe-area-inset-right))",
@@ -354,14 +361,17 @@ export function HomeScreen({
   const startTrial = useCallback(async () => {
     if (!(await seen())) {
       await arrived(explainerScreen);
+      // Without its code the page shows its own spinner or failure, not the frame over them.
+      if (!session.isOpen || !explainerScreen.ready) dropEarlyFrame();
       if (!session.isOpen) return;
       const finished = await navigator.push<boolean>(
         <PageFrame>
-          <Prefetched screen={explainerScreen} props={{ doneLabel: "Start my trial" }} />
+          <Prefetched screen={explainerScreen} props={firstTrialExplainer} />
         </PageFrame>,
       );
       if (finished !== true) return;
     }
+    dropEarlyFrame();
     await arrived(newTrialScreen);
     if (!session.isOpen) return;
     void open(<Prefetched screen={newTrialScreen} props={{ api, photos, reminders }} />);

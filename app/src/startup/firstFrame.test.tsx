@@ -1,11 +1,16 @@
+import { ThemeProvider } from "@mui/material";
 import { act } from "@testing-library/react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it, vi } from "vitest";
 import { Api } from "../api/Api";
+import { ExplainerScreen } from "../explainer/ExplainerScreen";
+import { firstTrialExplainer } from "../main/HomeScreen";
 import { hydrateInParts } from "../platform/hydration";
+import { NavigatorRoot } from "../platform/navigator";
 import { whenIdle } from "../platform/startupAnimation";
 import { installRecordingCanvas } from "../testing/recordingContext";
-import { renderFirstFrame } from "./firstFrame";
+import { halvemoTheme } from "../theme/halvemoTheme";
+import { explainerFrameKey, renderExplainerFrame, renderFirstFrame } from "./firstFrame";
 import { HalvemoApp } from "./HalvemoApp";
 
 afterEach(() => {
@@ -87,6 +92,51 @@ it("builds the frame that the app's first render makes, to the attribute, and ta
     act(() => {
       for (const root of roots) root.unmount();
     });
+    canvas.uninstall();
+  }
+}, 30_000);
+
+// The page as built shows this frame on a tap before the app runs, and the explainer takes its
+// place when it mounts: what the user sees must not jump.
+it("builds the explainer's first frame as the explainer first renders over home, with its own styles", async () => {
+  const canvas = installRecordingCanvas();
+  const complaints: unknown[][] = [];
+  vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => void complaints.push(args));
+  let root: Root | null = null;
+  try {
+    const frame = renderExplainerFrame();
+    expect(renderExplainerFrame().html).toBe(frame.html);
+    expect(frame.styles).toContain(`data-emotion="${explainerFrameKey} `);
+    document.body.innerHTML = `<div id="built">${frame.html}</div><div id="fresh"></div>`;
+    const fresh = document.getElementById("fresh") as HTMLElement;
+    await act(async () => {
+      root = createRoot(fresh);
+      root.render(
+        <ThemeProvider theme={halvemoTheme()}>
+          <NavigatorRoot home={<ExplainerScreen {...firstTrialExplainer} />} />
+        </ThemeProvider>,
+      );
+    });
+    expect(complaints).toEqual([]);
+    const built = document.getElementById("built") as HTMLElement;
+    expect(built.querySelector("[data-page-layer]")).not.toBeNull();
+    // What the mounted page's effects write (the pages' position, the canvases' backing size) aside.
+    for (const el of fresh.querySelectorAll<HTMLElement>("[data-position]")) {
+      el.removeAttribute("data-position");
+      (el.firstElementChild as HTMLElement).style.transform = "";
+    }
+    for (const el of fresh.querySelectorAll("canvas")) {
+      el.removeAttribute("width");
+      el.removeAttribute("height");
+    }
+    // The same rules under the frame's own prefix.
+    const lines = (element: HTMLElement) =>
+      JSON.stringify((shape(element) as unknown[])[2], null, 1)
+        .replaceAll(`${explainerFrameKey}-`, "css-")
+        .split("\n");
+    expect(lines(built)).toEqual(lines(fresh));
+  } finally {
+    act(() => root?.unmount());
     canvas.uninstall();
   }
 }, 30_000);

@@ -1,8 +1,14 @@
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import createEmotionServer from "@emotion/server/create-instance";
+import { ThemeProvider } from "@mui/material";
+import type { ReactNode } from "react";
 import { renderToString } from "react-dom/server";
 import { Api } from "../api/Api";
+import { ExplainerScreen } from "../explainer/ExplainerScreen";
+import { firstTrialExplainer } from "../main/HomeScreen";
+import { NavigatorRoot } from "../platform/navigator";
+import { halvemoTheme } from "../theme/halvemoTheme";
 import { HalvemoApp } from "./HalvemoApp";
 
 export interface FirstFrame {
@@ -10,6 +16,15 @@ export interface FirstFrame {
   readonly html: string;
   /** The style elements the markup needs, for the head. */
   readonly styles: string;
+}
+
+/** `node` rendered with its styles kept under `key`, the prefix of their class names. */
+function render(key: string, node: ReactNode): FirstFrame {
+  const cache = createCache({ key });
+  const server = createEmotionServer(cache);
+  const html = renderToString(<CacheProvider value={cache}>{node}</CacheProvider>);
+  const chunks = server.extractCriticalToChunks(html);
+  return { html: chunks.html, styles: server.constructStyleTagsFromChunks(chunks) };
 }
 
 /**
@@ -23,13 +38,21 @@ export async function renderFirstFrame(): Promise<FirstFrame> {
     fetch: () => Promise.reject(new Error("The built page makes no backend calls.")),
   });
   // The key MUI's default cache uses in the browser, so the client adopts these styles as its own.
-  const cache = createCache({ key: "css" });
-  const server = createEmotionServer(cache);
-  const html = renderToString(
-    <CacheProvider value={cache}>
-      <HalvemoApp api={api} />
-    </CacheProvider>,
+  return render("css", <HalvemoApp api={api} />);
+}
+
+/** The key of the explainer frame's styles: apart from the app's, so they go with the frame. */
+export const explainerFrameKey = "early";
+
+/**
+ * The first frame of the explainer as "New trial" opens it over home, in its page layer: shown by
+ * the page as built on a tap before the app has started, and replaced by the real page.
+ */
+export function renderExplainerFrame(): FirstFrame {
+  return render(
+    explainerFrameKey,
+    <ThemeProvider theme={halvemoTheme()}>
+      <NavigatorRoot home={<ExplainerScreen {...firstTrialExplainer} />} />
+    </ThemeProvider>,
   );
-  const chunks = server.extractCriticalToChunks(html);
-  return { html: chunks.html, styles: server.constructStyleTagsFromChunks(chunks) };
 }

@@ -1,5 +1,6 @@
 import "../theme/fonts";
 import { Api } from "../api/Api";
+import { dropEarlyFrame } from "./earlyTaps";
 import { register } from "./register";
 
 /** Resolves in a task of its own, so what follows does not lengthen the one before. */
@@ -32,6 +33,8 @@ export async function main(): Promise<void> {
     // The built frame must be what the first render makes: the unit tests hold them equal.
     void hydrateInParts(root, app);
   } else {
+    // Nothing can run: no page opens over the progress indicator either.
+    dropEarlyFrame();
     root.replaceChildren();
     createRoot(root).render(app);
   }
