@@ -184,6 +184,9 @@ function usePrefetch(idle: boolean): void {
   }, []);
   useEffect(() => {
     if (!idle) return;
+    // Read once, so the copy of the flag that the page as built reads is there at the next start
+    // for a user who went through the explainer before the app kept one.
+    void seen().catch(() => {});
     // A failed fetch is tried again by the tap itself.
     void explainerScreen.prefetch().catch(() => {});
     void newTrialScreen.prefetch().catch(() => {});
