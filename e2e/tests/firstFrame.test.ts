@@ -211,6 +211,21 @@ test.describe("the page as built", () => {
     expect(errors).toEqual([]);
   });
 
+  test("with the explainer's code failing to load, the frame a tap showed gives way to the failure", async ({
+    page,
+    app,
+  }) => {
+    await page.route(/\/ExplainerScreen-[^/]*\.js$/, (route) => route.abort("failed"));
+    const release = await holdEntry(page);
+    await page.goto(app.url, { waitUntil: "commit" });
+    await early[0][1](page).tap();
+    const heading = page.getByRole("heading", { level: 1, name: "How it works" });
+    await expect(heading).toBeVisible();
+    release();
+    await expect(page.getByRole("alert")).toContainText("ExplainerScreen");
+    await expect(heading).toHaveCount(0);
+  });
+
   test("taps held on the page as built are handed on in their order, New trial's as soon as it is live", async ({
     page,
     app,

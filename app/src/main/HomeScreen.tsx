@@ -360,24 +360,32 @@ export function HomeScreen({
     if (source) openSource(source);
   }, [navigator, openSource]);
 
-  /** The first time through the explainer, which must be finished; then the new-trial screen. */
+  /**
+   * The first time through the explainer, which must be finished; then the new-trial screen. The
+   * explainer's frame that the page as built may have shown for this tap goes, whatever happens,
+   * unless the explainer has taken its place.
+   */
   const startTrial = useCallback(async () => {
-    if (!(await seen())) {
-      await arrived(explainerScreen);
-      // Without its code the page shows its own spinner or failure, not the frame over them.
-      if (!session.isOpen || !explainerScreen.ready) dropEarlyFrame();
+    try {
+      if (!(await seen())) {
+        await arrived(explainerScreen);
+        // Without its code the page shows its own spinner or failure, not the frame over them.
+        if (!explainerScreen.ready) dropEarlyFrame();
+        if (!session.isOpen) return;
+        const finished = await navigator.push<boolean>(
+          <PageFrame>
+            <Prefetched screen={explainerScreen} props={firstTrialExplainer} />
+          </PageFrame>,
+        );
+        if (finished !== true) return;
+      }
+      dropEarlyFrame();
+      await arrived(newTrialScreen);
       if (!session.isOpen) return;
-      const finished = await navigator.push<boolean>(
-        <PageFrame>
-          <Prefetched screen={explainerScreen} props={firstTrialExplainer} />
-        </PageFrame>,
-      );
-      if (finished !== true) return;
+      void open(<Prefetched screen={newTrialScreen} props={{ api, photos, reminders }} />);
+    } finally {
+      dropEarlyFrame();
     }
-    dropEarlyFrame();
-    await arrived(newTrialScreen);
-    if (!session.isOpen) return;
-    void open(<Prefetched screen={newTrialScreen} props={{ api, photos, reminders }} />);
   }, [api, photos, reminders, navigator, open, session]);
 
   // A tapped reminder opens its trial.
