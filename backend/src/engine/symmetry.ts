@@ -2,6 +2,7 @@
 // off from photo to photo, the face's outline and its dark features (eyes, brows, nostrils, mouth)
 // pin it to a fraction of a pixel, which the split between the halves needs.
 
+import { rowSpans } from "./pixels.ts";
 import { fresh, type Scratch } from "./scratch.ts";
 
 /**
@@ -140,13 +141,7 @@ function sampleMasks(
   const last = new Int32Array(sh).fill(-1);
   const count = new Int32Array(sh);
   // each row's stretch of the face: nothing is set beyond it
-  const from = new Int32Array(h);
-  const to = new Int32Array(h).fill(-1);
-  for (let y = y0 * f; y < Math.min(h, y1 * f); y++) {
-    const row = region.subarray(y * w, (y + 1) * w);
-    from[y] = row.indexOf(1);
-    if (from[y] >= 0) to[y] = row.lastIndexOf(1);
-  }
+  const { from, to } = rowSpans(region, w, h, y0 * f, Math.min(h, y1 * f) - 1);
   if (f === 1) {
     // at full size a cell is its pixel
     for (let y = y0; y < y1; y++) {
