@@ -218,33 +218,37 @@ export function erode(
   const span = 2 * r + 1;
   const across = scratch.u8(w * h);
   const out = scratch.u8(w * h);
-  // only the rows from the first set one to the last can hold a pixel that stays
+  // only the rows from the first set one to the last can hold a pixel that stays, and on each row
+  // only its stretch of set pixels: a pass over a row reads no further
+  const { from, to } = rowSpans(mask, w, h);
   let first = 0;
-  while (first < h && mask.subarray(first * w, (first + 1) * w).indexOf(1) < 0) first++;
+  while (first < h && to[first] < 0) first++;
   let last = h - 1;
-  while (last > first && mask.subarray(last * w, (last + 1) * w).indexOf(1) < 0) last--;
+  while (last > first && to[last] < 0) last--;
   if (first === h) return out;
   for (let y = first; y <= last; y++) {
     const o = y * w;
+    const a = from[y];
     let run = 0;
-    for (let x = 0; x < w; x++) {
+    for (let x = a; x <= to[y]; x++) {
       run += mask[o + x];
-      if (x >= span) run -= mask[o + x - span];
-      if (x >= span - 1 && run === span) across[o + x - r] = 1;
+      if (x - a >= span) run -= mask[o + x - span];
+      if (x - a >= span - 1 && run === span) across[o + x - r] = 1;
     }
   }
   // down the columns a row at a time, so the pass reads memory in order
   const count = new Int32Array(w);
   for (let y = first; y <= last; y++) {
     const o = y * w;
-    for (let x = 0; x < w; x++) count[x] += across[o + x];
+    for (let x = from[y]; x <= to[y]; x++) count[x] += across[o + x];
     if (y - first >= span) {
-      const gone = (y - span) * w;
-      for (let x = 0; x < w; x++) count[x] -= across[gone + x];
+      const gone = y - span;
+      for (let x = from[gone], g = gone * w; x <= to[gone]; x++) count[x] -= across[g + x];
     }
     if (y - first < span - 1) continue;
-    const to = (y - r) * w;
-    for (let x = 0; x < w; x++) if (count[x] === span) out[to + x] = 1;
+    // a pixel stays only within its own row's stretch
+    const mid = y - r;
+    for (let x = from[mid], t = mid * w; x <= to[mid]; x++) if (count[x] === span) out[t + x] = 1;
   }
   return out;
 }
