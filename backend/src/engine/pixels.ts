@@ -49,10 +49,12 @@ export function sortedQuantile(sorted: Float32Array | Float64Array, q: number): 
 }
 
 /**
- * Floods the 4-connected pixels from `seed` that are open: set in `mask` when `set` (clear when not)
- * and still `unset` in `marks`, which each takes as `value`. A row's run of them at a time, each run
- * leaving a seed for every run of open pixels beside it above and below; a pixel is seeded at most
- * once from each side, so `stack` needs room for two a pixel. Returns how many it took.
+ * Floods the 4-connected pixels from `seed` that are open: set in the 0/1 `mask` when `set` (clear
+ * when not) and still `unset` in `marks`, which each takes as `value`. A row's run of them at a time,
+ * each run leaving a seed for every run of open pixels beside it above and below; a pixel is seeded
+ * at most once from each side, so `stack` needs room for two a pixel. Returns how many it took.
+ * Floods take whole runs of the mask's value, so a run is open or taken as a whole: the runs are
+ * found with `indexOf`, and each one's first pixel tells whether it is open.
  */
 function flood(
   mask: Uint8Array,
@@ -65,29 +67,30 @@ function flood(
   stack: Int32Array,
 ): number {
   const n = mask.length;
-  const open = (p: number) => (mask[p] !== 0) === set && marks[p] === unset;
+  const on = set ? 1 : 0;
+  const off = 1 - on;
   let top = 0;
   let taken = 0;
   stack[top++] = seed;
   while (top > 0) {
     const p = stack[--top];
     // seeded twice, or taken by a run since
-    if (!open(p)) continue;
+    if (mask[p] !== on || marks[p] !== unset) continue;
     const rowStart = p - (p % w);
-    let l = p;
-    while (l > rowStart && open(l - 1)) l--;
-    let r = p;
-    while (r < rowStart + w - 1 && open(r + 1)) r++;
+    const row = mask.subarray(rowStart, rowStart + w);
+    const l = rowStart + row.lastIndexOf(off, p - rowStart) + 1;
+    const end = row.indexOf(off, p - rowStart);
+    const r = rowStart + (end < 0 ? w : end) - 1;
     marks.fill(value, l, r + 1);
     taken += r - l + 1;
     // the row above, then the one below
     for (let d = -w; d <= w; d += 2 * w) {
       if (l + d < 0 || r + d >= n) continue;
-      let inRun = false;
-      for (let q = l + d; q <= r + d; q++) {
-        const o = (mask[q] !== 0) === set && marks[q] === unset;
-        if (o && !inRun) stack[top++] = q;
-        inRun = o;
+      const beside = mask.subarray(l + d, r + d + 1);
+      for (let q = beside.indexOf(on); q >= 0; ) {
+        if (marks[l + d + q] === unset) stack[top++] = l + d + q;
+        const gap = beside.indexOf(off, q);
+        q = gap < 0 ? -1 : beside.indexOf(on, gap);
       }
     }
   }
