@@ -123,6 +123,7 @@ function sampleMasks(
   dark: number,
   scratch: Scratch,
 ): Masks {
+  if (f !== 1 && f !== 2) throw new Error("the face's cells are its pixels or two by two of them");
   const sw = Math.floor(w / f);
   const sh = Math.floor(h / f);
   // at full size the face's cells are its pixels: the region itself, set on the rows searched only
@@ -173,17 +174,14 @@ function sampleMasks(
       hi = Math.max(hi, Math.min(sw - 1, Math.floor(to[v] / f)));
     }
     for (let x = lo; x <= hi; x++) {
-      let inR = 0;
-      let inF = 0;
-      for (let dy = 0; dy < f; dy++) {
-        let p = (y * f + dy) * w + x * f;
-        for (let dx = 0; dx < f; dx++, p++) {
-          if (region[p]) {
-            inR++;
-            if (lum[p] < dark) inF++;
-          }
-        }
-      }
+      // the cell's four pixels: the coarse pass halves the resolution
+      const p = 2 * (y * w + x);
+      const inR = region[p] + region[p + 1] + region[p + w] + region[p + w + 1];
+      const inF =
+        (region[p] & +(lum[p] < dark)) +
+        (region[p + 1] & +(lum[p + 1] < dark)) +
+        (region[p + w] & +(lum[p + w] < dark)) +
+        (region[p + w + 1] & +(lum[p + w + 1] < dark));
       const q = y * sw + x;
       if (inR >= half) {
         R[q] = 1;
@@ -226,11 +224,14 @@ function sampleMasks(
  */
 interface SureRows {
   depth: number;
-  insideLo: Float64Array;
-  insideHi: Float64Array;
-  outsideLo: Float64Array;
-  outsideHi: Float64Array;
+  insideLo: Int32Array;
+  insideHi: Int32Array;
+  outsideLo: Int32Array;
+  outsideHi: Int32Array;
 }
+
+/** Beyond any cell a mirror can land on: a row with no bound of its kind holds this one. */
+const FAR = 1 << 30;
 
 /**
  * The mask's rows read as runs: a row whose set cells have no gap between its first and last is all
@@ -240,14 +241,14 @@ interface SureRows {
 function sureRows(m: Masks, depth: number): SureRows {
   const { h, first, last, gaps } = m;
   const rows = h + 2 * depth;
-  const insideLo = new Float64Array(rows).fill(Number.POSITIVE_INFINITY);
-  const insideHi = new Float64Array(rows).fill(Number.NEGATIVE_INFINITY);
-  const outsideLo = new Float64Array(rows).fill(Number.POSITIVE_INFINITY);
-  const outsideHi = new Float64Array(rows).fill(Number.NEGATIVE_INFINITY);
+  const insideLo = new Int32Array(rows).fill(FAR);
+  const insideHi = new Int32Array(rows).fill(-FAR);
+  const outsideLo = new Int32Array(rows).fill(FAR);
+  const outsideHi = new Int32Array(rows).fill(-FAR);
   for (let r = 0; r < rows; r++) {
     const y = r - depth;
-    let lo = Number.NEGATIVE_INFINITY;
-    let hi = Number.POSITIVE_INFINITY;
+    let lo = -FAR;
+    let hi = FAR;
     // wholly set only with every row of the square in the picture, set and without a gap
     let whole = y - depth >= 0 && y + depth < h;
     for (let v = Math.max(0, y - depth); v <= Math.min(h - 1, y + depth); v++) {
