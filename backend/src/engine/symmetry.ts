@@ -147,12 +147,14 @@ function sampleMasks(
     // at full size a cell is its pixel
     for (let y = y0; y < y1; y++) {
       if (to[y] < 0) continue;
+      // the row's stretch is its first and last cell
+      first[y] = from[y];
+      last[y] = to[y];
+      let set = 0;
       for (let x = from[y], p = y * w + x; x <= to[y]; x++, p++) {
         if (!region[p]) continue;
-        if (first[y] > x) first[y] = x;
-        last[y] = x;
-        count[y]++;
-        if ((x + y) % 2 === 0) {
+        set++;
+        if (((x + y) & 1) === 0) {
           rx[nr] = x;
           ry[nr++] = y;
         }
@@ -162,6 +164,7 @@ function sampleMasks(
           fy[nf++] = y;
         }
       }
+      count[y] = set;
     }
   }
   const half = (f * f) / 2;
@@ -305,14 +308,17 @@ function bandOf(
   const c = (k * yc - x0) * norm;
   let n = 0;
   let missed = 0;
+  const rows = insideLo.length;
   for (let i = 0; i < rx.length; i++) {
-    const d = (rx[i] - k * ry[i]) * norm + c;
-    const cx = Math.floor(rx[i] - d + 0.5);
-    const r = Math.floor(ry[i] + d * k + 0.5) + depth;
-    if (r < 0 || r >= insideLo.length || cx + depth < outsideLo[r] || cx - depth > outsideHi[r]) missed++;
+    const px = rx[i];
+    const py = ry[i];
+    const d = (px - k * py) * norm + c;
+    const cx = Math.floor(px - d + 0.5);
+    const r = Math.floor(py + d * k + 0.5) + depth;
+    if (r < 0 || r >= rows || cx + depth < outsideLo[r] || cx - depth > outsideHi[r]) missed++;
     else if (cx - depth < insideLo[r] || cx + depth > insideHi[r]) {
-      x[n] = rx[i];
-      y[n++] = ry[i];
+      x[n] = px;
+      y[n++] = py;
     }
   }
   return { x: x.subarray(0, n), y: y.subarray(0, n), missed };
