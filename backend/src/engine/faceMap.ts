@@ -345,7 +345,7 @@ export function findFace(
   // the outline, and the skin within it, lie on the layout's rows, each row within the outline's stretch
   const outlineRows = rowSpans(lay.outline, w, h, lay.top, lay.bottom);
   for (let y = lay.top; y <= lay.bottom; y++) {
-    for (let i = y * w + outlineRows.from[y]; i <= y * w + outlineRows.to[y]; i++) {
+    for (let i = y * w + outlineRows.from[y], stop = y * w + outlineRows.to[y]; i <= stop; i++) {
       if (!lay.outline[i]) continue;
       outlined++;
       oh[lum[i]]++;
@@ -399,7 +399,7 @@ export function findFace(
   // steady: it is on neither half
   const chinEnd = lay.chin - 0.35 * halfWidth;
   for (let y = top; y <= bottom; y++) {
-    for (let x = skinRows.from[y]; x <= skinRows.to[y]; x++) {
+    for (let x = skinRows.from[y], stop = skinRows.to[y]; x <= stop; x++) {
       const p = y * w + x;
       if (!region[p] || features[p]) continue;
       // the outline grown by a pixel: the eroded face or next to it

@@ -233,7 +233,7 @@ export function erode(
     const o = y * w;
     const a = from[y];
     let run = 0;
-    for (let x = a; x <= to[y]; x++) {
+    for (let x = a, stop = to[y]; x <= stop; x++) {
       run += mask[o + x];
       if (x - a >= span) run -= mask[o + x - span];
       if (x - a >= span - 1 && run === span) across[o + x - r] = 1;
@@ -243,15 +243,16 @@ export function erode(
   const count = new Int32Array(w);
   for (let y = first; y <= last; y++) {
     const o = y * w;
-    for (let x = from[y]; x <= to[y]; x++) count[x] += across[o + x];
+    for (let x = from[y], stop = to[y]; x <= stop; x++) count[x] += across[o + x];
     if (y - first >= span) {
       const gone = y - span;
-      for (let x = from[gone], g = gone * w; x <= to[gone]; x++) count[x] -= across[g + x];
+      for (let x = from[gone], stop = to[gone], g = gone * w; x <= stop; x++) count[x] -= across[g + x];
     }
     if (y - first < span - 1) continue;
     // a pixel stays only within its own row's stretch
     const mid = y - r;
-    for (let x = from[mid], t = mid * w; x <= to[mid]; x++) if (count[x] === span) out[t + x] = 1;
+    for (let x = from[mid], stop = to[mid], t = mid * w; x <= stop; x++)
+      if (count[x] === span) out[t + x] = 1;
   }
   return out;
 }

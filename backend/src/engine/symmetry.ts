@@ -151,7 +151,7 @@ function sampleMasks(
       first[y] = from[y];
       last[y] = to[y];
       let set = 0;
-      for (let x = from[y], p = y * w + x; x <= to[y]; x++, p++) {
+      for (let x = from[y], stop = to[y], p = y * w + x; x <= stop; x++, p++) {
         if (!region[p]) continue;
         set++;
         if (((x + y) & 1) === 0) {

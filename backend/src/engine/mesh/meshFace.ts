@@ -259,7 +259,7 @@ export function skinInside(
   const hist = new Uint32Array(256);
   let count = 0;
   for (let y = layout.top; y <= layout.bottom; y++) {
-    for (let i = y * w + from[y], j = 3 * i; i <= y * w + to[y]; i++, j += 3) {
+    for (let i = y * w + from[y], stop = y * w + to[y], j = 3 * i; i <= stop; i++, j += 3) {
       if (!outline[i]) continue;
       const R = rgb[j];
       const G = rgb[j + 1];
@@ -276,7 +276,8 @@ export function skinInside(
   // much darker than the face's own skin: hair, a shadow under the jaw
   const gate = 0.55 * histQuantile(hist, count, 0.5);
   for (let y = layout.top; y <= layout.bottom; y++)
-    for (let i = y * w + from[y]; i <= y * w + to[y]; i++) if (cand[i] && lum[i] < gate) cand[i] = 0;
+    for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++)
+      if (cand[i] && lum[i] < gate) cand[i] = 0;
   const blob = largestRegion(cand.subarray(start, end), w, rows, scratch).mask;
   const filled = fillHoles(blob, w, rows, scratch);
   // a fringe hangs over the forehead, above the eyes
@@ -285,7 +286,7 @@ export function skinInside(
   const fh = new Uint32Array(256);
   let skin = 0;
   for (let y = layout.top; y <= layout.bottom; y++) {
-    for (let i = y * w + from[y]; i <= y * w + to[y]; i++) {
+    for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++) {
       // what the skin encloses stays (a highlight, a spot), unless it is dark or yellow as hair: a
       // fringe whose lighter strands the skin test took for skin
       if (!filled[i - start] || !outline[i] || (i < fringe && hairLike(rgb, lum, i, 1.4 * gate))) continue;
