@@ -650,16 +650,19 @@ export function isUneven(face: FaceMap): boolean {
   const hr = new Uint32Array(256);
   let nl = 0;
   let nr = 0;
-  const { half, rgb, w } = face;
-  // the halves lie on the face's rows
-  for (let i = face.top * w; i < (face.bottom + 1) * w; i++) {
-    const side = half[i];
-    if (side === 1) {
-      hl[rgb[i * 3]]++;
-      nl++;
-    } else if (side === 2) {
-      hr[rgb[i * 3]]++;
-      nr++;
+  const { half, rgb, w, h } = face;
+  // the halves lie on the face's rows, within what is measured on each
+  const { from, to } = rowSpans(face.measured, w, h, face.top, face.bottom);
+  for (let y = face.top; y <= face.bottom; y++) {
+    for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++) {
+      const side = half[i];
+      if (side === 1) {
+        hl[rgb[i * 3]]++;
+        nl++;
+      } else if (side === 2) {
+        hr[rgb[i * 3]]++;
+        nr++;
+      }
     }
   }
   if (nl === 0 || nr === 0) return true;
