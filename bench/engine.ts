@@ -114,27 +114,13 @@ console.log(
 
 const against = process.env.BENCH_ENGINE_AGAINST;
 if (against) {
-  const { mkdtempSync, readFileSync, rmSync, writeFileSync } = await import("node:fs");
-  const { fileURLToPath } = await import("node:url");
+  const { mkdtempSync, rmSync } = await import("node:fs");
   const { tmpdir } = await import("node:os");
   const { join } = await import("node:path");
-  const { checkOut } = await import("./appBuild.ts");
+  const { otherEngine } = await import("./otherEngine.ts");
   const work = mkdtempSync(join(tmpdir(), "halvemo-engine-"));
   try {
-    const root = checkOut(against, work, "backend");
-    // one face mesh for both, this checkout's: the model loaded once, and only the engine's own work
-    // differs between the two
-    const ownMesh = fileURLToPath(new URL("../backend/src/engine/mesh/faceMesh.ts", import.meta.url));
-    for (const file of ["faceMap.ts", "localEngine.ts"]) {
-      const path = join(root, "src/engine", file);
-      writeFileSync(
-        path,
-        readFileSync(path, "utf8").replaceAll('"./mesh/faceMesh.ts"', JSON.stringify(ownMesh)),
-      );
-    }
-    const other: typeof import("../backend/src/engine/localEngine.ts") = await import(
-      join(root, "src/engine/localEngine.ts")
-    );
+    const other = await otherEngine(against, work);
     const theirs = other.createLocalEngine();
     const fixed = await theirs.measure(photo, null);
     if ("retake" in fixed) throw new Error(`${against} refused the bench photo`);

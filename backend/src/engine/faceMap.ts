@@ -19,7 +19,7 @@ import {
 } from "./mesh/meshFace.ts";
 import { poseFaults } from "./mesh/pose.ts";
 import { reasons } from "./photoError.ts";
-import { erode, histQuantile } from "./pixels.ts";
+import { erode, histQuantile, rowSpans } from "./pixels.ts";
 import { fresh, type Scratch } from "./scratch.ts";
 import { refineMidline } from "./symmetry.ts";
 import type { Decoded } from "./types.ts";
@@ -342,15 +342,18 @@ export function findFace(
   const oh = new Uint32Array(256);
   let bright = 0;
   let area = 0;
-  // the outline, and the skin within it, lie on the layout's rows
-  for (let i = lay.top * w; i < (lay.bottom + 1) * w; i++) {
-    if (!lay.outline[i]) continue;
-    outlined++;
-    oh[lum[i]]++;
-    if (!region[i]) continue;
-    skin++;
-    area++;
-    if (lum[i] >= 250) bright++;
+  // the outline, and the skin within it, lie on the layout's rows, each row within the outline's stretch
+  const outlineRows = rowSpans(lay.outline, w, h, lay.top, lay.bottom);
+  for (let y = lay.top; y <= lay.bottom; y++) {
+    for (let i = y * w + outlineRows.from[y], stop = y * w + outlineRows.to[y]; i <= stop; i++) {
+      if (!lay.outline[i]) continue;
+      outlined++;
+      oh[lum[i]]++;
+      if (!region[i]) continue;
+      skin++;
+      area++;
+      if (lum[i] >= 250) bright++;
+    }
   }
   const faceLight = histQuantile(oh, outlined, 0.5);
   if (faceLight < 45) return { face: null, reasons: [reasons.tooDark] };
@@ -376,10 +379,12 @@ export function findFace(
   // the face-aligned coordinates are worked out in the halves' pass below, for the pixels it takes
   const across = scratch.f32(n);
   const along = scratch.f32(n);
+  // the skin's stretch on each of its rows: the halves' pass takes nothing beyond it
+  const skinRows = rowSpans(region, w, h, lay.top, lay.bottom);
   let top = h;
   let bottom = 0;
   for (let y = lay.top; y <= lay.bottom; y++) {
-    if (region.subarray(y * w, (y + 1) * w).indexOf(1) < 0) continue;
+    if (skinRows.to[y] < 0) continue;
     if (y < top) top = y;
     bottom = y;
   }
@@ -394,7 +399,7 @@ export function findFace(
   // steady: it is on neither half
   const chinEnd = lay.chin - 0.35 * halfWidth;
   for (let y = top; y <= bottom; y++) {
-    for (let x = 0; x < w; x++) {
+    for (let x = skinRows.from[y], stop = skinRows.to[y]; x <= stop; x++) {
       const p = y * w + x;
       if (!region[p] || features[p]) continue;
       // the outline grown by a pixel: the eroded face or next to it
@@ -645,16 +650,19 @@ export function isUneven(face: FaceMap): boolean {
   const hr = new Uint32Array(256);
   let nl = 0;
   let nr = 0;
-  const { half, rgb, w } = face;
-  // the halves lie on the face's rows
-  for (let i = face.top * w; i < (face.bottom + 1) * w; i++) {
-    const side = half[i];
-    if (side === 1) {
-      hl[rgb[i * 3]]++;
-      nl++;
-    } else if (side === 2) {
-      hr[rgb[i * 3]]++;
-      nr++;
+  const { half, rgb, w, h } = face;
+  // the halves lie on the face's rows, within what is measured on each
+  const { from, to } = rowSpans(face.measured, w, h, face.top, face.bottom);
+  for (let y = face.top; y <= face.bottom; y++) {
+    for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++) {
+      const side = half[i];
+      if (side === 1) {
+        hl[rgb[i * 3]]++;
+        nl++;
+      } else if (side === 2) {
+        hr[rgb[i * 3]]++;
+        nr++;
+      }
     }
   }
   if (nl === 0 || nr === 0) return true;

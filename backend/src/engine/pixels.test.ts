@@ -5,18 +5,26 @@ import { seededRandom } from "./random.ts";
 describe("erode", () => {
   // a pixel stays exactly when the whole square of radius r around it is set and inside the picture
   it.each([
-    [0, 9, 7, 0],
-    [1, 9, 7, 0],
-    [2, 13, 11, 0],
-    [3, 7, 9, 0], // wider than the picture: nothing stays
-    [1, 9, 12, 2], // rows left blank above and below the set ones
-    [2, 6, 14, 3],
-    [1, 5, 6, 3], // every row blank
-  ])("radius %i on a %i x %i mask, %i rows blank at each end", (r, w, h, blank) => {
+    [0, 9, 7, 0, false],
+    [1, 9, 7, 0, false],
+    [2, 13, 11, 0, false],
+    [3, 7, 9, 0, false], // wider than the picture: nothing stays
+    [1, 9, 12, 2, false], // rows left blank above and below the set ones
+    [2, 6, 14, 3, false],
+    [1, 5, 6, 3, false], // every row blank
+    // each row set only on a stretch of its own, as a face is: blank on both sides, unevenly
+    [1, 16, 12, 1, true],
+    [2, 19, 17, 0, true],
+  ])("radius %i on a %i x %i mask, %i rows blank at each end, ragged sides %s", (r, w, h, blank, ragged) => {
     const random = seededRandom(w * h + r);
-    const mask = Uint8Array.from({ length: w * h }, (_, p) =>
-      p >= blank * w && p < (h - blank) * w && random() < 0.85 ? 1 : 0,
+    const sides = Array.from({ length: h }, () =>
+      ragged ? [Math.floor(random() * w * 0.4), w - Math.floor(random() * w * 0.4)] : [0, w],
     );
+    const mask = Uint8Array.from({ length: w * h }, (_, p) => {
+      const [a, b] = sides[Math.floor(p / w)];
+      const x = p % w;
+      return p >= blank * w && p < (h - blank) * w && x >= a && x < b && random() < 0.85 ? 1 : 0;
+    });
     const out = erode(mask, w, h, r);
     for (let y = 0; y < h; y++)
       for (let x = 0; x < w; x++) {

@@ -6,6 +6,29 @@ import { fresh, type Scratch } from "./scratch.ts";
 /** ln(v + 1) for every 8-bit value. */
 export const LOG = Float64Array.from({ length: 256 }, (_, v) => Math.log(v + 1));
 
+/**
+ * Each row's first and last set pixel of a mask `w` wide, on the rows from `y0` to `y1` (`to` below
+ * `from` on a row with none, and on the rows outside): a pass over a row need go no further.
+ */
+export function rowSpans(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  y0 = 0,
+  y1 = h - 1,
+): { from: Int32Array; to: Int32Array } {
+  const from = new Int32Array(h);
+  const to = new Int32Array(h).fill(-1);
+  for (let y = Math.max(0, y0); y <= Math.min(h - 1, y1); y++) {
+    const row = mask.subarray(y * w, (y + 1) * w);
+    const a = row.indexOf(1);
+    if (a < 0) continue;
+    from[y] = a;
+    to[y] = row.lastIndexOf(1);
+  }
+  return { from, to };
+}
+
 /** The q-quantile (0..1) of a 256-bin histogram. */
 export function histQuantile(hist: Uint32Array, total: number, q: number): number {
   if (total <= 0) return 0;
@@ -26,10 +49,12 @@ export function sortedQuantile(sorted: Float32Array | Float64Array, q: number): 
 }
 
 /**
- * Floods the 4-connected pixels from `seed` that are open: set in `mask` when `set` (clear when not)
- * and still `unset` in `marks`, which each takes as `value`. A row's run of them at a time, each run
- * leaving a seed for every run of open pixels beside it above and below; a pixel is seeded at most
- * once from each side, so `stack` needs room for two a pixel. Returns how many it took.
+ * Floods the 4-connected pixels from `seed` that are open: set in the 0/1 `mask` when `set` (clear
+ * when not) and still `unset` in `marks`, which each takes as `value`. A row's run of them at a time,
+ * each run leaving a seed for every run of open pixels beside it above and below; a pixel is seeded
+ * at most once from each side, so `stack` needs room for two a pixel. Returns how many it took.
+ * Floods take whole runs of the mask's value, so a run is open or taken as a whole: the runs are
+ * found with `indexOf`, and each one's first pixel tells whether it is open.
  */
 function flood(
   mask: Uint8Array,
@@ -42,29 +67,30 @@ function flood(
   stack: Int32Array,
 ): number {
   const n = mask.length;
-  const open = (p: number) => (mask[p] !== 0) === set && marks[p] === unset;
+  const on = set ? 1 : 0;
+  const off = 1 - on;
   let top = 0;
   let taken = 0;
   stack[top++] = seed;
   while (top > 0) {
     const p = stack[--top];
     // seeded twice, or taken by a run since
-    if (!open(p)) continue;
+    if (mask[p] !== on || marks[p] !== unset) continue;
     const rowStart = p - (p % w);
-    let l = p;
-    while (l > rowStart && open(l - 1)) l--;
-    let r = p;
-    while (r < rowStart + w - 1 && open(r + 1)) r++;
+    const row = mask.subarray(rowStart, rowStart + w);
+    const l = rowStart + row.lastIndexOf(off, p - rowStart) + 1;
+    const end = row.indexOf(off, p - rowStart);
+    const r = rowStart + (end < 0 ? w : end) - 1;
     marks.fill(value, l, r + 1);
     taken += r - l + 1;
     // the row above, then the one below
     for (let d = -w; d <= w; d += 2 * w) {
       if (l + d < 0 || r + d >= n) continue;
-      let inRun = false;
-      for (let q = l + d; q <= r + d; q++) {
-        const o = (mask[q] !== 0) === set && marks[q] === unset;
-        if (o && !inRun) stack[top++] = q;
-        inRun = o;
+      const beside = mask.subarray(l + d, r + d + 1);
+      for (let q = beside.indexOf(on); q >= 0; ) {
+        if (marks[l + d + q] === unset) stack[top++] = l + d + q;
+        const gap = beside.indexOf(off, q);
+        q = gap < 0 ? -1 : beside.indexOf(on, gap);
       }
     }
   }
@@ -195,33 +221,38 @@ export function erode(
   const span = 2 * r + 1;
   const across = scratch.u8(w * h);
   const out = scratch.u8(w * h);
-  // only the rows from the first set one to the last can hold a pixel that stays
+  // only the rows from the first set one to the last can hold a pixel that stays, and on each row
+  // only its stretch of set pixels: a pass over a row reads no further
+  const { from, to } = rowSpans(mask, w, h);
   let first = 0;
-  while (first < h && mask.subarray(first * w, (first + 1) * w).indexOf(1) < 0) first++;
+  while (first < h && to[first] < 0) first++;
   let last = h - 1;
-  while (last > first && mask.subarray(last * w, (last + 1) * w).indexOf(1) < 0) last--;
+  while (last > first && to[last] < 0) last--;
   if (first === h) return out;
   for (let y = first; y <= last; y++) {
     const o = y * w;
+    const a = from[y];
     let run = 0;
-    for (let x = 0; x < w; x++) {
+    for (let x = a, stop = to[y]; x <= stop; x++) {
       run += mask[o + x];
-      if (x >= span) run -= mask[o + x - span];
-      if (x >= span - 1 && run === span) across[o + x - r] = 1;
+      if (x - a >= span) run -= mask[o + x - span];
+      if (x - a >= span - 1 && run === span) across[o + x - r] = 1;
     }
   }
   // down the columns a row at a time, so the pass reads memory in order
   const count = new Int32Array(w);
   for (let y = first; y <= last; y++) {
     const o = y * w;
-    for (let x = 0; x < w; x++) count[x] += across[o + x];
+    for (let x = from[y], stop = to[y]; x <= stop; x++) count[x] += across[o + x];
     if (y - first >= span) {
-      const gone = (y - span) * w;
-      for (let x = 0; x < w; x++) count[x] -= across[gone + x];
+      const gone = y - span;
+      for (let x = from[gone], stop = to[gone], g = gone * w; x <= stop; x++) count[x] -= across[g + x];
     }
     if (y - first < span - 1) continue;
-    const to = (y - r) * w;
-    for (let x = 0; x < w; x++) if (count[x] === span) out[to + x] = 1;
+    // a pixel stays only within its own row's stretch
+    const mid = y - r;
+    for (let x = from[mid], stop = to[mid], t = mid * w; x <= stop; x++)
+      if (count[x] === span) out[t + x] = 1;
   }
   return out;
 }

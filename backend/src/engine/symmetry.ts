@@ -2,6 +2,7 @@
 // off from photo to photo, the face's outline and its dark features (eyes, brows, nostrils, mouth)
 // pin it to a fraction of a pixel, which the split between the halves needs.
 
+import { rowSpans } from "./pixels.ts";
 import { fresh, type Scratch } from "./scratch.ts";
 
 /**
@@ -122,6 +123,7 @@ function sampleMasks(
   dark: number,
   scratch: Scratch,
 ): Masks {
+  if (f !== 1 && f !== 2) throw new Error("the face's cells are its pixels or two by two of them");
   const sw = Math.floor(w / f);
   const sh = Math.floor(h / f);
   // at full size the face's cells are its pixels: the region itself, set on the rows searched only
@@ -140,23 +142,19 @@ function sampleMasks(
   const last = new Int32Array(sh).fill(-1);
   const count = new Int32Array(sh);
   // each row's stretch of the face: nothing is set beyond it
-  const from = new Int32Array(h);
-  const to = new Int32Array(h).fill(-1);
-  for (let y = y0 * f; y < Math.min(h, y1 * f); y++) {
-    const row = region.subarray(y * w, (y + 1) * w);
-    from[y] = row.indexOf(1);
-    if (from[y] >= 0) to[y] = row.lastIndexOf(1);
-  }
+  const { from, to } = rowSpans(region, w, h, y0 * f, Math.min(h, y1 * f) - 1);
   if (f === 1) {
     // at full size a cell is its pixel
     for (let y = y0; y < y1; y++) {
       if (to[y] < 0) continue;
-      for (let x = from[y], p = y * w + x; x <= to[y]; x++, p++) {
+      // the row's stretch is its first and last cell
+      first[y] = from[y];
+      last[y] = to[y];
+      let set = 0;
+      for (let x = from[y], stop = to[y], p = y * w + x; x <= stop; x++, p++) {
         if (!region[p]) continue;
-        if (first[y] > x) first[y] = x;
-        last[y] = x;
-        count[y]++;
-        if ((x + y) % 2 === 0) {
+        set++;
+        if (((x + y) & 1) === 0) {
           rx[nr] = x;
           ry[nr++] = y;
         }
@@ -166,6 +164,7 @@ function sampleMasks(
           fy[nf++] = y;
         }
       }
+      count[y] = set;
     }
   }
   const half = (f * f) / 2;
@@ -178,17 +177,14 @@ function sampleMasks(
       hi = Math.max(hi, Math.min(sw - 1, Math.floor(to[v] / f)));
     }
     for (let x = lo; x <= hi; x++) {
-      let inR = 0;
-      let inF = 0;
-      for (let dy = 0; dy < f; dy++) {
-        let p = (y * f + dy) * w + x * f;
-        for (let dx = 0; dx < f; dx++, p++) {
-          if (region[p]) {
-            inR++;
-            if (lum[p] < dark) inF++;
-          }
-        }
-      }
+      // the cell's four pixels: the coarse pass halves the resolution
+      const p = 2 * (y * w + x);
+      const inR = region[p] + region[p + 1] + region[p + w] + region[p + w + 1];
+      const inF =
+        (region[p] & +(lum[p] < dark)) +
+        (region[p + 1] & +(lum[p + 1] < dark)) +
+        (region[p + w] & +(lum[p + w] < dark)) +
+        (region[p + w + 1] & +(lum[p + w + 1] < dark));
       const q = y * sw + x;
       if (inR >= half) {
         R[q] = 1;
@@ -231,11 +227,14 @@ function sampleMasks(
  */
 interface SureRows {
   depth: number;
-  insideLo: Float64Array;
-  insideHi: Float64Array;
-  outsideLo: Float64Array;
-  outsideHi: Float64Array;
+  insideLo: Int32Array;
+  insideHi: Int32Array;
+  outsideLo: Int32Array;
+  outsideHi: Int32Array;
 }
+
+/** Beyond any cell a mirror can land on: a row with no bound of its kind holds this one. */
+const FAR = 1 << 30;
 
 /**
  * The mask's rows read as runs: a row whose set cells have no gap between its first and last is all
@@ -245,14 +244,14 @@ interface SureRows {
 function sureRows(m: Masks, depth: number): SureRows {
   const { h, first, last, gaps } = m;
   const rows = h + 2 * depth;
-  const insideLo = new Float64Array(rows).fill(Number.POSITIVE_INFINITY);
-  const insideHi = new Float64Array(rows).fill(Number.NEGATIVE_INFINITY);
-  const outsideLo = new Float64Array(rows).fill(Number.POSITIVE_INFINITY);
-  const outsideHi = new Float64Array(rows).fill(Number.NEGATIVE_INFINITY);
+  const insideLo = new Int32Array(rows).fill(FAR);
+  const insideHi = new Int32Array(rows).fill(-FAR);
+  const outsideLo = new Int32Array(rows).fill(FAR);
+  const outsideHi = new Int32Array(rows).fill(-FAR);
   for (let r = 0; r < rows; r++) {
     const y = r - depth;
-    let lo = Number.NEGATIVE_INFINITY;
-    let hi = Number.POSITIVE_INFINITY;
+    let lo = -FAR;
+    let hi = FAR;
     // wholly set only with every row of the square in the picture, set and without a gap
     let whole = y - depth >= 0 && y + depth < h;
     for (let v = Math.max(0, y - depth); v <= Math.min(h - 1, y + depth); v++) {
@@ -309,14 +308,17 @@ function bandOf(
   const c = (k * yc - x0) * norm;
   let n = 0;
   let missed = 0;
+  const rows = insideLo.length;
   for (let i = 0; i < rx.length; i++) {
-    const d = (rx[i] - k * ry[i]) * norm + c;
-    const cx = Math.floor(rx[i] - d + 0.5);
-    const r = Math.floor(ry[i] + d * k + 0.5) + depth;
-    if (r < 0 || r >= insideLo.length || cx + depth < outsideLo[r] || cx - depth > outsideHi[r]) missed++;
+    const px = rx[i];
+    const py = ry[i];
+    const d = (px - k * py) * norm + c;
+    const cx = Math.floor(px - d + 0.5);
+    const r = Math.floor(py + d * k + 0.5) + depth;
+    if (r < 0 || r >= rows || cx + depth < outsideLo[r] || cx - depth > outsideHi[r]) missed++;
     else if (cx - depth < insideLo[r] || cx + depth > insideHi[r]) {
-      x[n] = rx[i];
-      y[n++] = ry[i];
+      x[n] = px;
+      y[n++] = py;
     }
   }
   return { x: x.subarray(0, n), y: y.subarray(0, n), missed };

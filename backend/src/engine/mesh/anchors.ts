@@ -43,6 +43,8 @@ export function findAnchors(lum: Uint8Array, w: number, h: number, points: reado
 function meanShift(lum: Uint8Array, w: number, h: number, start: Pt, sigma: number): Pt | null {
   const r = Math.ceil(3 * sigma);
   const k = -1 / (2 * sigma * sigma);
+  // a window is at most 2r + 2 pixels each way
+  const weights = new Float64Array((2 * r + 2) ** 2);
   let [cx, cy] = start;
   for (let step = 0; step < 40; step++) {
     const x0 = Math.max(0, Math.floor(cx - r));
@@ -52,10 +54,13 @@ function meanShift(lum: Uint8Array, w: number, h: number, start: Pt, sigma: numb
     if (x1 - x0 < r || y1 - y0 < r) return null;
     let sk = 0;
     let sl = 0;
+    // the kernel's weights, kept for the second pass: each is worked out once a step
+    let i = 0;
     for (let y = y0; y <= y1; y++) {
       const dy = (y - cy) ** 2;
-      for (let x = x0; x <= x1; x++) {
+      for (let x = x0; x <= x1; x++, i++) {
         const g = Math.exp(k * ((x - cx) ** 2 + dy));
+        weights[i] = g;
         sk += g;
         sl += g * lum[y * w + x];
       }
@@ -64,12 +69,12 @@ function meanShift(lum: Uint8Array, w: number, h: number, start: Pt, sigma: numb
     let sw = 0;
     let sx = 0;
     let sy = 0;
+    i = 0;
     for (let y = y0; y <= y1; y++) {
-      const dy = (y - cy) ** 2;
-      for (let x = x0; x <= x1; x++) {
+      for (let x = x0; x <= x1; x++, i++) {
         const d = cut - lum[y * w + x];
         if (d <= 0) continue;
-        const g = d * Math.exp(k * ((x - cx) ** 2 + dy));
+        const g = d * weights[i];
         sw += g;
         sx += g * x;
         sy += g * y;

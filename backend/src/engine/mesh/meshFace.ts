@@ -3,7 +3,7 @@
 // made of is laid out from the mesh in the face's own frame, so the same skin is measured on every
 // photo whether the face is nearer, further, off centre or leaning.
 
-import { fillHoles, histQuantile, largestRegion } from "../pixels.ts";
+import { fillHoles, histQuantile, largestRegion, rowSpans } from "../pixels.ts";
 import { fresh, type Scratch } from "../scratch.ts";
 import { convexHull, fillPolygon, fitMidline, grow, type Pt } from "./geometry.ts";
 import {
@@ -249,29 +249,35 @@ export function skinInside(
 ): { region: Uint8Array; skinMedian: number } {
   const { w, h, outline } = layout;
   const n = w * h;
-  // the outline lies on the layout's rows: the skin is looked for on those only
+  // the outline lies on the layout's rows: the skin is looked for on those only, and on each row
+  // within the outline's own stretch
   const start = layout.top * w;
   const end = Math.max(start, (layout.bottom + 1) * w);
   const rows = (end - start) / w;
+  const { from, to } = rowSpans(outline, w, h, layout.top, layout.bottom);
   const cand = scratch.u8(n);
   const hist = new Uint32Array(256);
   let count = 0;
-  for (let i = start, j = 3 * start; i < end; i++, j += 3) {
-    if (!outline[i]) continue;
-    const R = rgb[j];
-    const G = rgb[j + 1];
-    const B = rgb[j + 2];
-    if (lum[i] < 25 || R <= G || G < 0.8 * B) continue;
-    const s = R + G + B;
-    if (R > 0.34 * s && R < 0.66 * s && G > 0.2 * s && G < 0.4 * s) {
-      cand[i] = 1;
-      hist[lum[i]]++;
-      count++;
+  for (let y = layout.top; y <= layout.bottom; y++) {
+    for (let i = y * w + from[y], stop = y * w + to[y], j = 3 * i; i <= stop; i++, j += 3) {
+      if (!outline[i]) continue;
+      const R = rgb[j];
+      const G = rgb[j + 1];
+      const B = rgb[j + 2];
+      if (lum[i] < 25 || R <= G || G < 0.8 * B) continue;
+      const s = R + G + B;
+      if (R > 0.34 * s && R < 0.66 * s && G > 0.2 * s && G < 0.4 * s) {
+        cand[i] = 1;
+        hist[lum[i]]++;
+        count++;
+      }
     }
   }
   // much darker than the face's own skin: hair, a shadow under the jaw
   const gate = 0.55 * histQuantile(hist, count, 0.5);
-  for (let i = start; i < end; i++) if (cand[i] && lum[i] < gate) cand[i] = 0;
+  for (let y = layout.top; y <= layout.bottom; y++)
+    for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++)
+      if (cand[i] && lum[i] < gate) cand[i] = 0;
   const blob = largestRegion(cand.subarray(start, end), w, rows, scratch).mask;
   const filled = fillHoles(blob, w, rows, scratch);
   // a fringe hangs over the forehead, above the eyes
@@ -279,14 +285,16 @@ export function skinInside(
   const region = scratch.u8(n);
   const fh = new Uint32Array(256);
   let skin = 0;
-  for (let i = start; i < end; i++) {
-    // what the skin encloses stays (a highlight, a spot), unless it is dark or yellow as hair: a
-    // fringe whose lighter strands the skin test took for skin
-    if (!filled[i - start] || !outline[i] || (i < fringe && hairLike(rgb, lum, i, 1.4 * gate))) continue;
-    region[i] = 1;
-    if (!blob[i - start]) continue;
-    fh[lum[i]]++;
-    skin++;
+  for (let y = layout.top; y <= layout.bottom; y++) {
+    for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++) {
+      // what the skin encloses stays (a highlight, a spot), unless it is dark or yellow as hair: a
+      // fringe whose lighter strands the skin test took for skin
+      if (!filled[i - start] || !outline[i] || (i < fringe && hairLike(rgb, lum, i, 1.4 * gate))) continue;
+      region[i] = 1;
+      if (!blob[i - start]) continue;
+      fh[lum[i]]++;
+      skin++;
+    }
   }
   return { region, skinMedian: histQuantile(fh, skin, 0.5) };
 }
