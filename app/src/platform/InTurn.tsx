@@ -7,7 +7,16 @@ import { whenStillInTurn } from "./frameClock";
  * then the part itself for good. The page's first frame then carries its first screenful alone,
  * and no later part lands on the frames of an animation or a scroll.
  */
-export function InTurn({ height, children }: { height: number; children: ReactNode }) {
+export function InTurn({
+  height,
+  aspectRatio,
+  children,
+}: {
+  /** The blank's height (px), or its shape where it takes the width it is given. */
+  height?: number;
+  aspectRatio?: string;
+  children: ReactNode;
+}) {
   const [shown, setShown] = useState(false);
   const blank = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -30,5 +39,9 @@ export function InTurn({ height, children }: { height: number; children: ReactNo
       observer?.disconnect();
     };
   }, [shown]);
-  return shown ? children : <div ref={blank} aria-hidden style={{ height }} />;
+  return shown ? (
+    children
+  ) : (
+    <div ref={blank} aria-hidden style={{ height, aspectRatio, width: aspectRatio && "100%" }} />
+  );
 }
