@@ -19,8 +19,9 @@ const browserScheduler: FrameScheduler = {
 
 type FrameCallback = (now: number) => void;
 
-/** A scroll counts as moving until this long after its last scroll event (a fling's come closer). */
+/** A scroll counts as moving until this long after its last event (a fling's come closer). */
 const scrollSettleMs = 150;
+const scrollStarts = ["scroll", "touchstart", "touchmove", "wheel"] as const;
 
 /**
  * The one frame clock of the app. Every animation, and every delay that belongs to one, runs from
@@ -61,22 +62,20 @@ class FrameClock {
   }
 
   /**
-   * From now on, notes every scroll (`scrolling`). Scroll events do not bubble; one capturing
-   * listener sees every scrolling area's.
+   * From now on, notes every scroll and every touch or wheel that may start one (`scrolling`): a
+   * finger goes down a moment before its scroll moves. Scroll events do not bubble; capturing
+   * listeners see every scrolling area's.
    */
   watchScrolls(): void {
     if (this.watchingScrolls || typeof document === "undefined") return;
     this.watchingScrolls = true;
-    document.addEventListener(
-      "scroll",
-      () => {
-        this.lastScrollAt = this.now();
-      },
-      { capture: true, passive: true },
-    );
+    const note = () => {
+      this.lastScrollAt = this.now();
+    };
+    for (const type of scrollStarts) document.addEventListener(type, note, { capture: true, passive: true });
   }
 
-  /** Whether a scroll has moved within the last `scrollSettleMs`, once `watchScrolls` was called. */
+  /** Whether a scroll has moved, or a finger or wheel has, within the last `scrollSettleMs`. */
   get scrolling(): boolean {
     return this.now() - this.lastScrollAt < scrollSettleMs;
   }
