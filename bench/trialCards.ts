@@ -14,8 +14,9 @@ import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const work = mkdtempSync(join(tmpdir(), "halvemo-bench-cards-"));
-// The chart's reveal; the ring's fill (1400 ms) fits inside it.
+// The chart's reveal, and the ring's fill: the ring's window holds the fill and nothing after it.
 const windowMs = 1600;
+const ringFillMs = 1400;
 
 // A floor for any painted animation: one canvas the verdict ring's size, an arc drawn on it every frame.
 const oneCanvas = `(() => {
@@ -61,9 +62,10 @@ async function trialScreen(browser: Browser, url: string, product: string): Prom
   const row = page.getByTestId("example-list").getByRole("button", { name: product });
   await row.waitFor();
   // Watching starts before the tap. The frame the ring first shows in is the page's build; the
-  // window opens on the next one, where the fill starts, and counts every interval from there,
-  // so it holds the whole fill. The build's own interval is kept apart, as the page's opening.
-  const opening = watchFrames(page, windowMs, {
+  // window opens on the next one, where the fill starts, and counts every interval from there to
+  // the fill's end, so it holds the whole fill and no still frame after it. The build's own
+  // interval is kept apart, as the page's opening.
+  const opening = watchFrames(page, ringFillMs, {
     ready: `(now) => {
       if (!document.querySelector('[data-card="verdict"] canvas')) return false;
       if (window.__builtAt === undefined) { window.__builtAt = now; return false; }

@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { type Curve, Curves } from "./curves";
-import { frameClock, whenStillInTurn } from "./frameClock";
+import { frameClock } from "./frameClock";
 import { prefersReducedMotion } from "./reducedMotion";
 
 export { Cubic, type Curve, Curves, Interval } from "./curves";
@@ -407,21 +407,6 @@ export function TickerMode({ enabled, children }: { enabled: boolean; children?:
     return parent.subscribe(sync);
   }, [parent, enabled, gate]);
   return createElement(TickerContext.Provider, { value: gate }, children);
-}
-
-/** False until the caller's turn of a still moment has come (`whenStillInTurn`), then true for good. */
-export function useStillTurn(): boolean {
-  const [reached, setReached] = useState(false);
-  useEffect(() => {
-    let mounted = true;
-    void whenStillInTurn().then(() => {
-      if (mounted) setReached(true);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return reached;
 }
 
 /** Whether the animations here may tick: false on a covered page or in a hidden tab. */

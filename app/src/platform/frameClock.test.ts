@@ -86,6 +86,25 @@ describe("whenStill", () => {
     expect(await settled(still)).toBe(true);
   });
 
+  it.each(["scroll", "touchstart", "wheel"])(
+    "waits after a %s on any scrolling area, until the scroll has settled",
+    async (type) => {
+      const area = document.createElement("div");
+      document.body.append(area);
+      const still = whenStill();
+      frames.frame();
+      area.dispatchEvent(new Event(type, { bubbles: type !== "scroll" }));
+      idlePeriod(40);
+      frames.elapse(100);
+      idlePeriod(40);
+      expect(await settled(still)).toBe(false);
+      frames.elapse(100);
+      idlePeriod(40);
+      expect(await settled(still)).toBe(true);
+      area.remove();
+    },
+  );
+
   it("goes ahead past its bound when something plays for good", async () => {
     const stop = frameClock.onFrame(() => {});
     const still = whenStill();

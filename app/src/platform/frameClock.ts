@@ -19,6 +19,10 @@ const browserScheduler: FrameScheduler = {
 
 type FrameCallback = (now: number) => void;
 
+/** A scroll counts as moving until this long after its last event (a fling's come closer). */
+const scrollSettleMs = 150;
+const scrollStarts = ["scroll", "touchstart", "touchmove", "wheel"] as const;
+
 /**
  * The one frame clock of the app. Every animation, and every delay that belongs to one, runs from
  * it, so tests can drive them all and a frame never runs callbacks twice.
@@ -28,6 +32,8 @@ class FrameClock {
   private readonly callbacks = new Set<FrameCallback>();
   private readonly quietWaiters = new Set<{ readonly due: number; readonly resume: () => void }>();
   private handle: number | null = null;
+  private lastScrollAt = Number.NEGATIVE_INFINITY;
+  private watchingScrolls = false;
 
   now(): number {
     return this.scheduler.now();
@@ -53,6 +59,25 @@ class FrameClock {
   /** Whether anything (an animation, a delay that belongs to one) is asking for frames now. */
   get busy(): boolean {
     return this.callbacks.size > 0;
+  }
+
+  /**
+   * From now on, notes every scroll and every touch or wheel that may start one (`scrolling`): a
+   * finger goes down a moment before its scroll moves. Scroll events do not bubble; capturing
+   * listeners see every scrolling area's.
+   */
+  watchScrolls(): void {
+    if (this.watchingScrolls || typeof document === "undefined") return;
+    this.watchingScrolls = true;
+    const note = () => {
+      this.lastScrollAt = this.now();
+    };
+    for (const type of scrollStarts) document.addEventListener(type, note, { capture: true, passive: true });
+  }
+
+  /** Whether a scroll has moved, or a finger or wheel has, within the last `scrollSettleMs`. */
+  get scrolling(): boolean {
+    return this.now() - this.lastScrollAt < scrollSettleMs;
   }
 
   /**
@@ -89,6 +114,8 @@ class FrameClock {
     if (this.handle !== null) this.scheduler.cancel(this.handle);
     this.handle = null;
     this.scheduler = scheduler ?? browserScheduler;
+    // A scroll's time was read on the old clock.
+    this.lastScrollAt = Number.NEGATIVE_INFINITY;
     this.ensureScheduled();
     return () => {
       if (this.handle !== null) this.scheduler.cancel(this.handle);
@@ -140,16 +167,20 @@ export function nextIdle(callback: (deadline?: IdleDeadline) => void, fallbackMs
 }
 
 /**
- * Resolves in an idle period of the main thread while no animation plays, for work that can wait
- * (fetching and compiling code ahead of the tap that runs it), so it drops no frame. Something
- * that plays for good does not hold it back past a bound.
+ * Resolves in an idle period of the main thread while no animation plays and no scroll moves, for
+ * work that can wait (fetching and compiling code ahead of the tap that runs it, a page's later
+ * parts), so it drops no frame. Something that plays for good does not hold it back past a bound.
  */
 export function whenStill(): Promise<void> {
+  frameClock.watchScrolls();
   const due = frameClock.now() + longestStillWaitMs;
   return new Promise((done) => {
     const idle = () =>
       nextIdle((deadline) => {
-        if (frameClock.busy && frameClock.now() < due) frameClock.whenQuiet(due, idle);
+        const late = frameClock.now() >= due;
+        if (frameClock.busy && !late) frameClock.whenQuiet(due, idle);
+        // A scroll asks for no frames of the clock: the next idle period looks again.
+        else if (frameClock.scrolling && !late) idle();
         else if (!deadline || deadline.didTimeout || deadline.timeRemaining() >= stillIdleMs) done();
         else idle();
       });

@@ -2,6 +2,8 @@
 // screen's code is one long task, which would drop the frames of whatever is playing meanwhile.
 // The import that needs it then only runs it. The build lists each module's files in the page.
 
+import { whenStillInTurn } from "./frameClock";
+
 /** The id of the page's list; the build writes it (`scripts/codeFiles.ts`). */
 export const codeFilesId = "code-files";
 
@@ -40,13 +42,30 @@ function preloadFile(href: string): Promise<void> {
   return loading;
 }
 
+/** The addresses of a module's files, named by its path under `src` without extension. */
+function addressesOf(module: string): readonly string[] {
+  if (typeof document === "undefined") return [];
+  const base = import.meta.env.BASE_URL;
+  return filesOf(module).map((file) => `${base}${file}`);
+}
+
 /**
  * Fetches and compiles the files of a module loaded on demand, named by its path under `src`
  * without extension (`"report/makeReport"`), without running it. Resolves once they are here (or
  * failed); at once where the page lists none.
  */
 export function preloadCode(module: string): Promise<void> {
-  if (typeof document === "undefined") return Promise.resolve();
-  const base = import.meta.env.BASE_URL;
-  return Promise.all(filesOf(module).map((file) => preloadFile(`${base}${file}`))).then(() => undefined);
+  return Promise.all(addressesOf(module).map(preloadFile)).then(() => undefined);
+}
+
+/**
+ * `preloadCode` a file at a time, each in its own turn of a still moment (`whenStillInTurn`), so a
+ * file's compile never lands on an animation's or a scroll's frames; stops once `wanted` says no.
+ */
+export async function preloadCodeInTurns(module: string, wanted: () => boolean): Promise<void> {
+  for (const address of addressesOf(module)) {
+    await whenStillInTurn();
+    if (!wanted()) return;
+    await preloadFile(address);
+  }
 }

@@ -1,7 +1,6 @@
 import { Box, Card, Typography } from "@mui/material";
 import type { ReactElement } from "react";
 import type { ConcernStats } from "../api/Concerns";
-import { useStillTurn } from "../platform/animation";
 import { ink, mutedInk } from "../theme/palette";
 import { body } from "../theme/text";
 import { EffectChart } from "../widgets/EffectChart";
@@ -10,7 +9,6 @@ import { VerdictChip } from "../widgets/VerdictChip";
 const small = body(12.5, mutedInk, 1.45);
 
 function ConcernCard({ concern }: { concern: ConcernStats }) {
-  const renderedAhead = useStillTurn();
   const title = concern.label ?? concern.concern;
   const measured = concern.measured;
   const lines = [
@@ -18,12 +16,7 @@ function ConcernCard({ concern }: { concern: ConcernStats }) {
     `Photo-to-photo noise: ${concern.noiseShown}. A change counts past ±${concern.thresholdShown}.`,
   ];
   return (
-    // Off screen the card skips rendering while the page opens and its ring fills; once the page
-    // is still it is rendered ahead, a card a frame, so scrolling to it later costs no long frame.
-    <Card
-      data-card="concern"
-      sx={{ contentVisibility: renderedAhead ? "visible" : "auto", containIntrinsicSize: "auto 330px" }}
-    >
+    <Card data-card="concern">
       <Box sx={{ p: "20px", display: "flex", flexDirection: "column", alignItems: "flex-start", gap: "6px" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: "12px", width: "100%", mb: "6px" }}>
           <Typography

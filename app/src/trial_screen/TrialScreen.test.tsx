@@ -114,12 +114,18 @@ describe("TrialScreen", () => {
     try {
       await show({ kind: "example", id: "ex1" });
       await answer(0, 200, trial);
+      // The cards under the first screenful come a still moment each, the plan once the chart
+      // above it has drawn itself in.
+      await waitFor(
+        () =>
+          expect(screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual([
+            "SHINE",
+            "The plan",
+          ]),
+        { timeout: 4000 },
+      );
       expect(screen.getAllByRole("alert").map((alert) => alert.textContent)).toEqual([
         '"noise" must be a number or a text, but it is an object',
-      ]);
-      expect(screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual([
-        "SHINE",
-        "The plan",
       ]);
       expect(title()).toBe("Calm Serum");
     } finally {

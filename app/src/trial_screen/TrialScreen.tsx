@@ -3,6 +3,7 @@ import { Box, CircularProgress, IconButton, Tooltip, Typography, useTheme } from
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { Api } from "../api/Api";
 import type { Trial } from "../api/Trial";
+import { InTurn } from "../platform/InTurn";
 import { useNavigator } from "../platform/navigator";
 import type { Reminders } from "../reminders/reminders";
 import { palette } from "../theme/palette";
@@ -59,6 +60,9 @@ function Header({ trial }: { trial: Trial }) {
   );
 }
 
+/** About what each later card takes on a phone, margins in, so the page's length barely moves as they come. */
+const laterHeights = { concern: 313, plan: 280, log: 100 };
+
 /** One card of the list, kept to its own place should it fail to draw; each new record tries again. */
 function Slot({ trial, children }: { trial: Trial; children: ReactNode }) {
   return <ErrorBoundary resetKey={trial}>{children}</ErrorBoundary>;
@@ -99,17 +103,22 @@ function Cards({
     () => trial.verdict !== null && <Slot trial={trial}>{verdictCard(trial)}</Slot>,
     [trial],
   );
+  // The measurement card's top shows in the first screenful; the cards under it come in turn.
   const rest = useMemo(
     () => (
       <>
         <Slot trial={trial}>{miravaCard(api, trial, demo, photos)}</Slot>
         {concernsWithSeries(trial).map((concern) => (
-          <Slot key={concern.key} trial={trial}>
-            {concernCard(concern)}
-          </Slot>
+          <InTurn key={concern.key} height={laterHeights.concern}>
+            <Slot trial={trial}>{concernCard(concern)}</Slot>
+          </InTurn>
         ))}
-        <Slot trial={trial}>{planCard(trial)}</Slot>
-        <Slot trial={trial}>{agentLog(trial)}</Slot>
+        <InTurn height={laterHeights.plan}>
+          <Slot trial={trial}>{planCard(trial)}</Slot>
+        </InTurn>
+        <InTurn height={laterHeights.log}>
+          <Slot trial={trial}>{agentLog(trial)}</Slot>
+        </InTurn>
       </>
     ),
     [api, trial, demo, photos],

@@ -2,6 +2,7 @@ import { Box, Typography, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import type { Api } from "../api/Api";
 import type { Trial } from "../api/Trial";
+import { InTurn } from "../platform/InTurn";
 import type { PictureSource } from "../platform/imageUrl";
 import { rose, violet } from "../theme/palette";
 import { AccentTitle } from "../widgets/AccentTitle";
@@ -81,7 +82,7 @@ function Card({ trial, pictures }: { trial: Trial; pictures: Pictures }) {
         concerns={trial.concerns}
       />
       {pictures.promise && pictures.underPromise && (
-        <>
+        <InTurn height={560}>
           <Box sx={{ mt: "8px" }}>
             <AccentTitle lead="The " accent="promise" accentColor={violet} size={24} component="h3" />
           </Box>
@@ -97,7 +98,7 @@ function Card({ trial, pictures }: { trial: Trial; pictures: Pictures }) {
               treatedOnImageLeft={left}
             />
           </Box>
-        </>
+        </InTurn>
       )}
     </Box>
   );

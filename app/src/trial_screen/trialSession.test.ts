@@ -292,8 +292,11 @@ describe("readying an example's report", () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(backend.calls).toHaveLength(1);
       ring();
-      frames.frame();
-      await vi.advanceTimersByTimeAsync(100);
+      // Still moments come a frame apart: the first one queues the readying behind the page's parts.
+      for (let i = 0; i < 3; i++) {
+        frames.frame();
+        await vi.advanceTimersByTimeAsync(100);
+      }
       expect(backend.calls.map((c) => c.path)).toEqual([
         "/api/demo?id=e1",
         "/demo-media/b.jpg",

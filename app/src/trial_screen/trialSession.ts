@@ -2,8 +2,8 @@ import type { Api } from "../api/Api";
 import { failureText } from "../api/failureText";
 import { Retake } from "../api/Retake";
 import type { Trial } from "../api/Trial";
-import { whenStill } from "../platform/frameClock";
-import { preloadCode } from "../platform/preloadCode";
+import { whenStill, whenStillInTurn } from "../platform/frameClock";
+import { preloadCodeInTurns } from "../platform/preloadCode";
 import { shareFiles } from "../platform/share";
 import type { Reminders } from "../reminders/reminders";
 import type { PhotoPair } from "../report/makeReport";
@@ -244,8 +244,9 @@ export class TrialSession {
     if (!this.#open) return;
     // The report's code is fetched and compiled ahead of the tap, and an example's photos fetched
     // (an own trial's are already in memory), once the verdict ring has filled and the page is
-    // idle: compiling and reading them is main-thread work that would drop the ring's frames. The
-    // code runs only on the tap, as running it is one long task.
+    // still, behind the page's own later cards and a file at a time: compiling and reading them is
+    // main-thread work that would drop the frames of the ring, of a chart or of a scroll. The code
+    // runs only on the tap, as running it is one long task.
     if (trial.verdict !== null) void this.#readyReport(trial);
     this.#set({ trial });
     this.#cancelPoll();
@@ -258,10 +259,14 @@ export class TrialSession {
   }
 
   async #readyReport(trial: Trial): Promise<void> {
+    const wanted = () => this.#open && this.#state.trial === trial;
+    // By the first still moment, the cards have asked their turns; these queue behind them.
     await whenStill();
-    if (!this.#open || this.#state.trial !== trial) return;
-    void preloadCode("report/makeReport");
-    if (this.source.kind === "example") this.#examplePhotos(trial).catch(() => undefined);
+    if (!wanted()) return;
+    await preloadCodeInTurns("report/makeReport", wanted);
+    if (this.source.kind !== "example") return;
+    await whenStillInTurn();
+    if (wanted()) this.#examplePhotos(trial).catch(() => undefined);
   }
 
   /** Changes the own trial's kept photos and shows them. */

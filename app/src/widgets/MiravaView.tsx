@@ -1,6 +1,7 @@
 import { Box, ToggleButton, ToggleButtonGroup } from "@mui/material";
 import { useState } from "react";
 import type { Concerns } from "../api/Concerns";
+import { InTurn } from "../platform/InTurn";
 import type { PictureSource } from "../platform/imageUrl";
 import type { MidlineList } from "./midline";
 import { percentText } from "./percent";
@@ -49,13 +50,15 @@ export function MiravaView({ photo, overlays, midline, treatedOnImageLeft, conce
           })}
         </ToggleButtonGroup>
       )}
-      <SplitPhoto
-        photo={photo}
-        overlay={overlays.get(current)}
-        midline={midline}
-        treatedOnImageLeft={treatedOnImageLeft}
-        labels={labels}
-      />
+      <InTurn aspectRatio="3 / 4">
+        <SplitPhoto
+          photo={photo}
+          overlay={overlays.get(current)}
+          midline={midline}
+          treatedOnImageLeft={treatedOnImageLeft}
+          labels={labels}
+        />
+      </InTurn>
     </Box>
   );
 }
