@@ -1,5 +1,5 @@
 import { hourMs } from "../clock";
-import type { Decision, Job, Status, TrialRow } from "../trialTypes";
+import type { Decision, Job, ScanRow, Status, TrialRow } from "../trialTypes";
 
 // The decisions the workflow writes itself; every other decision is the agent's.
 
@@ -57,6 +57,10 @@ function allowedByStatus(status: Status, baselines: number): string[] {
 }
 
 /** After a fault in the agent's step: leave the user a way on, so one fault cannot lock the trial. */
+export function baselinesIn(scans: readonly ScanRow[]): number {
+  return scans.filter((scan) => scan.phase === "baseline").length;
+}
+
 export function afterFault(trial: TrialRow, baselines: number): Decision {
   return {
     state: "ready",
