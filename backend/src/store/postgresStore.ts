@@ -220,10 +220,10 @@ export class PostgresStore implements Store, JobQueue {
     // one statement reads at one moment, so the trial, its scans and its log agree
     const { rows } = await this.pool.query<TrialRecord & { scan_rows: ScanRecord[]; log_rows: LogRecord[] }>({
       name: "record",
-      text: `SELECT t.*,
+      text: `SELECT ${trialRead},
          (SELECT COALESCE(json_agg(s ORDER BY s.seq), '[]') FROM (${scanRows}) s) AS scan_rows,
          (SELECT COALESCE(json_agg(l ORDER BY l.seq), '[]') FROM (${logRows}) l) AS log_rows
-       FROM trials t WHERE t.id = $1`,
+       FROM trials WHERE id = $1`,
       values: [trialId],
     });
     const [row] = rows;
@@ -289,13 +289,18 @@ export class PostgresStore implements Store, JobQueue {
   }
 }
 
+/**
+ * The columns a prepared read names: one that named none (`*`) would fail in every process that
+ * prepared it once another process's schema step adds a column.
+ */
+const trialRead = trialColumns.join(", ");
 const scanRows = "SELECT seq, phase, taken_at, midline, span, readings FROM scans WHERE trial_id = $1";
 const logRows = "SELECT seq, at, job, tool, rejected, thought FROM agent_log WHERE trial_id = $1";
 
 async function trialIn(db: Queryable, id: string): Promise<TrialRow | null> {
   const { rows } = await db.query<TrialRecord>({
     name: "trial",
-    text: "SELECT * FROM trials WHERE id = $1",
+    text: `SELECT ${trialRead} FROM trials WHERE id = $1`,
     values: [id],
   });
   return rows[0] ? toTrial(rows[0]) : null;
