@@ -57,7 +57,8 @@ async function databaseProcesses(url: string): Promise<number[]> {
     const started = existsSync(children)
       ? readFileSync(children, "utf8").trim().split(/\s+/).map(Number)
       : [];
-    return [server, ...started.filter((pid) => pid > 0)];
+    // the connection asked here closes at once
+    return [server, ...started.filter((pid) => pid > 0 && pid !== rows[0].pid)];
   } finally {
     await client.end();
   }
@@ -78,6 +79,15 @@ function cpuSeconds(pid: number, task?: number): number {
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   // utime and stime, in the kernel's clock ticks (100 a second on Linux)
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The process's CPU seconds, or null once it is gone. */
+function cpuIfAlive(pid: number): number | null {
+  try {
+    return cpuSeconds(pid);
+  } catch {
+    return null;
+  }
 }
 
 function rss(pid: number): number {
@@ -222,6 +232,7 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
   const database = setup.database ? await freshDatabase() : null;
   const backends: RunningBackend[] = [];
   let reader: TrialReader | undefined;
+  let probe: NodeJS.Timeout | undefined;
   const held = Array.from({ length: processes }, (_, i) => setup.cores?.(i) ?? []).flat();
   const others = allowedCores.filter((core) => !held.includes(core));
   try {
@@ -273,12 +284,16 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     const idle = await reader.reads(idleReads);
 
     let peakRss = idleRss;
-    const probe = setInterval(() => {
+    probe = setInterval(() => {
       peakRss = Math.max(peakRss, ...rssAll());
     }, 20);
-    const databasePids = database ? await databaseProcesses(database.url) : [];
-    const databaseCpu = () => databasePids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
-    const databaseBefore = databaseCpu();
+    // the database's processes that last the whole load: connections that close take their CPU along
+    const databaseBefore = new Map(
+      (database ? await databaseProcesses(database.url) : []).flatMap((pid) => {
+        const spent = cpuIfAlive(pid);
+        return spent === null ? [] : [[pid, spent] as const];
+      }),
+    );
     const clientsBefore = cpuSeconds(process.pid);
     const cpuBefore = backends.map((backend) => cpuSeconds(backend.pid));
     const answeringBefore = backends.map((backend) => cpuSeconds(backend.pid, backend.pid));
@@ -300,7 +315,10 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     const cpu = backends.reduce((sum, backend, i) => sum + cpuSeconds(backend.pid) - cpuBefore[i], 0);
     const answering = backends.map((backend, i) => cpuSeconds(backend.pid, backend.pid) - answeringBefore[i]);
     const clientsSpent = cpuSeconds(process.pid) - clientsBefore;
-    const databaseSpent = databaseCpu() - databaseBefore;
+    const databaseSpent = [...databaseBefore].reduce((sum, [pid, before]) => {
+      const spent = cpuIfAlive(pid);
+      return spent === null ? sum : sum + spent - before;
+    }, 0);
     reader.stop();
     const loaded = await reading;
     clearInterval(probe);
@@ -323,6 +341,7 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
       databaseBusy: databaseSpent / seconds,
     };
   } finally {
+    clearInterval(probe);
     await reader?.close();
     for (const backend of backends) await backend.close();
     await database?.drop();
@@ -334,7 +353,7 @@ export const line = (f: Figures) =>
   `  ${f.label.padEnd(34)} ${f.rate.toFixed(2).padStart(6)} scans/s (${f.accepted} of ${f.sent} measured); ` +
   `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy, answering thread ` +
   `${(f.answeringPerScan * 1000).toFixed(0)} ms a scan, ${(f.answeringBusy * 100).toFixed(0)} % busy; ` +
-  `clients ${f.clientsBusy.toFixed(1)} cores busy${f.databaseBusy > 0 ? `, database ${f.databaseBusy.toFixed(1)}` : ""}; ` +
+  `clients ${f.clientsBusy.toFixed(1)} cores busy${f.databaseBusy > 0 ? `, database ${f.databaseBusy.toFixed(2)}` : ""}; ` +
   `trial read p95 ${f.loadedRead.toFixed(0)} ms loaded, ${f.idleRead.toFixed(1)} ms idle ` +
   `(${(f.loadedRead / f.idleRead).toFixed(1)} x); resident per process ${mb(f.idleRss)} MB idle, ${mb(f.peakRss)} MB peak`;
 
