@@ -56,11 +56,11 @@ function allowedByStatus(status: Status, baselines: number): string[] {
   return status === "running" || status === "concluding" ? ["scan", "verdict"] : [];
 }
 
-/** After a fault in the agent's step: leave the user a way on, so one fault cannot lock the trial. */
 export function baselinesIn(scans: readonly ScanRow[]): number {
   return scans.filter((scan) => scan.phase === "baseline").length;
 }
 
+/** After a fault in the agent's step: leave the user a way on, so one fault cannot lock the trial. */
 export function afterFault(trial: TrialRow, baselines: number): Decision {
   return {
     state: "ready",
