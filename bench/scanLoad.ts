@@ -61,11 +61,26 @@ if (isMainThread) {
   parentPort.postMessage(best);
 }`;
 
-/** Milliseconds a plain compute loop takes on each of `on` cores when all of them run it at once. */
+/**
+ * Milliseconds a plain compute loop takes on each of `on` cores when all of them run it at once. It
+ * runs at the measuring threads' priority (nice 10), so on a machine that others load too it gets
+ * the share of the cores they get, not more.
+ */
 function spin(on: number[]): number {
   const out = spawnSync(
-    "taskset",
-    ["-c", on.join(","), process.execPath, "-e", spinLoop, String(on.length), spinLoop],
+    "nice",
+    [
+      "-n",
+      "10",
+      "taskset",
+      "-c",
+      on.join(","),
+      process.execPath,
+      "-e",
+      spinLoop,
+      String(on.length),
+      spinLoop,
+    ],
     { encoding: "utf8" },
   );
   return Number(out.stdout.trim());
@@ -149,7 +164,8 @@ revisions.forEach(({ name }, r) => {
       `    ${String(f.threads).padStart(3)} threads: ${(f.rate / one.rate).toFixed(2).padStart(5)} x one thread, ` +
         `${perCore.toFixed(2)} per core (target at least 0.7: ${perCore >= 0.7 ? "met" : "missed"}); ` +
         `the machine's loop ${loop.toFixed(2)} per core; pool ${((perCore / loop) * 100).toFixed(0)} % of the loop; ` +
-        `CPU a scan ${(f.cpuPerScan / one.cpuPerScan).toFixed(2)} x one thread's`,
+        `CPU a scan ${(f.cpuPerScan / one.cpuPerScan).toFixed(2)} x one thread's; ` +
+        `${f.busyCores.toFixed(1)} of its ${used} cores kept busy`,
     );
   }
 });
