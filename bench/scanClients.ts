@@ -287,7 +287,8 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     probe = setInterval(() => {
       peakRss = Math.max(peakRss, ...rssAll());
     }, 20);
-    // the database's processes that last the whole load: connections that close take their CPU along
+    // The database's processes before and after the load: one that starts during it (a pool's new
+    // connection) counts from nothing, one that ends during it takes its CPU along.
     const databaseBefore = new Map(
       (database ? await databaseProcesses(database.url) : []).flatMap((pid) => {
         const spent = cpuIfAlive(pid);
@@ -315,9 +316,10 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     const cpu = backends.reduce((sum, backend, i) => sum + cpuSeconds(backend.pid) - cpuBefore[i], 0);
     const answering = backends.map((backend, i) => cpuSeconds(backend.pid, backend.pid) - answeringBefore[i]);
     const clientsSpent = cpuSeconds(process.pid) - clientsBefore;
-    const databaseSpent = [...databaseBefore].reduce((sum, [pid, before]) => {
+    const databaseAfter = database ? await databaseProcesses(database.url) : [];
+    const databaseSpent = databaseAfter.reduce((sum, pid) => {
       const spent = cpuIfAlive(pid);
-      return spent === null ? sum : sum + spent - before;
+      return spent === null ? sum : sum + spent - (databaseBefore.get(pid) ?? 0);
     }, 0);
     reader.stop();
     const loaded = await reading;
