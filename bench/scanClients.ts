@@ -1,11 +1,14 @@
 // Clients sending 2048 x 2730 scans at once to real backend processes on loopback, as the scan
 // benchmarks load them: every measuring thread warmed first, then the clients, a reader timing a
 // trial's reads beside them, and each process's CPU (its answering thread's apart) and resident
-// memory read from /proc.
+// memory read from /proc. When the backends are held to cores, the clients, the reader and the
+// database are held to the other cores, so none of them runs on a backend's cores.
 
-import { readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import { faceSeries, multipartBody, renderFace, sampleFace } from "@halvemo/backend/sample-faces";
+import pg from "pg";
 import { newId } from "../backend/src/ids";
 import { freshDatabase } from "../backend/src/testing/databases";
 import { type RunningBackend, startBackend } from "../e2e/support/realBackend";
@@ -28,6 +31,39 @@ const idleReads = 100;
  */
 const readEveryMs = 20;
 
+/** The cores this process may use, from the kernel's list (such as "0-3,8"), as it was on start. */
+export const allowedCores: readonly number[] = (() => {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync("/proc/self/status", "utf8"))?.[1] ?? "0";
+  return list.split(",").flatMap((range) => {
+    const [from, to = from] = range.split("-").map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+})();
+
+/** Holds every thread of a process, and any it starts later, to `cores`. */
+function hold(pid: number, cores: readonly number[]): void {
+  spawnSync("taskset", ["-a", "-p", "-c", cores.join(","), String(pid)], { stdio: "ignore" });
+}
+
+/** The database server's processes: the one that starts the others, and those it has started. */
+async function databaseProcesses(url: string): Promise<number[]> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+    const stat = readFileSync(`/proc/${rows[0].pid}/stat`, "utf8");
+    const server = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    const children = `/proc/${server}/task/${server}/children`;
+    const started = existsSync(children)
+      ? readFileSync(children, "utf8").trim().split(/\s+/).map(Number)
+      : [];
+    // the connection asked here closes at once
+    return [server, ...started.filter((pid) => pid > 0 && pid !== rows[0].pid)];
+  } finally {
+    await client.end();
+  }
+}
+
 export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
 /** The photos the clients send, in turn. */
@@ -43,6 +79,15 @@ function cpuSeconds(pid: number, task?: number): number {
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   // utime and stime, in the kernel's clock ticks (100 a second on Linux)
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The process's CPU seconds, or null once it is gone. */
+function cpuIfAlive(pid: number): number | null {
+  try {
+    return cpuSeconds(pid);
+  } catch {
+    return null;
+  }
 }
 
 function rss(pid: number): number {
@@ -86,12 +131,18 @@ async function scan(base: string, device: string, id: string, photo: Buffer): Pr
 /**
  * The reader runs on a thread of its own: timed on the clients' thread, a read also counted the time
  * that thread spent building and sending 2 MB uploads before it saw the reply, which is the
- * clients' delay, not the backend's. It reads the trial in turn from each process: `count` reads
- * when told a number, else until told to stop; each read every `readEveryMs` at most.
+ * clients' delay, not the backend's. For the same reason it may run on any core, where the clients
+ * are held to the cores the backends leave: held beside them, a read would wait for the clients'
+ * turns on those cores; its own reads are light (a few milliseconds of CPU a second). It reads the
+ * trial in turn from each process: `count` reads when told a number, else until told to stop; each
+ * read every `readEveryMs` at most.
  */
 const readerSource = `
 const { parentPort, workerData } = require("node:worker_threads");
-const { urls, device, id, everyMs } = workerData;
+const { urls, device, id, everyMs, cores } = workerData;
+// this thread alone back on every core: see TrialReader
+const tid = require("node:fs").readlinkSync("/proc/thread-self").split("/").pop();
+require("node:child_process").spawnSync("taskset", ["-p", "-c", cores, tid], { stdio: "ignore" });
 let turn = 0;
 let stop = false;
 async function read() {
@@ -119,7 +170,7 @@ class TrialReader {
   constructor(urls: string[], device: string, id: string) {
     this.worker = new Worker(readerSource, {
       eval: true,
-      workerData: { urls, device, id, everyMs: readEveryMs },
+      workerData: { urls, device, id, everyMs: readEveryMs, cores: allowedCores.join(",") },
     });
   }
 
@@ -159,6 +210,9 @@ export interface Figures {
   /** The answering threads' (each process's main thread) CPU per scan, and the busiest one's share of its time. */
   answeringPerScan: number;
   answeringBusy: number;
+  /** Cores kept busy by this process (the clients and the reader) and by the database, under the load. */
+  clientsBusy: number;
+  databaseBusy: number;
 }
 
 export interface Setup {
@@ -178,7 +232,18 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
   const database = setup.database ? await freshDatabase() : null;
   const backends: RunningBackend[] = [];
   let reader: TrialReader | undefined;
+  let probe: NodeJS.Timeout | undefined;
+  const held = Array.from({ length: processes }, (_, i) => setup.cores?.(i) ?? []).flat();
+  const others = allowedCores.filter((core) => !held.includes(core));
   try {
+    // The clients, the reader (started below, so it inherits this) and the database keep off the
+    // backends' cores: on them they would take turns with the measuring threads, and more so the
+    // more cores the backends hold, which would bend the scaling curve.
+    if (held.length > 0 && others.length > 0) {
+      for (const pid of [process.pid, ...(database ? await databaseProcesses(database.url) : [])]) {
+        hold(pid, others);
+      }
+    }
     for (let i = 0; i < processes; i++) {
       backends.push(
         await startBackend({
@@ -219,9 +284,18 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     const idle = await reader.reads(idleReads);
 
     let peakRss = idleRss;
-    const probe = setInterval(() => {
+    probe = setInterval(() => {
       peakRss = Math.max(peakRss, ...rssAll());
     }, 20);
+    // The database's processes before and after the load: one that starts during it (a pool's new
+    // connection) counts from nothing, one that ends during it takes its CPU along.
+    const databaseBefore = new Map(
+      (database ? await databaseProcesses(database.url) : []).flatMap((pid) => {
+        const spent = cpuIfAlive(pid);
+        return spent === null ? [] : [[pid, spent] as const];
+      }),
+    );
+    const clientsBefore = cpuSeconds(process.pid);
     const cpuBefore = backends.map((backend) => cpuSeconds(backend.pid));
     const answeringBefore = backends.map((backend) => cpuSeconds(backend.pid, backend.pid));
     const began = performance.now();
@@ -241,6 +315,12 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     const seconds = (performance.now() - began) / 1000;
     const cpu = backends.reduce((sum, backend, i) => sum + cpuSeconds(backend.pid) - cpuBefore[i], 0);
     const answering = backends.map((backend, i) => cpuSeconds(backend.pid, backend.pid) - answeringBefore[i]);
+    const clientsSpent = cpuSeconds(process.pid) - clientsBefore;
+    const databaseAfter = database ? await databaseProcesses(database.url) : [];
+    const databaseSpent = databaseAfter.reduce((sum, pid) => {
+      const spent = cpuIfAlive(pid);
+      return spent === null ? sum : sum + spent - (databaseBefore.get(pid) ?? 0);
+    }, 0);
     reader.stop();
     const loaded = await reading;
     clearInterval(probe);
@@ -259,11 +339,15 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
       busyCores: cpu / seconds,
       answeringPerScan: answering.reduce((a, b) => a + b, 0) / Math.max(1, accepted),
       answeringBusy: Math.max(...answering) / seconds,
+      clientsBusy: clientsSpent / seconds,
+      databaseBusy: databaseSpent / seconds,
     };
   } finally {
+    clearInterval(probe);
     await reader?.close();
     for (const backend of backends) await backend.close();
     await database?.drop();
+    if (held.length > 0) hold(process.pid, allowedCores);
   }
 }
 
@@ -271,6 +355,7 @@ export const line = (f: Figures) =>
   `  ${f.label.padEnd(34)} ${f.rate.toFixed(2).padStart(6)} scans/s (${f.accepted} of ${f.sent} measured); ` +
   `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy, answering thread ` +
   `${(f.answeringPerScan * 1000).toFixed(0)} ms a scan, ${(f.answeringBusy * 100).toFixed(0)} % busy; ` +
+  `clients ${f.clientsBusy.toFixed(1)} cores busy${f.databaseBusy > 0 ? `, database ${f.databaseBusy.toFixed(2)}` : ""}; ` +
   `trial read p95 ${f.loadedRead.toFixed(0)} ms loaded, ${f.idleRead.toFixed(1)} ms idle ` +
   `(${(f.loadedRead / f.idleRead).toFixed(1)} x); resident per process ${mb(f.idleRss)} MB idle, ${mb(f.peakRss)} MB peak`;
 

@@ -96,10 +96,10 @@ export class PostgresStore implements Store, JobQueue {
   }
 
   /** Runs `work` in one transaction on one connection. */
-  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = "BEGIN"): Promise<T> {
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query(begin);
+      await client.query("BEGIN");
       const result = await work(client);
       await client.query("COMMIT");
       return result;
@@ -124,7 +124,11 @@ export class PostgresStore implements Store, JobQueue {
     let broken: Error | undefined;
     try {
       await client
-        .query("SELECT pg_advisory_lock($1, hashtext($2))", [trialLockSpace, trialId])
+        .query({
+          name: "lock",
+          text: "SELECT pg_advisory_lock($1, hashtext($2))",
+          values: [trialLockSpace, trialId],
+        })
         .catch((error: Error) => {
           broken = error;
           throw error;
@@ -133,7 +137,11 @@ export class PostgresStore implements Store, JobQueue {
         return await task();
       } finally {
         await client
-          .query("SELECT pg_advisory_unlock($1, hashtext($2))", [trialLockSpace, trialId])
+          .query({
+            name: "unlock",
+            text: "SELECT pg_advisory_unlock($1, hashtext($2))",
+            values: [trialLockSpace, trialId],
+          })
           .catch((error: Error) => {
             broken = error;
           });
@@ -156,27 +164,29 @@ export class PostgresStore implements Store, JobQueue {
     return rows.map((row) => row.trial_id);
   }
 
-  /** The trial's job follows its decision, in the same transaction: queued while it thinks, gone after. */
-  private async keepJob(db: Queryable, trialId: string, thinking: boolean): Promise<void> {
-    if (!thinking) {
-      await db.query("DELETE FROM jobs WHERE trial_id = $1", [trialId]);
-      return;
-    }
-    await db.query(
-      `INSERT INTO jobs (trial_id, due_at, leased_until, owner) VALUES ($1, ${nowMs}, ${nowMs} + $2, $3)
+  /**
+   * The trial's job follows its decision, in the same transaction: queued while it thinks, gone after.
+   * As a part of one statement, `$1` being the trial's id, with its values from `$from` on.
+   */
+  private jobPart(thinking: boolean, from: number): { sql: string; values: unknown[] } {
+    if (!thinking) return { sql: "DELETE FROM jobs WHERE trial_id = $1", values: [] };
+    return {
+      sql: `INSERT INTO jobs (trial_id, due_at, leased_until, owner) VALUES ($1, ${nowMs}, ${nowMs} + $${from}, $${from + 1})
        ON CONFLICT (trial_id) DO UPDATE SET leased_until = EXCLUDED.leased_until, owner = EXCLUDED.owner`,
-      [trialId, this.leaseMs, this.owner],
-    );
+      values: [this.leaseMs, this.owner],
+    };
   }
 
   async createTrial(trial: TrialRow): Promise<void> {
-    await this.transaction(async (client) => {
-      await client.query(
-        `INSERT INTO trials (${trialColumns.join(", ")}) VALUES (${placeholders(1, trialColumns.length)})`,
-        trialValues(trial),
-      );
-      await this.keepJob(client, trial.id, trial.decision.state === "thinking");
-    });
+    // one statement is one transaction: the trial and its job are saved together or not at all
+    const job = this.jobPart(trial.decision.state === "thinking", trialColumns.length + 1);
+    await this.pool.query(
+      `WITH made AS (
+         INSERT INTO trials (${trialColumns.join(", ")}) VALUES (${placeholders(1, trialColumns.length)})
+       ), job AS (${job.sql})
+       SELECT 1`,
+      [...trialValues(trial), ...job.values],
+    );
   }
 
   async trial(id: string): Promise<TrialRow | null> {
@@ -207,62 +217,109 @@ export class PostgresStore implements Store, JobQueue {
   }
 
   async record(trialId: string): Promise<StoredTrial | null> {
-    return this.transaction(async (client) => {
-      const trial = await trialIn(client, trialId);
-      return trial
-        ? { trial, scans: await scansIn(client, trialId), log: await logIn(client, trialId) }
-        : null;
-    }, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+    // one statement reads at one moment, so the trial, its scans and its log agree
+    const { rows } = await this.pool.query<TrialRecord & { scan_rows: ScanRecord[]; log_rows: LogRecord[] }>({
+      name: "record",
+      text: `SELECT ${trialRead},
+         (SELECT COALESCE(json_agg(s ORDER BY s.seq), '[]') FROM (${scanRows}) s) AS scan_rows,
+         (SELECT COALESCE(json_agg(l ORDER BY l.seq), '[]') FROM (${logRows}) l) AS log_rows
+       FROM trials WHERE id = $1`,
+      values: [trialId],
+    });
+    const [row] = rows;
+    return row
+      ? { trial: toTrial(row), scans: row.scan_rows.map(toScan), log: row.log_rows.map(toLog) }
+      : null;
   }
 
   async update(trialId: string, changes: TrialChanges, extra: ExtraRows = {}): Promise<void> {
     await this.transaction(async (client) => {
-      // the trial's row lock orders this change's numbering against any other process's
-      await client.query("SELECT id FROM trials WHERE id = $1 FOR UPDATE", [trialId]);
+      // The trial's row lock, taken first, orders this change's numbering against any other
+      // process's; the rows after it are numbered in a statement of their own, which sees what
+      // was committed before the lock was granted.
       const { columns, values } = changeValues(changes);
       if (columns.length > 0) {
-        const sets = columns.map((column, i) => `${column} = $${i + 1}`).join(", ");
-        await client.query(`UPDATE trials SET ${sets} WHERE id = $${columns.length + 1}`, [
-          ...values,
-          trialId,
-        ]);
+        const sets = columns.map((column, i) => `${column} = $${i + 2}`).join(", ");
+        await client.query(`UPDATE trials SET ${sets} WHERE id = $1`, [trialId, ...values]);
+      } else {
+        await client.query({
+          name: "lockTrial",
+          text: "SELECT id FROM trials WHERE id = $1 FOR UPDATE",
+          values: [trialId],
+        });
       }
-      if (changes.decision) await this.keepJob(client, trialId, changes.decision.state === "thinking");
+      const parts: string[] = [];
+      const partValues: unknown[] = [trialId];
+      if (changes.decision) {
+        const job = this.jobPart(changes.decision.state === "thinking", partValues.length + 1);
+        parts.push(job.sql);
+        partValues.push(...job.values);
+      }
       if (extra.scan) {
-        await client.query(
+        parts.push(
           `INSERT INTO scans (trial_id, seq, phase, taken_at, midline, span, readings)
-           VALUES ($1, (SELECT COALESCE(MAX(seq), 0) + 1 FROM scans WHERE trial_id = $1), $2, $3, $4, $5, $6)`,
-          [trialId, ...scanValues(extra.scan)],
+           VALUES ($1, (SELECT COALESCE(MAX(seq), 0) + 1 FROM scans WHERE trial_id = $1), ${placeholders(partValues.length + 1, 5)})`,
         );
+        partValues.push(...scanValues(extra.scan));
       }
-      for (const entry of extra.log ?? []) {
-        await client.query(
+      const log = extra.log ?? [];
+      if (log.length > 0) {
+        const at = partValues.length + 1;
+        parts.push(
           `INSERT INTO agent_log (trial_id, seq, at, job, tool, rejected, thought)
-           VALUES ($1, (SELECT COALESCE(MAX(seq), 0) + 1 FROM agent_log WHERE trial_id = $1), $2, $3, $4, $5, $6)`,
-          [trialId, extra.at ?? Date.now(), entry.job, entry.tool, entry.rejected, entry.thought],
+           SELECT $1, last.seq + entry.n, $${at}::bigint, entry.job, entry.tool, entry.rejected, entry.thought
+           FROM (SELECT COALESCE(MAX(seq), 0) AS seq FROM agent_log WHERE trial_id = $1) last,
+             unnest($${at + 1}::text[], $${at + 2}::text[], $${at + 3}::text[], $${at + 4}::text[])
+               WITH ORDINALITY AS entry (job, tool, rejected, thought, n)`,
+        );
+        partValues.push(
+          extra.at ?? Date.now(),
+          log.map((entry) => entry.job),
+          log.map((entry) => entry.tool),
+          log.map((entry) => entry.rejected),
+          log.map((entry) => entry.thought),
         );
       }
+      if (parts.length === 0) return;
+      await client.query(
+        `WITH ${parts.map((sql, i) => `part${i} AS (${sql})`).join(", ")} SELECT 1`,
+        partValues,
+      );
     });
   }
 }
 
+/**
+ * The columns a prepared read names: one that named none (`*`) would fail in every process that
+ * prepared it once another process's schema step adds a column.
+ */
+const trialRead = trialColumns.join(", ");
+const scanRows = "SELECT seq, phase, taken_at, midline, span, readings FROM scans WHERE trial_id = $1";
+const logRows = "SELECT seq, at, job, tool, rejected, thought FROM agent_log WHERE trial_id = $1";
+
 async function trialIn(db: Queryable, id: string): Promise<TrialRow | null> {
-  const { rows } = await db.query<TrialRecord>("SELECT * FROM trials WHERE id = $1", [id]);
+  const { rows } = await db.query<TrialRecord>({
+    name: "trial",
+    text: `SELECT ${trialRead} FROM trials WHERE id = $1`,
+    values: [id],
+  });
   return rows[0] ? toTrial(rows[0]) : null;
 }
 
 async function scansIn(db: Queryable, trialId: string): Promise<ScanRow[]> {
-  const { rows } = await db.query<ScanRecord>(
-    "SELECT seq, phase, taken_at, midline, span, readings FROM scans WHERE trial_id = $1 ORDER BY seq",
-    [trialId],
-  );
+  const { rows } = await db.query<ScanRecord>({
+    name: "scans",
+    text: `${scanRows} ORDER BY seq`,
+    values: [trialId],
+  });
   return rows.map(toScan);
 }
 
 async function logIn(db: Queryable, trialId: string): Promise<LogRow[]> {
-  const { rows } = await db.query<LogRecord>(
-    "SELECT seq, at, job, tool, rejected, thought FROM agent_log WHERE trial_id = $1 ORDER BY seq",
-    [trialId],
-  );
+  const { rows } = await db.query<LogRecord>({
+    name: "log",
+    text: `${logRows} ORDER BY seq`,
+    values: [trialId],
+  });
   return rows.map(toLog);
 }

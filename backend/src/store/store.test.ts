@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { postgresKind, postgresUrl, storeKinds } from "../testing/databases";
 import { tempDir } from "../testing/harness";
@@ -187,6 +188,29 @@ describe("the schema's steps", () => {
       await made.drop();
     }
   });
+
+  it.skipIf(!postgresUrl)(
+    "on PostgreSQL, keep reading trials in a running process after another process's step adds a column",
+    async () => {
+      const made = await postgresKind.open("");
+      const admin = new pg.Client(made.url as string);
+      try {
+        await made.store.createTrial(trialRow("t", "me"));
+        for (let round = 0; round < 2; round++) {
+          expect((await made.store.trial("t"))?.id).toBe("t");
+          expect((await made.store.record("t"))?.trial.id).toBe("t");
+          if (round === 0) {
+            await admin.connect();
+            await admin.query("ALTER TABLE trials ADD COLUMN later TEXT");
+          }
+        }
+      } finally {
+        await admin.end();
+        await made.store.close();
+        await made.drop();
+      }
+    },
+  );
 
   it.skipIf(!postgresUrl)(
     "on PostgreSQL, queue a thinking trial's job for whoever claims it once its lease runs out",

@@ -1,5 +1,5 @@
 import { hourMs } from "../clock";
-import type { Decision, Job, Status, TrialRow } from "../trialTypes";
+import type { Decision, Job, ScanRow, Status, TrialRow } from "../trialTypes";
 
 // The decisions the workflow writes itself; every other decision is the agent's.
 
@@ -54,6 +54,10 @@ export function started(trial: TrialRow, now: number): Decision {
 function allowedByStatus(status: Status, baselines: number): string[] {
   if (status === "baseline") return baselines >= 2 ? ["start"] : [];
   return status === "running" || status === "concluding" ? ["scan", "verdict"] : [];
+}
+
+export function baselinesIn(scans: readonly ScanRow[]): number {
+  return scans.filter((scan) => scan.phase === "baseline").length;
 }
 
 /** After a fault in the agent's step: leave the user a way on, so one fault cannot lock the trial. */

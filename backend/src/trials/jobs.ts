@@ -3,7 +3,7 @@ import type { Clock } from "../clock";
 import type { ConcernInfo } from "../engine/types";
 import { isJobQueue, type JobQueue, type Store, type TrialChanges } from "../store/store";
 import type { Decision, LogEntry, Status, TrialRow } from "../trialTypes";
-import { afterFault } from "./decisions";
+import { afterFault, baselinesIn } from "./decisions";
 import type { TrialLocks } from "./trialLocks";
 
 export interface JobDeps {
@@ -123,14 +123,21 @@ export class AgentJobs {
     // The label is read before the step, outside the trial's queue when the caller does not hold it.
     const reading = first.plan === null ? this.labelReading(trialId) : null;
     const labelText = reading ? await reading : null;
-    const step = async () => this.step(trialId, reading !== null, labelText);
-    if (held) await step();
-    else await this.deps.queue.run(trialId, step);
+    const step = (known: TrialRow | null) => this.step(trialId, reading !== null, labelText, known);
+    // A caller holding the slot has held it since the read, so the trial is still as read.
+    if (held) await step(first);
+    else await this.deps.queue.run(trialId, () => step(null));
   }
 
-  private async step(trialId: string, read: boolean, labelText: string | null): Promise<void> {
+  /** `known`: the trial as it stands, read in the slot held; read here when not given. */
+  private async step(
+    trialId: string,
+    read: boolean,
+    labelText: string | null,
+    known: TrialRow | null,
+  ): Promise<void> {
     const { store } = this.deps;
-    const trial = await store.trial(trialId);
+    const trial = known ?? (await store.trial(trialId));
     if (trial?.decision.state !== "thinking" || this.closed) return;
     const log: LogEntry[] = [];
     if (trial.plan === null && read) {
@@ -155,7 +162,7 @@ export class AgentJobs {
       this.readings.delete(trialId);
     } catch (error) {
       this.deps.onError(error);
-      const baselines = (await store.scans(trialId)).filter((scan) => scan.phase === "baseline").length;
+      const baselines = baselinesIn(await store.scans(trialId));
       await store.update(trialId, { decision: afterFault(trial, baselines) }, { at: this.deps.clock.now() });
     }
   }

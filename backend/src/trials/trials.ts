@@ -8,7 +8,7 @@ import { isToken, newId } from "../ids";
 import type { Settings } from "../settings";
 import type { Store, StoredTrial } from "../store/store";
 import type { ScanRow, Side, TrialRow } from "../trialTypes";
-import { planning, started, thinking } from "./decisions";
+import { baselinesIn, planning, started, thinking } from "./decisions";
 import { AgentJobs } from "./jobs";
 import { TrialLocks } from "./trialLocks";
 
@@ -155,11 +155,10 @@ export class Trials {
     return this.inSlot(id, async (answer) => {
       const trial = await store.trial(id);
       if (!trial) return answer(refused(404, noSuchTrial));
-      const baselines = (await store.scans(id)).filter((scan) => scan.phase === "baseline").length;
       if (trial.status === "done" || trial.status === "stopped") {
         return answer(refused(409, "This trial is over; it takes no more photos."));
       }
-      if (trial.status === "baseline" && baselines >= 2) {
+      if (trial.status === "baseline" && baselinesIn(await store.scans(id)) >= 2) {
         return answer(refused(409, "Both baseline photos are in. Start the trial before the next photo."));
       }
       if (pixels === null) return answer({ kind: "retake", reasons: [unreadable] });
