@@ -2,7 +2,7 @@
 // per trial, through the engine and the trial stats. Unchanged rows must stay unclear; drops in
 // redness must be found. Tuning seeds and held-out seeds are apart, so a figure tuned on one set is
 // checked on faces it has never seen.
-// Run: npx tsx bench/honesty.ts [tuning|held-out|fresh] [rows...]   (held-out and every row by default)
+// Run: npx tsx bench/honesty.ts [tuning|held-out|fresh|fresh-2] [rows...]   (held-out and every row by default)
 
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -53,8 +53,9 @@ export const rows: readonly Row[] = [
   { name: "cross: redness raised", face: toner, scan: { redness: 0.3 }, kind: "cross", changed: "redness" },
 ];
 
-// "fresh" is a held-out set of its own, for a figure checked once on faces nothing was ever judged on
-const SEEDS = { tuning: 1000, "held-out": 7000, fresh: 9100 } as const;
+// "fresh" and "fresh-2" are held-out sets of their own, each for a figure checked once on faces
+// nothing was ever judged on
+const SEEDS = { tuning: 1000, "held-out": 7000, fresh: 9100, "fresh-2": 9200 } as const;
 type SeedSet = keyof typeof SEEDS;
 const PER_ROW = 20;
 

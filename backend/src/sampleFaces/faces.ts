@@ -126,19 +126,29 @@ function shineField(seed: number): (u: number, v: number) => number {
   };
 }
 
+/**
+ * Samples of the face's truth skin a half: about one a pixel of the default photo (0.004 of the half
+ * width across, 0.003 of the half height down), so the share a level gives is the share the photo
+ * shows. A coarser grid sets the level off by up to a sixth of a small change in share: a drop drawn
+ * as 0.03 of the skin would cover anything from 0.026 to 0.035 of it.
+ */
+const LEVEL_COLUMNS = 256;
+const LEVEL_ROWS = 680;
+
 /** The field level above which the given share of a half's truth skin lies. */
 function shareLevels(field: (u: number, v: number) => number): (half: -1 | 1, share: number) => number {
   const sides: Record<string, Float32Array> = {};
   for (const side of [-1, 1] as const) {
-    const vals: number[] = [];
-    for (let j = 0; j < 160; j++) {
-      const v = -1 + (2 * (j + 0.5)) / 160;
-      for (let i = 0; i < 60; i++) {
-        const u = side * ((i + 0.5) / 60);
-        if (truthSkin(u, v)) vals.push(field(u, v));
+    const vals = new Float32Array(LEVEL_COLUMNS * LEVEL_ROWS);
+    let n = 0;
+    for (let j = 0; j < LEVEL_ROWS; j++) {
+      const v = -1 + (2 * (j + 0.5)) / LEVEL_ROWS;
+      for (let i = 0; i < LEVEL_COLUMNS; i++) {
+        const u = side * ((i + 0.5) / LEVEL_COLUMNS);
+        if (truthSkin(u, v)) vals[n++] = field(u, v);
       }
     }
-    sides[side] = Float32Array.from(vals).sort();
+    sides[side] = vals.subarray(0, n).sort();
   }
   return (half, share) => {
     const s = sides[half];
@@ -146,6 +156,34 @@ function shareLevels(field: (u: number, v: number) => number): (half: -1 | 1, sh
     if (share >= 1) return Number.NEGATIVE_INFINITY;
     return s[Math.min(s.length - 1, Math.floor((1 - share) * s.length))];
   };
+}
+
+/** A face's levels, kept for the last few faces: a trial paints the same face photo after photo. */
+const levelsKept = new Map<string, (half: -1 | 1, share: number) => number>();
+function levelsOf(seed: number, kind: "redness" | "shine"): (half: -1 | 1, share: number) => number {
+  const key = `${seed} ${kind}`;
+  let levels = levelsKept.get(key);
+  if (!levels) {
+    levels = shareLevels(kind === "redness" ? rednessField(seed) : shineField(seed));
+    if (levelsKept.size >= 8) levelsKept.delete(levelsKept.keys().next().value as string);
+  }
+  levelsKept.delete(key);
+  levelsKept.set(key, levels);
+  return levels;
+}
+
+/**
+ * Where the truth puts redness on a face: for a share of a half's skin, whether a point in face
+ * coordinates is red (null off the truth skin), as the photos are painted.
+ */
+export function truthRedness(
+  seed: number,
+  half: -1 | 1,
+  share: number,
+): (u: number, v: number) => boolean | null {
+  const field = rednessField(seed);
+  const level = levelsOf(seed, "redness")(half, share);
+  return (u, v) => (truthSkin(u, v) ? field(u, v) > level : null);
 }
 
 interface Spot {
@@ -187,8 +225,8 @@ export async function renderFace(params: FacePhoto): Promise<Buffer> {
   const texB = valueNoise(mixSeed(seed, 3));
   const red = rednessField(seed);
   const shine = shineField(seed);
-  const redLevel = shareLevels(red);
-  const shineLevel = shareLevels(shine);
+  const redLevel = levelsOf(seed, "redness");
+  const shineLevel = levelsOf(seed, "shine");
   const redAt = [redLevel(-1, params.left.redness), redLevel(1, params.right.redness)];
   const shineAt = [shineLevel(-1, params.left.shine), shineLevel(1, params.right.shine)];
 
