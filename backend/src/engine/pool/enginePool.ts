@@ -64,7 +64,7 @@ const failedStartsAllowed = 3;
  * what a photo makes in it is a few MB, and at 16 MB a thread collects as little as at the default.
  */
 const youngGenerationMb = 16;
-/** Calibrations each thread keeps: a few hundred trials scanning at once, about 25 KB each. */
+/** Calibrations each thread keeps: a few hundred trials scanning at once, some 10 KB each. */
 const calibrationsKept = 256;
 
 /**
