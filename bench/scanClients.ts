@@ -354,7 +354,7 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
 export const line = (f: Figures) =>
   `  ${f.label.padEnd(34)} ${f.rate.toFixed(2).padStart(6)} scans/s (${f.accepted} of ${f.sent} measured); ` +
   `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy, answering thread ` +
-  `${(f.answeringPerScan * 1000).toFixed(0)} ms a scan, ${(f.answeringBusy * 100).toFixed(0)} % busy; ` +
+  `${(f.answeringPerScan * 1000).toFixed(1)} ms a scan, ${(f.answeringBusy * 100).toFixed(0)} % busy; ` +
   `clients ${f.clientsBusy.toFixed(1)} cores busy${f.databaseBusy > 0 ? `, database ${f.databaseBusy.toFixed(2)}` : ""}; ` +
   `trial read p95 ${f.loadedRead.toFixed(0)} ms loaded, ${f.idleRead.toFixed(1)} ms idle ` +
   `(${(f.loadedRead / f.idleRead).toFixed(1)} x); resident per process ${mb(f.idleRss)} MB idle, ${mb(f.peakRss)} MB peak`;

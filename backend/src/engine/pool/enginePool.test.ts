@@ -12,7 +12,7 @@ import {
   upload,
 } from "../../testing/harness";
 import { PhotoError, unreadable } from "../photoError";
-import type { Measurement } from "../types";
+import type { Calibration, Measurement } from "../types";
 import { createEnginePool, EngineFault, type EnginePool } from "./enginePool";
 
 const face = { redness: 0.3, shine: 0.15, spots: 18 };
@@ -111,6 +111,68 @@ describe("the measuring pool", () => {
   });
 });
 
+/** A calibration as the store hands it out: a copy of its own, frozen through. */
+function frozen<T>(value: T): T {
+  const copy = structuredClone(value);
+  const freeze = (inner: unknown): void => {
+    if (typeof inner !== "object" || inner === null) return;
+    Object.freeze(inner);
+    for (const nested of Object.values(inner)) freeze(nested);
+  };
+  freeze(copy);
+  return copy;
+}
+
+describe("a trial's calibration, kept by the measuring threads", () => {
+  let pool: EnginePool;
+  beforeAll(() => {
+    // one thread keeping two calibrations, so every photo goes to the same thread and some are forgotten
+    pool = createEnginePool({ threads: 1, entry: crashing, calibrationsKept: 2 });
+  });
+  afterAll(() => pool.close());
+
+  async function calibrationOf(seed: number): Promise<Calibration> {
+    const first = await engine().measure(await faceCamera({ seed, treatedLeft: true, face })(0), null);
+    if ("retake" in first) throw new Error("the sample face was refused");
+    return first.calibration;
+  }
+
+  it("measures each photo with the calibration it was given, whether the thread kept it, forgot it or never saw it", async () => {
+    const [a, b] = [await calibrationOf(5), await calibrationOf(7)];
+    const photo = await faceCamera({ seed: 5, treatedLeft: true, face })(1);
+    const here = new Map<Calibration, unknown>();
+    for (const calibration of [a, b]) {
+      const result = await engine().measure(photo, calibration);
+      if ("retake" in result) throw new Error("the sample face was refused");
+      here.set(calibration, readings(result.measurement));
+    }
+    expect(here.get(a)).not.toEqual(here.get(b));
+
+    const [a1, a2, b1] = [frozen(a), frozen(a), frozen(b)];
+    const changing = structuredClone(a);
+    const sent: [Calibration, Calibration][] = [
+      [a1, a],
+      [b1, b],
+      [a2, a], // the same trial's calibration read anew: another key, and the oldest is forgotten
+      [a1, a],
+      [b1, b],
+      [a1, a], // kept: sent by key only
+      [changing, a],
+    ];
+    for (const [calibration, same] of sent) {
+      const there = await pool.measure(Buffer.from(photo), calibration);
+      if ("retake" in there) throw new Error("the sample face was refused");
+      expect(readings(there.measurement)).toEqual(here.get(same));
+      expect(there.calibration).toBe(calibration);
+    }
+    // a calibration that is not frozen may change between photos, so it goes whole every time
+    Object.assign(changing, structuredClone(b));
+    const there = await pool.measure(Buffer.from(photo), changing);
+    if ("retake" in there) throw new Error("the sample face was refused");
+    expect(readings(there.measurement)).toEqual(here.get(b));
+  });
+});
+
 describe("a measuring thread that dies in the middle of a photo", () => {
   let pool: EnginePool;
   let server: TestServer;
@@ -141,5 +203,12 @@ describe("a measuring thread that dies in the middle of a photo", () => {
     const again = await upload(server, me, crashed.id as string, await camera(0));
     expect(again.statusCode).toBe(200);
     expect((await settled(server, me, crashed.id as string)).scans).toHaveLength(1);
+
+    // With both threads free a photo goes to the first, so the thread that keeps the trial's
+    // calibration dies here, and the one replacing it must be sent it whole.
+    const lostAgain = await upload(server, me, crashed.id as string, crashingPhoto(await camera(0)));
+    expect(lostAgain.statusCode).toBe(503);
+    expect((await upload(server, me, crashed.id as string, await camera(0))).statusCode).toBe(200);
+    expect((await settled(server, me, crashed.id as string)).scans).toHaveLength(2);
   });
 });

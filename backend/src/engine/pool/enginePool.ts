@@ -7,7 +7,16 @@ import { concerns } from "../concerns.ts";
 import type { LocalEngineOptions } from "../localEngine.ts";
 import { PhotoError } from "../photoError.ts";
 import type { Calibration, MeasureResult, SkinEngine } from "../types.ts";
-import { type Answer, asBuffer, movable, post, type Reply, type Task } from "./messages.ts";
+import {
+  type Answer,
+  asBuffer,
+  movable,
+  post,
+  type Reply,
+  type Request,
+  type SentCalibration,
+  type Task,
+} from "./messages.ts";
 
 /** The thread measuring a photo stopped before it answered; nothing of the photo was kept. */
 export class EngineFault extends Error {
@@ -28,6 +37,8 @@ export interface EnginePoolOptions {
   engine?: LocalEngineOptions;
   /** The module each thread runs; the real measuring thread unless a test gives another. */
   entry?: URL;
+  /** Calibrations each thread keeps; `calibrationsKept` unless a test gives fewer. */
+  calibrationsKept?: number;
 }
 
 interface Job {
@@ -40,6 +51,8 @@ interface Slot {
   worker: Worker;
   job: Job | null;
   ready: boolean;
+  /** The calibration keys its thread keeps, the least recently sent first. */
+  kept: Set<number>;
 }
 
 const boot = new URL("./boot.mjs", import.meta.url);
@@ -51,6 +64,8 @@ const failedStartsAllowed = 3;
  * what a photo makes in it is a few MB, and at 16 MB a thread collects as little as at the default.
  */
 const youngGenerationMb = 16;
+/** Calibrations each thread keeps: a few hundred trials scanning at once, some 10 KB each. */
+const calibrationsKept = 256;
 
 /**
  * A pool of `threads` measuring threads. The photo given to a call is moved to the thread when its
@@ -60,12 +75,19 @@ const youngGenerationMb = 16;
 export function createEnginePool(options: EnginePoolOptions): EnginePool {
   const threads = Math.max(1, Math.floor(options.threads));
   const entry = (options.entry ?? measureWorker).href;
+  const keepAtMost = Math.max(1, options.calibrationsKept ?? calibrationsKept);
   const slots: Slot[] = [];
   const waiting: Job[] = [];
   let nextId = 1;
   let failedStarts = 0;
   let broken: string | null = null;
   let closed = false;
+  /**
+   * The key of each calibration sent so far. Only a frozen calibration (as the store hands out) gets
+   * one: it cannot change under its key, and a changed one is another object with another key.
+   */
+  const keys = new WeakMap<Calibration, number>();
+  let nextKey = 1;
 
   function failAll(message: string): void {
     for (const job of waiting.splice(0)) job.reject(new EngineFault(message));
@@ -76,7 +98,7 @@ export function createEnginePool(options: EnginePoolOptions): EnginePool {
       workerData: { entry, options: options.engine ?? {} },
       resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
     });
-    const slot: Slot = { worker, job: null, ready: false };
+    const slot: Slot = { worker, job: null, ready: false, kept: new Set() };
     slots[index] = slot;
     worker.on("message", (reply: Reply) => {
       if (reply.kind === "ready") {
@@ -121,13 +143,51 @@ export function createEnginePool(options: EnginePoolOptions): EnginePool {
       slot.job = job;
       slot.worker.ref();
       try {
-        post(slot.worker, { ...job.task, id: nextId++ }, movable(job.task.photo));
+        send(slot, job.task);
       } catch (error) {
         slot.job = null;
         slot.worker.unref();
         job.reject(error instanceof Error ? error : new Error(String(error)));
       }
     }
+  }
+
+  /** Posts `task` to `slot`'s thread, its calibration by key when the thread keeps it. */
+  function send(slot: Slot, task: Task): void {
+    const moved = movable(task.photo);
+    if (task.op !== "measure") {
+      post(slot.worker, { ...task, id: nextId++ }, moved);
+      return;
+    }
+    const { calibration } = task;
+    const key = calibration && Object.isFrozen(calibration) ? keyOf(calibration) : null;
+    const held = key !== null && slot.kept.has(key);
+    const forget: number[] = [];
+    if (key !== null && !held) {
+      for (const old of slot.kept) {
+        if (slot.kept.size - forget.length < keepAtMost) break;
+        forget.push(old);
+      }
+    }
+    const sent: SentCalibration =
+      key === null ? { whole: calibration } : held ? { key } : { key, whole: calibration as Calibration };
+    const request: Request = { op: "measure", id: nextId++, photo: task.photo, calibration: sent, forget };
+    post(slot.worker, request, moved);
+    // what the thread keeps changes only once the message is on its way
+    for (const old of forget) slot.kept.delete(old);
+    if (key !== null) {
+      slot.kept.delete(key);
+      slot.kept.add(key);
+    }
+  }
+
+  function keyOf(calibration: Calibration): number {
+    let key = keys.get(calibration);
+    if (key === undefined) {
+      key = nextKey++;
+      keys.set(calibration, key);
+    }
+    return key;
   }
 
   function submit(task: Task): Promise<Answer> {
@@ -161,8 +221,10 @@ export function createEnginePool(options: EnginePoolOptions): EnginePool {
       if (answer.op !== "measure") throw new Error("The measuring thread answered another question.");
       const { result } = answer;
       if ("retake" in result) return result;
+      const kept = result.calibration === "given" ? calibration : result.calibration;
+      if (!kept) throw new Error("The measuring thread gave back a calibration it was not given.");
       const readings = result.measurement.concerns.map((c) => ({ ...c, overlay: asBuffer(c.overlay) }));
-      return { ...result, measurement: { ...result.measurement, concerns: readings } };
+      return { measurement: { ...result.measurement, concerns: readings }, calibration: kept };
     },
 
     async promise(photo: Buffer, wanted: readonly string[]): Promise<Buffer> {

@@ -2,18 +2,40 @@
 // transferred buffers wherever they own their memory, so a 2048-wide scan is not copied on its way.
 
 import { isMarkedAsUntransferable, type MessagePort, type Worker } from "node:worker_threads";
-import type { Calibration, MeasureResult } from "../types.ts";
+import type { Calibration, Measurement } from "../types.ts";
 
 export type Task =
   | { op: "check"; photo: Uint8Array }
   | { op: "measure"; photo: Uint8Array; calibration: Calibration | null }
   | { op: "promise"; photo: Uint8Array; concerns: readonly string[] };
 
-export type Request = Task & { id: number };
+/**
+ * A trial's calibration holds its whole face mesh, so a thread keeps those it was sent under a key
+ * and is sent only the key the next time: whole and kept nowhere, whole and kept under `key`, or the
+ * one it keeps under `key`.
+ */
+export type SentCalibration =
+  { whole: Calibration | null } | { key: number; whole: Calibration } | { key: number };
+
+export type Request =
+  | { op: "check"; id: number; photo: Uint8Array }
+  | {
+      op: "measure";
+      id: number;
+      photo: Uint8Array;
+      calibration: SentCalibration;
+      /** Keys the thread forgets first: the pool keeps a bounded number in each thread. */
+      forget: number[];
+    }
+  | { op: "promise"; id: number; photo: Uint8Array; concerns: readonly string[] };
+
+/** A measured photo; its calibration is "given" when it is the one the request named, which the pool still has. */
+export type Measured =
+  { retake: string[] } | { measurement: Measurement; calibration: Calibration | "given" };
 
 export type Answer =
   | { op: "check"; reasons: string[] }
-  | { op: "measure"; result: MeasureResult }
+  | { op: "measure"; result: Measured }
   | { op: "promise"; jpeg: Uint8Array };
 
 export type Reply =

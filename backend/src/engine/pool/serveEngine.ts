@@ -2,8 +2,41 @@ import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { constants, setPriority } from "node:os";
 import { parentPort } from "node:worker_threads";
 import { PhotoError } from "../photoError.ts";
-import type { SkinEngine } from "../types.ts";
-import { type Answer, asBuffer, movable, post, type Reply, type Request } from "./messages.ts";
+import type { Calibration, SkinEngine } from "../types.ts";
+import {
+  type Answer,
+  asBuffer,
+  type Measured,
+  movable,
+  post,
+  type Reply,
+  type Request,
+  type SentCalibration,
+} from "./messages.ts";
+
+/** The calibrations this thread was sent, by the pool's key; the pool decides what stays. */
+const kept = new Map<number, Calibration>();
+
+function calibrationOf(sent: SentCalibration): Calibration | null {
+  if (!("key" in sent)) return sent.whole;
+  if ("whole" in sent) {
+    kept.set(sent.key, sent.whole);
+    return sent.whole;
+  }
+  const calibration = kept.get(sent.key);
+  if (!calibration) throw new Error("The measuring thread was sent a calibration it does not keep.");
+  return calibration;
+}
+
+async function measure(engine: SkinEngine, photo: Buffer, sent: SentCalibration): Promise<Measured> {
+  const given = calibrationOf(sent);
+  const result = await engine.measure(photo, given);
+  // the calibration it was given goes back by name, not as another copy of the mesh
+  if ("measurement" in result && given !== null && result.calibration === given) {
+    return { measurement: result.measurement, calibration: "given" };
+  }
+  return result;
+}
 
 async function run(engine: SkinEngine, request: Request): Promise<Answer> {
   const photo = asBuffer(request.photo);
@@ -11,7 +44,8 @@ async function run(engine: SkinEngine, request: Request): Promise<Answer> {
     case "check":
       return { op: "check", reasons: await engine.check(photo) };
     case "measure":
-      return { op: "measure", result: await engine.measure(photo, request.calibration) };
+      for (const key of request.forget) kept.delete(key);
+      return { op: "measure", result: await measure(engine, photo, request.calibration) };
     case "promise":
       return { op: "promise", jpeg: await engine.promise(photo, request.concerns) };
   }
