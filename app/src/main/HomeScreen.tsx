@@ -179,8 +179,13 @@ function SheetFailure({ error }: { error: unknown }) {
  */
 function usePrefetch(idle: boolean): void {
   useEffect(() => {
-    void explainerScreen.preload();
-    void newTrialScreen.preload();
+    // In a task of its own: the links' insertion is long enough to make the mount's effects one
+    // task over 50 ms that a touch waits behind.
+    const preloading = setTimeout(() => {
+      void explainerScreen.preload();
+      void newTrialScreen.preload();
+    });
+    return () => clearTimeout(preloading);
   }, []);
   useEffect(() => {
     if (!idle) return;
