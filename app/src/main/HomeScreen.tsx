@@ -35,7 +35,7 @@ import { TickerMode, useTickerEnabled } from "../platform/animation";
 import { HydratedApart } from "../platform/hydration";
 import { type Place, useNavigator, usePage } from "../platform/navigator";
 import { preloadCode } from "../platform/preloadCode";
-import { afterStartupAnimation, whenIdle } from "../platform/startupAnimation";
+import { afterStartupAnimation, whenIdle, whenIdleInTurn } from "../platform/startupAnimation";
 import type { Reminders } from "../reminders/reminders";
 import { dropEarlyFrame, earlyPageAttribute, releaseEarlyTaps } from "../startup/earlyTaps";
 import { fontsReady } from "../theme/fonts";
@@ -179,8 +179,13 @@ function SheetFailure({ error }: { error: unknown }) {
  */
 function usePrefetch(idle: boolean): void {
   useEffect(() => {
-    void explainerScreen.preload();
-    void newTrialScreen.preload();
+    // In a task of its own: the links' insertion is long enough to make the mount's effects one
+    // task over 50 ms that a touch waits behind.
+    const preloading = setTimeout(() => {
+      void explainerScreen.preload();
+      void newTrialScreen.preload();
+    });
+    return () => clearTimeout(preloading);
   }, []);
   useEffect(() => {
     if (!idle) return;
@@ -216,23 +221,58 @@ function useAfterStartup(): boolean {
 }
 
 /**
- * One tab's view: all three stay mounted (state, scroll, data); only the selected one shows and
- * ticks. A hidden tab is first built once the start-up animation is over, so it holds up neither the
- * first paint nor that animation.
+ * What waits for the start-up to be over (the code prefetched, the showcase let in): rendered on its
+ * own, so reaching that moment re-renders nothing of the page.
  */
-function TabView({
-  selected,
-  afterStartup,
-  label,
-  children,
-}: {
-  selected: boolean;
-  afterStartup: boolean;
-  label: string;
-  children: ReactNode;
-}) {
+function AfterStartup({ onReached }: { onReached: () => void }) {
+  const afterStartup = useAfterStartup();
+  usePrefetch(afterStartup);
+  useEffect(() => {
+    if (afterStartup) onReached();
+  }, [afterStartup, onReached]);
+  return null;
+}
+
+/** The about button, with its tooltip once the start-up is over (without its code it still works). */
+function AboutButton({ onClick }: { onClick: () => void }) {
+  const afterStartup = useAfterStartup();
+  const button = (
+    <IconButton edge="end" aria-label="About Halvemo" onClick={onClick} sx={pressedAsBuilt()}>
+      <InfoOutlined />
+    </IconButton>
+  );
+  if (!afterStartup) return button;
+  return (
+    <ErrorBoundary fallback={() => button}>
+      <Suspense fallback={button}>
+        <Tooltip title="About Halvemo">{button}</Tooltip>
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
+
+/**
+ * One tab's view: all three stay mounted (state, scroll, data); only the selected one shows and
+ * ticks. A hidden tab is first built once the start-up animation is over, one tab an idle moment
+ * (each is a long task of its own), so it holds up neither the first paint, nor that animation,
+ * nor a tap; and only while home is on screen, as under a page pushed over it building it would
+ * render that covered page after all.
+ */
+function TabView({ selected, label, children }: { selected: boolean; label: string; children: ReactNode }) {
   const [built, setBuilt] = useState(selected);
-  if (!built && (selected || afterStartup)) setBuilt(true);
+  if (!built && selected) setBuilt(true);
+  const afterStartup = useAfterStartup();
+  const onScreen = useTickerEnabled();
+  useEffect(() => {
+    if (built || !afterStartup || !onScreen) return;
+    let live = true;
+    void whenIdleInTurn().then(() => {
+      if (live) setBuilt(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [built, afterStartup, onScreen]);
   return (
     <Box
       role="region"
@@ -302,17 +342,9 @@ export function HomeScreen({
   reminders: Reminders;
 }) {
   const navigator = useNavigator();
-  const afterStartup = useAfterStartup();
-  usePrefetch(afterStartup);
-  // What start-up left for later is built only while home is on screen: under a page pushed over
-  // it meanwhile, building it would render that covered page after all.
   const onScreen = useTickerEnabled();
-  const buildHidden = afterStartup && onScreen;
   const [tab, setTab] = useState(0);
   const [startedUp] = useState(latch);
-  useEffect(() => {
-    if (afterStartup) startedUp.open();
-  }, [afterStartup, startedUp]);
   const [session] = useState(
     () => new HomeSession(api, () => startedUp.opened.then(loadShowcase), reminders),
   );
@@ -403,12 +435,6 @@ export function HomeScreen({
       ),
     [navigator],
   );
-  const aboutButton = (
-    <IconButton edge="end" aria-label="About Halvemo" onClick={about} sx={pressedAsBuilt()}>
-      <InfoOutlined />
-    </IconButton>
-  );
-
   const active = activeTrialOf(trials.state === "done" ? trials.value : []);
   const activeId = active ? active.idKey : "";
   const banner = active && (
@@ -454,34 +480,26 @@ export function HomeScreen({
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
+      <AfterStartup onReached={startedUp.open} />
       <HydratedApart>
         <AppBar position="static">
           <Toolbar>
             <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
               <Wordmark size={18} />
             </Box>
-            {afterStartup ? (
-              // Without the tooltip's code the button still works.
-              <ErrorBoundary fallback={() => aboutButton}>
-                <Suspense fallback={aboutButton}>
-                  <Tooltip title="About Halvemo">{aboutButton}</Tooltip>
-                </Suspense>
-              </ErrorBoundary>
-            ) : (
-              aboutButton
-            )}
+            <AboutButton onClick={about} />
           </Toolbar>
         </AppBar>
       </HydratedApart>
 
       <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
-        <TabView selected={tab === 0} afterStartup={buildHidden} label="Home">
+        <TabView selected={tab === 0} label="Home">
           <Scrolling>{home}</Scrolling>
         </TabView>
-        <TabView selected={tab === 1} afterStartup={buildHidden} label="Trials">
+        <TabView selected={tab === 1} label="Trials">
           {yourTrials}
         </TabView>
-        <TabView selected={tab === 2} afterStartup={buildHidden} label="Learn">
+        <TabView selected={tab === 2} label="Learn">
           <Scrolling>
             <Suspense fallback={null}>
               <LearnView />

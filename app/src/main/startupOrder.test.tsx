@@ -31,7 +31,7 @@ afterEach(() => {
 // Hidden and inert, the tab is out of the accessibility tree.
 const tab = (name: string) => document.querySelector(`[role="region"][aria-label="${name}"]`) as HTMLElement;
 
-it("the hero plays once the page is idle, and the hidden tabs are built only after its play", async () => {
+it("the hero plays once the page is idle, and the hidden tabs are built after its play, one an idle moment", async () => {
   const backend = new HandBackend();
   render(
     <ThemeProvider theme={halvemoTheme()}>
@@ -70,11 +70,18 @@ it("the hero plays once the page is idle, and the hidden tabs are built only aft
     await new Promise((r) => setTimeout(r, 0));
   });
   expect(tab("Trials").textContent).toBe("");
-  await act(async () => {
-    for (const callback of idle.splice(0)) callback();
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  const runIdle = () =>
+    act(async () => {
+      for (const callback of idle.splice(0)) callback();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  // Idle after the play: the deferred work starts; idle again: Trials; once more: Learn.
+  await runIdle();
+  expect(tab("Trials").textContent).toBe("");
+  await runIdle();
   await waitFor(() => expect(tab("Trials").textContent).toContain("Your trials"));
+  expect(tab("Learn").textContent).toBe("");
+  await runIdle();
   await waitFor(() => expect(tab("Learn").textContent).toContain("How it works"), { timeout: 10_000 });
 });
 

@@ -24,6 +24,18 @@ export function whenIdle(): Promise<void> {
   return new Promise((done) => nextIdle(() => done(), 0));
 }
 
+let idleTurns: Promise<void> = Promise.resolve();
+
+/**
+ * `whenIdle`, one caller an idle moment, in the order they asked: deferred work split in parts
+ * takes a task a part, with input handled between them.
+ */
+export function whenIdleInTurn(): Promise<void> {
+  const turn = idleTurns.then(whenIdle);
+  idleTurns = turn;
+  return turn;
+}
+
 /** Says the start-up animation is over (played, skipped or taken off the screen). */
 export function startupAnimationEnded(): void {
   end();
