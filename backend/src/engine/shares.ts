@@ -125,9 +125,10 @@ export function shares(
   const all = scratch.i32(room, false);
   const sets = scratch.u8(room, false);
   let size = 0;
+  const { from, to } = face.rows;
   for (let y = face.top; y <= face.bottom; y++) {
     const row = 2 * (y & 1);
-    for (let x = 0, p = y * w; x < w; x++, p++) {
+    for (let x = from[y], p = y * w + x, stop = to[y]; x <= stop; x++, p++) {
       if (!reach[p]) continue;
       all[size] = p;
       sets[size++] = row + (x & 1);
