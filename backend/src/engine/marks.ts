@@ -462,10 +462,18 @@ function readThrough(
   const sums = scratch.i32(W * (rows + 1));
   const reds = scratch.i32(W * (rows + 1));
   let covered = 0;
+  const { from, to } = face.rows;
   for (let y = 0; y < rows; y++) {
     let rowSeen = 0;
     let rowRed = 0;
-    for (let x = 0, i = (top + y) * w; x < w; x++, i++) {
+    // the skin lies within the row's stretch: before it the row adds nothing, after it a constant
+    const a = Math.min(from[top + y], w);
+    const b = to[top + y];
+    const o = (y + 1) * W + 1;
+    const above = y * W + 1;
+    sums.copyWithin(o, above, above + a);
+    reds.copyWithin(o, above, above + a);
+    for (let x = a, i = (top + y) * w + a; x <= b; x++, i++) {
       if (reach[i] && !dark[i]) {
         if (over[i]) covered++;
         else {
@@ -473,8 +481,12 @@ function readThrough(
           rowRed += red[i];
         }
       }
-      sums[(y + 1) * W + x + 1] = sums[y * W + x + 1] + rowSeen;
-      reds[(y + 1) * W + x + 1] = reds[y * W + x + 1] + rowRed;
+      sums[o + x] = sums[above + x] + rowSeen;
+      reds[o + x] = reds[above + x] + rowRed;
+    }
+    for (let x = Math.max(a, b + 1); x < w; x++) {
+      sums[o + x] = sums[above + x] + rowSeen;
+      reds[o + x] = reds[above + x] + rowRed;
     }
   }
   if (covered === 0) {
@@ -485,7 +497,6 @@ function readThrough(
   const enough = 0.25 * (2 * r + 1) ** 2;
   const out = scratch.u8(red.length, false);
   out.set(red);
-  const { from, to } = face.rows;
   for (let y = face.top; y <= face.bottom; y++) {
     for (let x = from[y], i = y * w + x, stop = to[y]; x <= stop; x++, i++) {
       if (!reach[i] || dark[i] || !over[i]) continue;
