@@ -144,6 +144,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
         y: origin.y,
         w: face.w,
         rows: [face.top, face.bottom] as [number, number],
+        stretch: face.rows,
       };
       const picture = maskPng(
         marks[keys[c]],
