@@ -19,7 +19,7 @@ import {
 } from "./mesh/meshFace.ts";
 import { poseFaults } from "./mesh/pose.ts";
 import { reasons } from "./photoError.ts";
-import { erode, histQuantile, rowSpans } from "./pixels.ts";
+import { erode, histQuantile, rowSpans, type Spans } from "./pixels.ts";
 import { fresh, type Scratch } from "./scratch.ts";
 import { refineMidline } from "./symmetry.ts";
 import type { Decoded } from "./types.ts";
@@ -61,6 +61,57 @@ export interface FaceMap {
   across: Float32Array;
   along: Float32Array;
   skinMedian: number;
+  /** Each row's first and last pixel of `support` or `reach`: a pass over the face goes no further. */
+  rows: Spans;
+  /** The halves' colour, counted once for the light check and the face's median colour. */
+  colour: HalvesColour;
+}
+
+/** Histograms of the halves' pixels: red of each half apart, green, blue and light of both. */
+export interface HalvesColour {
+  red: [Uint32Array, Uint32Array];
+  green: Uint32Array;
+  blue: Uint32Array;
+  light: Uint32Array;
+  /** Pixels on each half. */
+  counts: [number, number];
+}
+
+/** The histograms of the halves (`half`, 1 or 2) on the rows from `top` to `bottom`, within `rows`. */
+export function halvesColour(
+  rgb: Uint8Array,
+  lum: Uint8Array,
+  half: Uint8Array,
+  w: number,
+  top: number,
+  bottom: number,
+  rows: Spans,
+): HalvesColour {
+  const left = new Uint32Array(256);
+  const right = new Uint32Array(256);
+  const green = new Uint32Array(256);
+  const blue = new Uint32Array(256);
+  const light = new Uint32Array(256);
+  let nl = 0;
+  let nr = 0;
+  const { from, to } = rows;
+  for (let y = top; y <= bottom; y++) {
+    for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++) {
+      const side = half[i];
+      if (side === 0) continue;
+      if (side === 1) {
+        left[rgb[i * 3]]++;
+        nl++;
+      } else {
+        right[rgb[i * 3]]++;
+        nr++;
+      }
+      green[rgb[i * 3 + 1]]++;
+      blue[rgb[i * 3 + 2]]++;
+      light[lum[i]]++;
+    }
+  }
+  return { red: [left, right], green, blue, light, counts: [nl, nr] };
 }
 
 export type FaceResult = { face: FaceMap; reasons: string[] } | { face: null; reasons: string[] };
@@ -398,7 +449,10 @@ export function findFace(
   // the tip of the chin meets the jaw's shadow and the neck, and its outline is the mesh's least
   // steady: it is on neither half
   const chinEnd = lay.chin - 0.35 * halfWidth;
+  const rows: Spans = { from: new Int32Array(h), to: new Int32Array(h).fill(-1) };
   for (let y = top; y <= bottom; y++) {
+    let first = -1;
+    let last = -1;
     for (let x = skinRows.from[y], stop = skinRows.to[y]; x <= stop; x++) {
       const p = y * w + x;
       if (!region[p] || features[p]) continue;
@@ -413,8 +467,11 @@ export function findFace(
       across[p] = (x - x0 - k * (y - yc)) * inv;
       along[p] = (y - yc + k * (x - x0)) * inv;
       const chin = along[p] > chinEnd;
+      if (!inner[p] && chin) continue;
+      if (first < 0) first = x;
+      last = x;
       if (!inner[p]) {
-        if (!chin) reach[p] = 1;
+        reach[p] = 1;
         continue;
       }
       support[p] = 1;
@@ -424,6 +481,9 @@ export function findFace(
       if (Math.abs(across[p]) < strip) continue;
       half[p] = across[p] < 0 ? 1 : 2;
     }
+    if (first < 0) continue;
+    rows.from[y] = first;
+    rows.to[y] = last;
   }
   const face: FaceMap = {
     w,
@@ -448,6 +508,8 @@ export function findFace(
     across,
     along,
     skinMedian,
+    rows,
+    colour: halvesColour(rgb, lum, half, w, top, bottom, rows),
   };
   const found: string[] = [];
   if (edgeSoftness(lum, inner, w, h, halfWidth, scratch) > MAX_SOFTNESS) found.push(reasons.blurred);
@@ -646,25 +708,10 @@ function blurredWithin(
 
 /** Light that differs between the halves: compared on red, which redness and spots barely move. */
 export function isUneven(face: FaceMap): boolean {
-  const hl = new Uint32Array(256);
-  const hr = new Uint32Array(256);
-  let nl = 0;
-  let nr = 0;
-  const { half, rgb, w, h } = face;
-  // the halves lie on the face's rows, within what is measured on each
-  const { from, to } = rowSpans(face.measured, w, h, face.top, face.bottom);
-  for (let y = face.top; y <= face.bottom; y++) {
-    for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++) {
-      const side = half[i];
-      if (side === 1) {
-        hl[rgb[i * 3]]++;
-        nl++;
-      } else if (side === 2) {
-        hr[rgb[i * 3]]++;
-        nr++;
-      }
-    }
-  }
+  const {
+    red: [hl, hr],
+    counts: [nl, nr],
+  } = face.colour;
   if (nl === 0 || nr === 0) return true;
   const l = histQuantile(hl, nl, 0.35) + 1;
   const r = histQuantile(hr, nr, 0.35) + 1;

@@ -127,7 +127,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
     const { face, pose, shape, outline, anchors } = result;
     const ix = indices(face, scratch);
     const fixed = readCuts(calibration);
-    const cuts = fixed ?? calibrate(face, ix);
+    const cuts = fixed ?? calibrate(ix);
     const marks = markConcerns(face, ix, cuts, scratch);
     const keys = concerns.map((info) => info.key as keyof Cuts);
     const layers = layersOf(face, marks, scratch);
@@ -144,6 +144,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
         y: origin.y,
         w: face.w,
         rows: [face.top, face.bottom] as [number, number],
+        stretch: face.rows,
       };
       const picture = maskPng(
         marks[keys[c]],

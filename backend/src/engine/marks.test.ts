@@ -1,26 +1,39 @@
 import { describe, expect, it } from "vitest";
-import { type FaceMap, lumaOf } from "./faceMap.ts";
+import { type FaceMap, halvesColour, lumaOf } from "./faceMap.ts";
 import { calibrate, indices, layersOf, markConcerns } from "./marks.ts";
+import { rowSpans } from "./pixels.ts";
 import { gaussian, seededRandom } from "./random.ts";
 
-/** A square of skin `size` pixels wide, every pixel measured, its midline down the middle. */
-function skinSquare(size: number, halfWidth: number): FaceMap {
+/**
+ * A square of skin `size` pixels wide, every pixel measured, its midline down the middle, each pixel
+ * coloured by `paint` (row by row).
+ */
+function skinSquare(
+  size: number,
+  halfWidth: number,
+  paint: (x: number, y: number) => readonly number[] = () => [0, 0, 0],
+): FaceMap {
   const n = size * size;
   const all = () => new Uint8Array(n).fill(1);
   const across = new Float32Array(n);
   const along = new Float32Array(n);
   const half = new Uint8Array(n);
+  const rgb = new Uint8Array(n * 3);
+  const lum = new Uint8Array(n);
   for (let p = 0; p < n; p++) {
     across[p] = (p % size) - size / 2;
     along[p] = Math.floor(p / size) - size / 2;
     half[p] = across[p] < 0 ? 1 : 2;
+    rgb.set(paint(p % size, Math.floor(p / size)), p * 3);
+    lum[p] = lumaOf(rgb[p * 3], rgb[p * 3 + 1], rgb[p * 3 + 2]);
   }
+  const rows = rowSpans(all(), size, size);
   return {
     w: size,
     h: size,
     origin: { x: 0, y: 0, w: size, h: size },
-    rgb: new Uint8Array(n * 3),
-    lum: new Uint8Array(n),
+    rgb,
+    lum,
     region: all(),
     x0: size / 2,
     yc: size / 2,
@@ -38,6 +51,8 @@ function skinSquare(size: number, halfWidth: number): FaceMap {
     across,
     along,
     skinMedian: 150,
+    rows,
+    colour: halvesColour(rgb, lum, half, size, 0, size - 1, rows),
   };
 }
 
@@ -76,25 +91,19 @@ describe("redness on a flushed face", () => {
   const clean = [200, 150, 130];
   const flushed = [204, 122, 112];
   function flushedFace(share: number, seed: number): FaceMap {
-    const size = 120;
-    const face = skinSquare(size, 60);
     const noise = gaussian(seededRandom(seed));
-    for (let p = 0; p < size * size; p++) {
+    return skinSquare(120, 60, (x) => {
       // the flush in bands across both halves, so each half holds its share
-      const colour = (p % size) % 20 < 20 * share ? flushed : clean;
+      const colour = x % 20 < 20 * share ? flushed : clean;
       const light = 1 + 0.02 * noise();
-      for (let c = 0; c < 3; c++) {
-        face.rgb[p * 3 + c] = Math.round(Math.min(255, colour[c] * light * (1 + 0.01 * noise())));
-      }
-      face.lum[p] = lumaOf(face.rgb[p * 3], face.rgb[p * 3 + 1], face.rgb[p * 3 + 2]);
-    }
-    return face;
+      return colour.map((v) => Math.round(Math.min(255, v * light * (1 + 0.01 * noise()))));
+    });
   }
 
   it.each([0.15, 0.5, 0.75, 0.85])("marks a flush over %f of the skin as redness, and no more", (share) => {
     const face = flushedFace(share, 5);
     const ix = indices(face);
-    const marks = markConcerns(face, ix, calibrate(face, ix)).redness;
+    const marks = markConcerns(face, ix, calibrate(ix)).redness;
     let red = 0;
     for (const m of marks) red += m;
     expect(red / marks.length).toBeCloseTo(share, 1);
@@ -103,7 +112,7 @@ describe("redness on a flushed face", () => {
   it("reads a mostly flushed face's redness the same on a second photo, on the first one's cuts", () => {
     const first = flushedFace(0.75, 5);
     const ix = indices(first);
-    const cuts = calibrate(first, ix);
+    const cuts = calibrate(ix);
     const shares = [5, 6].map((seed) => {
       const face = flushedFace(0.75, seed);
       let red = 0;
@@ -120,26 +129,21 @@ describe("shine on a face with many spots", () => {
     // clean skin with a little noise; highlights in bands over a quarter of it, whitened toward the
     // lamp as far as a soft highlight is; small faint spots, darker and hardly redder, over 6 % of it
     const size = 120;
-    const face = skinSquare(size, 60);
     const noise = gaussian(seededRandom(7));
     const gloss = [255, 252, 248];
     const shiny = (x: number) => x % 20 < 5;
-    for (let y = 0; y < size; y++) {
-      for (let x = 0; x < size; x++) {
-        const p = y * size + x;
-        const spot = !shiny(x) && Math.hypot((x % 12) - 10, (y % 12) - 6) < 2.2;
-        const light = 1 + 0.02 * noise();
-        for (let c = 0; c < 3; c++) {
-          let v = [200, 150, 130][c] * light;
-          if (spot) v *= 1 - 0.6 * (1 - [0.82, 0.75, 0.73][c]);
-          if (shiny(x)) v += (gloss[c] - v) * 0.35;
-          face.rgb[p * 3 + c] = Math.round(Math.min(255, v * (1 + 0.01 * noise())));
-        }
-        face.lum[p] = lumaOf(face.rgb[p * 3], face.rgb[p * 3 + 1], face.rgb[p * 3 + 2]);
-      }
-    }
+    const face = skinSquare(size, 60, (x, y) => {
+      const spot = !shiny(x) && Math.hypot((x % 12) - 10, (y % 12) - 6) < 2.2;
+      const light = 1 + 0.02 * noise();
+      return [200, 150, 130].map((base, c) => {
+        let v = base * light;
+        if (spot) v *= 1 - 0.6 * (1 - [0.82, 0.75, 0.73][c]);
+        if (shiny(x)) v += (gloss[c] - v) * 0.35;
+        return Math.round(Math.min(255, v * (1 + 0.01 * noise())));
+      });
+    });
     const ix = indices(face);
-    const marks = markConcerns(face, ix, calibrate(face, ix));
+    const marks = markConcerns(face, ix, calibrate(ix));
     let oil = 0;
     let dark = 0;
     for (let p = 0; p < size * size; p++) {

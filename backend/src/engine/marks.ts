@@ -33,24 +33,22 @@ export interface Indices {
   clear: number;
   /** How much of rho glare weighs back in: none unless the face is flushed. */
   glareRedness: number;
+  /** The pixels the scales are read on (`halfSamples`). */
+  samples: Int32Array;
 }
 
 /** The face's median colour over both halves. */
 function medians(face: FaceMap): [number, number, number, number] {
+  const {
+    red: [left, right],
+    green: hg,
+    blue: hb,
+    light: hy,
+    counts,
+  } = face.colour;
   const hr = new Uint32Array(256);
-  const hg = new Uint32Array(256);
-  const hb = new Uint32Array(256);
-  const hy = new Uint32Array(256);
-  let n = 0;
-  const { half, rgb, lum, w } = face;
-  for (let i = face.top * w; i < (face.bottom + 1) * w; i++) {
-    if (!half[i]) continue;
-    hr[rgb[i * 3]]++;
-    hg[rgb[i * 3 + 1]]++;
-    hb[rgb[i * 3 + 2]]++;
-    hy[lum[i]]++;
-    n++;
-  }
+  for (let v = 0; v < 256; v++) hr[v] = left[v] + right[v];
+  const n = counts[0] + counts[1];
   return [
     histQuantile(hr, n, 0.5),
     histQuantile(hg, n, 0.5),
@@ -81,8 +79,9 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   // whole numbers: their tables sum them exactly in integers
   const weights = scratch.i32(hw * hh);
   const sums = scratch.i32(hw * hh);
+  const { from, to } = face.rows;
   for (let y = face.top; y <= face.bottom; y++) {
-    for (let x = 0, i = y * w; x < w; x++, i++) {
+    for (let x = from[y], i = y * w + x, stop = to[y]; x <= stop; x++, i++) {
       if (reach[i]) {
         const R = rgb[i * 3];
         rho[i] = LOG[R] - LOG[rgb[i * 3 + 1]] - red0;
@@ -100,16 +99,43 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   // elsewhere redness varies for other reasons too (shade, lips, white balance), and weighed into
   // glare it would move which skin counts as clear from photo to photo.
   // Redness over the whole of both halves and glare without redness come from one pass over them.
+  // Each sample's redness bin and glare are kept from the first pass, for the passes that follow.
+  const samples = halfSamples(face, scratch);
+  const kept = scratch.mark();
+  const redBin = scratch.i32(samples.length, false);
+  const glares = scratch.f64(samples.length, false);
   const red = binned();
   const unweighted = binned();
-  binHalves(face, rho, psi, 0, Number.POSITIVE_INFINITY, red, unweighted);
+  for (let j = 0; j < samples.length; j++) {
+    const i = samples[j];
+    const b = binOf(rho[i]);
+    redBin[j] = b;
+    red.bins[b]++;
+    const g = glare(rho, psi, i, 0);
+    glares[j] = g;
+    unweighted.bins[binOf(g)]++;
+  }
+  red.n = unweighted.n = samples.length;
   const flushed = farPeak(binnedQuantiles(red)) < 0.5;
   const weight = flushed ? GLARE_REDNESS : 0;
   const glared = flushed ? binned() : unweighted;
-  if (flushed) binHalves(face, rho, psi, weight, Number.POSITIVE_INFINITY, null, glared);
+  if (flushed) {
+    for (let j = 0; j < samples.length; j++) {
+      const g = glare(rho, psi, samples[j], weight);
+      glares[j] = g;
+      glared.bins[binOf(g)]++;
+    }
+    glared.n = samples.length;
+  }
   const clear = clearOfShine(glared);
+  // the redness of the skin clear of shine
   const clearRed = binned();
-  binHalves(face, rho, psi, weight, clear, clearRed, null);
+  for (let j = 0; j < samples.length; j++) {
+    if (glares[j] >= clear) continue;
+    clearRed.bins[redBin[j]]++;
+    clearRed.n++;
+  }
+  scratch.rewind(kept);
   const clean = cleanSkin(binnedQuantiles(clearRed), true).centre;
   centre.red += clean;
   const sw = countTable(weights, hw, hh, scratch);
@@ -119,7 +145,7 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
   const logMean = scratch.f64(hw * hh, false).fill(-1);
   for (let y = face.top; y <= face.bottom; y++) {
     const cy = (y >> 1) - first;
-    for (let x = 0, i = y * w; x < w; x++, i++) {
+    for (let x = from[y], i = y * w + x, stop = to[y]; x <= stop; x++, i++) {
       if (!reach[i]) continue;
       rho[i] -= clean;
       const q = cy * hw + (x >> 1);
@@ -133,19 +159,40 @@ export function indices(face: FaceMap, scratch: Scratch = fresh): Indices {
     }
   }
   // glare weighs rho in, so its cut moves with rho's shift
-  return { rho, psi, delta, centre, clear: clear - weight * clean, glareRedness: weight };
+  return { rho, psi, delta, centre, clear: clear - weight * clean, glareRedness: weight, samples };
+}
+
+/**
+ * Every other pixel of the halves, counted from the face's first row: the skin the face's scales are
+ * read on.
+ */
+function halfSamples(face: FaceMap, scratch: Scratch): Int32Array {
+  const { half, w, top, bottom } = face;
+  const { from, to } = face.rows;
+  const out = scratch.i32(Math.max(0, Math.ceil(((bottom - top + 1) * w) / 2)), false);
+  let n = 0;
+  for (let y = top; y <= bottom; y++) {
+    const end = y * w + to[y];
+    // the first of the row's stretch on the parity counted from the first row's start
+    let i = y * w + from[y];
+    if ((i - top * w) & 1) i++;
+    for (; i <= end; i += 2) if (half[i]) out[n++] = i;
+  }
+  return out.subarray(0, n);
 }
 
 function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : Math.min(v, hi);
 }
 
-function sample(face: FaceMap, values: Float32Array, keep: (i: number) => boolean): Float32Array {
-  const { half, w } = face;
-  const end = (face.bottom + 1) * w;
-  const out = new Float32Array(Math.ceil((end - face.top * w) / 2));
+/** `values` at the samples `keep` takes, sorted. */
+function sample(samples: Int32Array, values: Float32Array, keep: (i: number) => boolean): Float32Array {
+  const out = new Float32Array(samples.length);
   let n = 0;
-  for (let i = face.top * w; i < end; i += 2) if (half[i] && keep(i)) out[n++] = values[i];
+  for (let j = 0; j < samples.length; j++) {
+    const i = samples[j];
+    if (keep(i)) out[n++] = values[i];
+  }
   return out.subarray(0, n).sort();
 }
 
@@ -163,37 +210,10 @@ function binOf(v: number): number {
   return Math.min(2000, Math.max(0, Math.round(v / BIN_STEP) + 1000));
 }
 
-/**
- * Every other pixel of the halves in one pass: into `glared`, their glare (`glare`, with `weight`);
- * into `red`, the redness of those whose glare is below `clear`. Either may be left out.
- */
-function binHalves(
-  face: FaceMap,
-  rho: Float32Array,
-  psi: Float32Array,
-  weight: number,
-  clear: number,
-  red: Binned | null,
-  glared: Binned | null,
-): void {
-  const { half, w } = face;
-  for (let i = face.top * w; i < (face.bottom + 1) * w; i += 2) {
-    if (!half[i]) continue;
-    const g = glare(rho, psi, i, weight);
-    if (glared) {
-      glared.bins[binOf(g)]++;
-      glared.n++;
-    }
-    if (!red || g >= clear) continue;
-    red.bins[binOf(rho[i])]++;
-    red.n++;
-  }
-}
-
 const binned = (): Binned => ({ bins: new Uint32Array(2001), n: 0 });
 
 /**
- * Quantiles of binned redness (`binHalves`): bins fine enough for cuts of 0.06 and more, and read on
+ * Quantiles of binned redness: bins fine enough for cuts of 0.06 and more, and read on
  * every photo, so without a sort.
  */
 function binnedQuantiles({ bins, n }: Binned): (q: number) => number {
@@ -305,9 +325,9 @@ function farPeak(q: (v: number) => number): number {
  * Cuts from one photo: the centre of clean skin plus a multiple of its spread. Clean skin is read on
  * pixels the other concerns do not touch, so a face that is already red or shiny does not widen it.
  */
-export function calibrate(face: FaceMap, ix: Indices): Cuts {
+export function calibrate(ix: Indices): Cuts {
   const red = cleanSkin(
-    sorted(sample(face, ix.rho, (i) => glare(ix.rho, ix.psi, i, ix.glareRedness) < ix.clear)),
+    sorted(sample(ix.samples, ix.rho, (i) => glare(ix.rho, ix.psi, i, ix.glareRedness) < ix.clear)),
     true,
   );
   const redness = red.centre + clamp(3.2 * red.spread, 0.06, 0.3);
@@ -317,7 +337,7 @@ export function calibrate(face: FaceMap, ix: Indices): Cuts {
   const spotsFirst = cleanSkin(
     sorted(
       sample(
-        face,
+        ix.samples,
         ix.delta,
         (i) => ix.rho[i] < redness && glare(ix.rho, ix.psi, i, ix.glareRedness) < ix.clear,
       ),
@@ -326,12 +346,12 @@ export function calibrate(face: FaceMap, ix: Indices): Cuts {
   );
   const spotted = -spotsFirst.centre + clamp(3.2 * spotsFirst.spread, 0.1, 0.4);
   const oil = cleanSkin(
-    sorted(sample(face, ix.psi, (i) => ix.rho[i] < redness && ix.delta[i] > -spotted)),
+    sorted(sample(ix.samples, ix.psi, (i) => ix.rho[i] < redness && ix.delta[i] > -spotted)),
     true,
   );
   const oiliness = oil.centre + clamp(3.2 * oil.spread, 0.1, 0.5);
   const dark = cleanSkin(
-    sorted(sample(face, ix.delta, (i) => ix.rho[i] < redness && ix.psi[i] < oiliness)),
+    sorted(sample(ix.samples, ix.delta, (i) => ix.rho[i] < redness && ix.psi[i] < oiliness)),
     false,
   );
   const darkSpots = -dark.centre + clamp(3.2 * dark.spread, 0.1, 0.4);
@@ -360,30 +380,37 @@ export function markConcerns(
   const red = scratch.u8(n);
   const oil = scratch.u8(n);
   const dark = scratch.u8(n);
-  // marks lie on the face's rows only
-  const start = face.top * w;
-  const end = (face.bottom + 1) * w;
-  for (let i = start; i < end; i++) {
-    if (!reach[i]) continue;
-    if (ix.rho[i] > cuts.redness) red[i] = 1;
-    if (ix.psi[i] > cuts.oiliness) oil[i] = 1;
-    if (ix.delta[i] < -cuts.dark_spots) dark[i] = 1;
+  // marks lie on the face's rows only, each within the face's stretch
+  const { top, bottom } = face;
+  const { from, to } = face.rows;
+  const { rho, psi, delta } = ix;
+  const spotCut = -cuts.dark_spots;
+  for (let y = top; y <= bottom; y++) {
+    for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++) {
+      if (!reach[i]) continue;
+      if (rho[i] > cuts.redness) red[i] = 1;
+      if (psi[i] > cuts.oiliness) oil[i] = 1;
+      if (delta[i] < spotCut) dark[i] = 1;
+    }
   }
   // spots are small: a large dark area is shadow or a feature, not a spot
   const maxArea = Math.PI * (0.075 * face.halfWidth) ** 2;
-  if (end > start) {
-    const rows = dark.subarray(start, end);
+  if (bottom >= top) {
+    const start = top * w;
+    const rows = dark.subarray(start, (bottom + 1) * w);
     const mark = scratch.mark();
-    const { labels, sizes } = labelRegions(rows, w, face.bottom - face.top + 1, scratch);
-    for (let i = 0; i < rows.length; i++) {
-      if (!rows[i]) continue;
-      const size = sizes[labels[i]];
-      if (size > maxArea || size < 4) rows[i] = 0;
+    const { labels, sizes } = labelRegions(rows, w, bottom - top + 1, scratch);
+    for (let y = top; y <= bottom; y++) {
+      for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++) {
+        if (!dark[i]) continue;
+        const size = sizes[labels[i - start]];
+        if (size > maxArea || size < 4) dark[i] = 0;
+        // a brown spot is redder than the skin around it, but it is a spot, not redness
+        else red[i] = 0;
+      }
     }
     scratch.rewind(mark);
   }
-  // a brown spot is redder than the skin around it, but it is a spot, not redness
-  for (let i = start; i < end; i++) if (dark[i]) red[i] = 0;
   return { redness: red, oiliness: oil, dark_spots: dark };
 }
 
@@ -435,10 +462,18 @@ function readThrough(
   const sums = scratch.i32(W * (rows + 1));
   const reds = scratch.i32(W * (rows + 1));
   let covered = 0;
+  const { from, to } = face.rows;
   for (let y = 0; y < rows; y++) {
     let rowSeen = 0;
     let rowRed = 0;
-    for (let x = 0, i = (top + y) * w; x < w; x++, i++) {
+    // the skin lies within the row's stretch: before it the row adds nothing, after it a constant
+    const a = Math.min(from[top + y], w);
+    const b = to[top + y];
+    const o = (y + 1) * W + 1;
+    const above = y * W + 1;
+    sums.copyWithin(o, above, above + a);
+    reds.copyWithin(o, above, above + a);
+    for (let x = a, i = (top + y) * w + a; x <= b; x++, i++) {
       if (reach[i] && !dark[i]) {
         if (over[i]) covered++;
         else {
@@ -446,8 +481,12 @@ function readThrough(
           rowRed += red[i];
         }
       }
-      sums[(y + 1) * W + x + 1] = sums[y * W + x + 1] + rowSeen;
-      reds[(y + 1) * W + x + 1] = reds[y * W + x + 1] + rowRed;
+      sums[o + x] = sums[above + x] + rowSeen;
+      reds[o + x] = reds[above + x] + rowRed;
+    }
+    for (let x = Math.max(a, b + 1); x < w; x++) {
+      sums[o + x] = sums[above + x] + rowSeen;
+      reds[o + x] = reds[above + x] + rowRed;
     }
   }
   if (covered === 0) {
@@ -459,7 +498,7 @@ function readThrough(
   const out = scratch.u8(red.length, false);
   out.set(red);
   for (let y = face.top; y <= face.bottom; y++) {
-    for (let x = 0, i = y * w; x < w; x++, i++) {
+    for (let x = from[y], i = y * w + x, stop = to[y]; x <= stop; x++, i++) {
       if (!reach[i] || dark[i] || !over[i]) continue;
       let k = r;
       let n = boxSum(sums, w, rows, x, y - top, k);

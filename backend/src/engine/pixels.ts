@@ -6,17 +6,17 @@ import { fresh, type Scratch } from "./scratch.ts";
 /** ln(v + 1) for every 8-bit value. */
 export const LOG = Float64Array.from({ length: 256 }, (_, v) => Math.log(v + 1));
 
+/** Each row's first and last pixel of something (`to` below `from` on a row with none). */
+export interface Spans {
+  from: Int32Array;
+  to: Int32Array;
+}
+
 /**
  * Each row's first and last set pixel of a mask `w` wide, on the rows from `y0` to `y1` (`to` below
  * `from` on a row with none, and on the rows outside): a pass over a row need go no further.
  */
-export function rowSpans(
-  mask: Uint8Array,
-  w: number,
-  h: number,
-  y0 = 0,
-  y1 = h - 1,
-): { from: Int32Array; to: Int32Array } {
+export function rowSpans(mask: Uint8Array, w: number, h: number, y0 = 0, y1 = h - 1): Spans {
   const from = new Int32Array(h);
   const to = new Int32Array(h).fill(-1);
   for (let y = Math.max(0, y0); y <= Math.min(h - 1, y1); y++) {

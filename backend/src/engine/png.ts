@@ -2,6 +2,7 @@
 // entry 1 the concern's colour. Far cheaper than a general RGBA encoder for a mask.
 
 import { crc32, deflateSync } from "node:zlib";
+import type { Spans } from "./pixels.ts";
 
 function chunk(type: string, data: Buffer): Buffer {
   const out = Buffer.alloc(12 + data.length);
@@ -12,12 +13,16 @@ function chunk(type: string, data: Buffer): Buffer {
   return out;
 }
 
-/** Where a mask lies on its picture: its first pixel and its width, and the rows of it that can hold marks. */
+/**
+ * Where a mask lies on its picture: its first pixel and its width, the rows of it that can hold marks
+ * and, when known, each row's stretch that can.
+ */
 export interface Placement {
   x: number;
   y: number;
   w: number;
   rows: [number, number];
+  stretch?: Spans;
 }
 
 export function maskPng(
@@ -36,7 +41,9 @@ export function maskPng(
   const x1 = Math.min(place.w, w - place.x);
   for (let my = Math.max(place.rows[0], -place.y); my <= Math.min(place.rows[1], h - 1 - place.y); my++) {
     const row = (my + place.y) * (stride + 1) + 1;
-    for (let mx = x0, p = my * place.w + x0; mx < x1; mx++, p++) {
+    const from = place.stretch ? Math.max(x0, place.stretch.from[my]) : x0;
+    const to = place.stretch ? Math.min(x1, place.stretch.to[my] + 1) : x1;
+    for (let mx = from, p = my * place.w + from; mx < to; mx++, p++) {
       if (!marks[p] || (within && !within[p])) continue;
       const x = mx + place.x;
       raw[row + (x >> 3)] |= 0x80 >> (x & 7);

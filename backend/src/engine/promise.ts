@@ -31,7 +31,7 @@ export async function drawPromise(
  */
 function applyPromise(out: Buffer, W: number, H: number, face: FaceMap, wanted: Set<string>): void {
   const ix = indices(face);
-  const cuts = calibrate(face, ix);
+  const cuts = calibrate(ix);
   const { w, h, rgb, support, origin } = face;
   const n = w * h;
   // the edit's strength: 1 well inside the skin, fading to 0 at the skin's edge

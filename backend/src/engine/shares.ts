@@ -44,55 +44,6 @@ function gapOf(counts: Float64Array, c: number): number {
   return l - r;
 }
 
-/** Which of the face's pixels a split counts: all of `reach`, or only these. */
-const MEASURED = 1;
-const ERODED = 2;
-
-/**
- * Pattern counts with the face split off by each registration error in turn, in one pass over the
- * face: [moved +SHIFT, -SHIFT], [tilted +TILT, -TILT], [outline grown, eroded], [strip wider, narrower].
- */
-function splits(
-  face: FaceMap,
-  at: Int32Array,
-  bits: Uint8Array,
-  flags: Uint8Array,
-  strip: number,
-): [Float64Array, Float64Array][] {
-  const { across, along } = face;
-  const counts = Array.from({ length: 8 }, () => new Float64Array(2 * PATTERNS));
-  const [right, left, up, down, grown, eroded, wider, narrower] = counts;
-  const wide = strip + STRIP;
-  const narrow = Math.max(0, strip - STRIP);
-  const side = (s: number) => (s < 0 ? 0 : PATTERNS);
-  for (let j = 0; j < at.length; j++) {
-    const p = at[j];
-    const a = across[p];
-    const b = bits[j];
-    if (!(a > -strip && a < strip)) grown[side(a) + b]++;
-    const f = flags[j];
-    if ((f & MEASURED) === 0) continue;
-    if (!(a > -strip && a < strip) && (f & ERODED) !== 0) eroded[side(a) + b]++;
-    if (!(a > -wide && a < wide)) wider[side(a) + b]++;
-    if (!(a > -narrow && a < narrow)) narrower[side(a) + b]++;
-    const r = a - SHIFT;
-    if (!(r > -strip && r < strip)) right[side(r) + b]++;
-    const l = a + SHIFT;
-    if (!(l > -strip && l < strip)) left[side(l) + b]++;
-    const t = TILT * along[p];
-    const u = a - t;
-    if (!(u > -strip && u < strip)) up[side(u) + b]++;
-    const d = a + t;
-    if (!(d > -strip && d < strip)) down[side(d) + b]++;
-  }
-  return [
-    [right, left],
-    [up, down],
-    [grown, eroded],
-    [wider, narrower],
-  ];
-}
-
 /**
  * Share of each half marked, and the standard error of their gap on this photo: what would move it
  * on another photo of the same face. The face's own left-right pattern is the same on every photo and
@@ -115,32 +66,23 @@ export function shares(
   scratch: Scratch = fresh,
 ): { imgLeft: number; imgRight: number; gapSe: number }[] {
   if (layers.length > 3) throw new Error("at most three concerns are counted together");
-  const { w, half, measured, inner, reach } = face;
+  const { w, half, measured, inner, reach, across, along, top, bottom } = face;
+  const { from, to } = face.rows;
   const K = 4;
-  const start = face.top * w;
-  const end = (face.bottom + 1) * w;
-  // the face's pixels, and which of the K interleaved pixel sets each is in, by its row's and
-  // column's parity: laid out for every pixel of the face's rows, filled as far as the face goes
-  const room = Math.max(0, end - start);
-  const all = scratch.i32(room, false);
-  const sets = scratch.u8(room, false);
-  let size = 0;
-  for (let y = face.top; y <= face.bottom; y++) {
-    const row = 2 * (y & 1);
-    for (let x = 0, p = y * w; x < w; x++, p++) {
-      if (!reach[p]) continue;
-      all[size] = p;
-      sets[size++] = row + (x & 1);
-    }
-  }
-  const at = all.subarray(0, size);
-  const bits = scratch.u8(size, false);
-  const flags = scratch.u8(size);
+  // pattern counts on each of the K interleaved pixel sets, by the row's and column's parity
   const parts = Array.from({ length: K }, () => new Float64Array(2 * PATTERNS));
   const whole = new Float64Array(2 * PATTERNS);
+  // and with the face split off by each registration error in turn: [moved +SHIFT, -SHIFT],
+  // [tilted +TILT, -TILT], [outline grown, eroded], [strip wider, narrower]
+  const counts = Array.from({ length: 8 }, () => new Float64Array(2 * PATTERNS));
+  const [right, left, up, down, grown, eroded, wider, narrower] = counts;
+  const strip = face.strip;
+  const wide = strip + STRIP;
+  const narrow = Math.max(0, strip - STRIP);
+  const side = (s: number) => (s < 0 ? 0 : PATTERNS);
   // each concern's marks and what hides it, three of them always: one missing is hidden everywhere
   const mark = scratch.mark();
-  const hides = layers.map(({ hidden }) => (hidden.length === 1 ? hidden[0] : anyOf(hidden, at, scratch)));
+  const hides = layers.map(({ hidden }) => (hidden.length === 1 ? hidden[0] : anyOf(hidden, face, scratch)));
   const marks = layers.map((layer) => layer.marks);
   if (layers.length < 3) {
     const everywhere = scratch.u8(face.w * face.h, false).fill(1);
@@ -151,27 +93,48 @@ export function shares(
   }
   const [m0, m1, m2] = marks;
   const [h0, h1, h2] = hides;
-  // each concern's two bits (2c seen, 2c + 1 marked), and where each pixel is counted, in one pass
-  for (let j = 0; j < at.length; j++) {
-    const p = at[j];
-    let b = 0;
-    if (!h0[p]) b = m0[p] ? 3 : 1;
-    if (!h1[p]) b |= m1[p] ? 12 : 4;
-    if (!h2[p]) b |= m2[p] ? 48 : 16;
-    bits[j] = b;
-    if (measured[p]) {
+  // one pass over the face's pixels: each concern's two bits (2c seen, 2c + 1 marked), then where the
+  // pixel is counted as measured and under each registration error
+  for (let y = top; y <= bottom; y++) {
+    const row = parts.slice(2 * (y & 1), 2 * (y & 1) + 2);
+    for (let x = from[y], p = y * w + x, stop = to[y]; x <= stop; x++, p++) {
+      if (!reach[p]) continue;
+      let b = 0;
+      if (!h0[p]) b = m0[p] ? 3 : 1;
+      if (!h1[p]) b |= m1[p] ? 12 : 4;
+      if (!h2[p]) b |= m2[p] ? 48 : 16;
+      const halfOf = half[p] - 1;
+      if (halfOf >= 0) {
+        const q = halfOf * PATTERNS + b;
+        row[x & 1][q]++;
+        whole[q]++;
+      }
+      const a = across[p];
+      if (!(a > -strip && a < strip)) grown[side(a) + b]++;
+      if (!measured[p]) continue;
       // eroded: a pixel stays when its four neighbours are face too
       const kept = inner[p - 1] && inner[p + 1] && inner[p - w] && inner[p + w];
-      flags[j] = kept ? MEASURED | ERODED : MEASURED;
+      if (!(a > -strip && a < strip) && kept) eroded[side(a) + b]++;
+      if (!(a > -wide && a < wide)) wider[side(a) + b]++;
+      if (!(a > -narrow && a < narrow)) narrower[side(a) + b]++;
+      const r = a - SHIFT;
+      if (!(r > -strip && r < strip)) right[side(r) + b]++;
+      const l = a + SHIFT;
+      if (!(l > -strip && l < strip)) left[side(l) + b]++;
+      const t = TILT * along[p];
+      const u = a - t;
+      if (!(u > -strip && u < strip)) up[side(u) + b]++;
+      const d = a + t;
+      if (!(d > -strip && d < strip)) down[side(d) + b]++;
     }
-    const side = half[p] - 1;
-    if (side < 0) continue;
-    const q = side * PATTERNS + b;
-    parts[sets[j]][q]++;
-    whole[q]++;
   }
   scratch.rewind(mark);
-  const moved = splits(face, at, bits, flags, face.strip);
+  const moved = [
+    [right, left],
+    [up, down],
+    [grown, eroded],
+    [wider, narrower],
+  ];
   return layers.map((_, c) => {
     const [imgLeft, imgRight] = sidesOf(whole, c);
     const g0 = imgLeft - imgRight;
@@ -185,9 +148,13 @@ export function shares(
   });
 }
 
-/** Where any of `masks` is set, at the pixels `at` (zero elsewhere). */
-function anyOf(masks: readonly Uint8Array[], at: Int32Array, scratch: Scratch): Uint8Array {
+/** Where any of `masks` is set, on the face's pixels (zero elsewhere). */
+function anyOf(masks: readonly Uint8Array[], face: FaceMap, scratch: Scratch): Uint8Array {
   const out = scratch.u8(masks[0]?.length ?? 0);
-  for (const m of masks) for (let j = 0; j < at.length; j++) if (m[at[j]]) out[at[j]] = 1;
+  const { w, reach } = face;
+  const { from, to } = face.rows;
+  for (let y = face.top; y <= face.bottom; y++)
+    for (let p = y * w + from[y], stop = y * w + to[y]; p <= stop; p++)
+      if (reach[p]) for (const m of masks) if (m[p]) out[p] = 1;
   return out;
 }
