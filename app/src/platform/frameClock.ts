@@ -189,14 +189,21 @@ export function whenStill(): Promise<void> {
   });
 }
 
-let turns: Promise<void> = Promise.resolve();
+/**
+ * `wait`, one caller at a time in the order they asked: each waits for its own moment after the
+ * one before it has had its own.
+ */
+export function inTurns(wait: () => Promise<void>): () => Promise<void> {
+  let turns: Promise<void> = Promise.resolve();
+  return () => {
+    const turn = turns.then(wait);
+    turns = turn;
+    return turn;
+  };
+}
 
 /**
  * `whenStill`, one caller a still moment, in the order they asked: work split in parts (a page's
  * cards rendered ahead of a scroll, say) takes a frame a part rather than one long frame for all.
  */
-export function whenStillInTurn(): Promise<void> {
-  const turn = turns.then(whenStill);
-  turns = turn;
-  return turn;
-}
+export const whenStillInTurn = inTurns(whenStill);

@@ -1,4 +1,4 @@
-import { nextIdle } from "./frameClock";
+import { inTurns, nextIdle } from "./frameClock";
 
 // The app's start-up animation (the hero face's one play) starts once the page is idle after
 // hydration, and the start-up work that can wait (the hidden tabs, the showcase's code, the
@@ -24,17 +24,11 @@ export function whenIdle(): Promise<void> {
   return new Promise((done) => nextIdle(() => done(), 0));
 }
 
-let idleTurns: Promise<void> = Promise.resolve();
-
 /**
  * `whenIdle`, one caller an idle moment, in the order they asked: deferred work split in parts
  * takes a task a part, with input handled between them.
  */
-export function whenIdleInTurn(): Promise<void> {
-  const turn = idleTurns.then(whenIdle);
-  idleTurns = turn;
-  return turn;
-}
+export const whenIdleInTurn = inTurns(whenIdle);
 
 /** Says the start-up animation is over (played, skipped or taken off the screen). */
 export function startupAnimationEnded(): void {
