@@ -48,6 +48,27 @@ function shown(page: Page) {
   });
 }
 
+/**
+ * Counts the notifications the page has had shown. The browser drops a notification from
+ * `getNotifications` when the list is read while the notification is still being displayed, so
+ * the list is read only once the show has finished.
+ */
+function countShows(page: Page) {
+  return page.addInitScript(() => {
+    const counted = window as unknown as { noticesShown: number };
+    counted.noticesShown = 0;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (...args) {
+      return show.apply(this, args).then(() => {
+        counted.noticesShown++;
+      });
+    };
+  });
+}
+
+const showsCounted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { noticesShown: number }).noticesShown);
+
 /** Opens the trial from the home banner and starts it; the start's record says when the first scan is due. */
 async function start(page: Page, product: string): Promise<number> {
   await page.getByTestId("active-trial").click();
@@ -70,6 +91,7 @@ test.describe("a reminder when the next scan is due", () => {
     test.setTimeout(90_000);
     const device = await asNewUser(page);
     const id = await readyToStart(app.url, device, "Calm Serum");
+    await countShows(page);
     await page.clock.install();
     await page.goto(app.url);
 
@@ -90,8 +112,9 @@ test.describe("a reminder when the next scan is due", () => {
       .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then(Boolean)))
       .toBe(true);
     await page.clock.fastForward(dueIn - 60_000);
-    expect(await shown(page)).toEqual([]);
+    expect(await showsCounted(page)).toBe(0);
     await page.clock.fastForward(60_000);
+    await expect.poll(() => showsCounted(page)).toBe(1);
     await expect.poll(() => shown(page)).toHaveLength(1);
     const [notice] = await shown(page);
     expect(notice).toMatchObject({
