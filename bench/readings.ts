@@ -2,8 +2,9 @@
 // it computes can be shown to change nothing it reads: sample faces plain and heavily marked at 1024
 // and 2048 wide (each a first baseline and two later photos), the real portraits at their own size,
 // halved, doubled and 10 % darker, a re-shot portrait as a later photo, the refused photos, and two
-// promise pictures. Shares, uncertainties, midlines, outlines, cuts and each map's and picture's bytes
-// (as a hash) are kept exactly.
+// promise pictures. Shares, uncertainties, midlines, outlines, cuts, each map's pixels and each
+// picture's bytes (as a hash) are kept exactly: a map is read by its pixels, which another setting of
+// the PNG encoder leaves as they are.
 // Run: npx tsx bench/readings.ts [out.json]                      (writes what it read)
 //      READINGS_AGAINST=before.json npx tsx bench/readings.ts    (and names every photo that differs)
 
@@ -18,8 +19,14 @@ import type { Calibration, MeasureResult } from "../backend/src/engine/types.ts"
 const engine = createLocalEngine();
 const hash = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex").slice(0, 16);
 
+/** A map's pixels as decoded, with its size. */
+async function pixelsOf(png: Buffer): Promise<string> {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return `${info.width}x${info.height}x${info.channels} ${hash(data)}`;
+}
+
 /** What a result reads, every number as stored (JSON keeps a double exactly). */
-function readingOf(result: MeasureResult): unknown {
+async function readingOf(result: MeasureResult): Promise<unknown> {
   if ("retake" in result) return { retake: result.retake };
   const { measurement: m, calibration } = result;
   return {
@@ -27,7 +34,7 @@ function readingOf(result: MeasureResult): unknown {
     span: m.span,
     outline: m.outline,
     skinType: m.skinType,
-    concerns: m.concerns.map((c) => ({ ...c, overlay: hash(c.overlay) })),
+    concerns: await Promise.all(m.concerns.map(async (c) => ({ ...c, overlay: await pixelsOf(c.overlay) }))),
     calibration,
   };
 }

@@ -605,26 +605,22 @@ function steepest(lum: Uint8Array, again: Float32Array, at: Int32Array, w: numbe
   const dn = w;
   const dr = w + 1;
   const dl = w - 1;
+  // two passes, each with few values live: one over the photo's values, one over the blurred ones
   for (let j = 0; j < at.length; j++) {
     const p = at[j];
-    let d = lum[p + 1] - lum[p - 1];
-    bins[4 * (d < 0 ? -d : d)]++;
-    d = lum[p + dn] - lum[p - dn];
-    bins[B + 4 * (d < 0 ? -d : d)]++;
-    d = lum[p + dr] - lum[p - dr];
-    bins[2 * B + 4 * (d < 0 ? -d : d)]++;
-    d = lum[p + dl] - lum[p - dl];
-    bins[3 * B + 4 * (d < 0 ? -d : d)]++;
-    // rounded to the nearest quarter as (4 |e| + 0.5) | 0: exact, the blurred values being single
-    // precision numbers between 0 and 255, and far cheaper than Math.round
-    let e = again[p + 1] - again[p - 1];
-    bins[4 * B + ((4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
-    e = again[p + dn] - again[p - dn];
-    bins[5 * B + ((4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
-    e = again[p + dr] - again[p - dr];
-    bins[6 * B + ((4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
-    e = again[p + dl] - again[p - dl];
-    bins[7 * B + ((4 * (e < 0 ? -e : e) + 0.5) | 0)]++;
+    bins[4 * Math.abs(lum[p + 1] - lum[p - 1])]++;
+    bins[B + 4 * Math.abs(lum[p + dn] - lum[p - dn])]++;
+    bins[2 * B + 4 * Math.abs(lum[p + dr] - lum[p - dr])]++;
+    bins[3 * B + 4 * Math.abs(lum[p + dl] - lum[p - dl])]++;
+  }
+  // rounded to the nearest quarter as (4 |e| + 0.5) | 0: exact, the blurred values being single
+  // precision numbers between 0 and 255, and far cheaper than Math.round
+  for (let j = 0; j < at.length; j++) {
+    const p = at[j];
+    bins[4 * B + ((4 * Math.abs(again[p + 1] - again[p - 1]) + 0.5) | 0)]++;
+    bins[5 * B + ((4 * Math.abs(again[p + dn] - again[p - dn]) + 0.5) | 0)]++;
+    bins[6 * B + ((4 * Math.abs(again[p + dr] - again[p - dr]) + 0.5) | 0)]++;
+    bins[7 * B + ((4 * Math.abs(again[p + dl] - again[p - dl]) + 0.5) | 0)]++;
   }
   const at99 = (k: number) => histQuantile(bins.subarray(k * B, (k + 1) * B), at.length, 0.99) / 4;
   return { before: [0, 1, 2, 3].map(at99), after: [4, 5, 6, 7].map(at99) };

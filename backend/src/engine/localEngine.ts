@@ -51,15 +51,8 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
   const concerns: readonly ConcernInfo[] = defaultConcerns;
 
   async function decode(photo: Buffer, width: number, minSide = 160): Promise<Decode> {
-    let meta: { width?: number; height?: number };
     try {
-      meta = await sharp(photo, { limitInputPixels: false }).metadata();
-    } catch {
-      return { retake: [unreadable] };
-    }
-    if (!meta.width || !meta.height) return { retake: [unreadable] };
-    if (meta.width * meta.height > maxPixels) return { retake: [tooManyPixels] };
-    try {
+      // sharp reads the header first and refuses a photo over the pixel limit before decoding it
       const { data, info } = await sharp(photo, { limitInputPixels: maxPixels, failOn: "warning" })
         .rotate()
         .resize({ width, withoutEnlargement: true })
@@ -77,8 +70,20 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
         },
       };
     } catch {
-      return { retake: [damaged] };
+      return { retake: [await whyUnread(photo)] };
     }
+  }
+
+  /** Why a photo could not be decoded, from its header: read only then, as a good photo needs no second look. */
+  async function whyUnread(photo: Buffer): Promise<string> {
+    let meta: { width?: number; height?: number };
+    try {
+      meta = await sharp(photo, { limitInputPixels: false }).metadata();
+    } catch {
+      return unreadable;
+    }
+    if (!meta.width || !meta.height) return unreadable;
+    return meta.width * meta.height > maxPixels ? tooManyPixels : damaged;
   }
 
   async function analyse(photo: Buffer, calibration: Calibration | null, scratch: Scratch): Promise<Located> {

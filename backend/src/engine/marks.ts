@@ -384,13 +384,16 @@ export function markConcerns(
   const { top, bottom } = face;
   const { from, to } = face.rows;
   const { rho, psi, delta } = ix;
+  const redCut = cuts.redness;
+  const oilCut = cuts.oiliness;
   const spotCut = -cuts.dark_spots;
+  // written without a branch: whether a pixel is marked is as good as random from pixel to pixel
   for (let y = top; y <= bottom; y++) {
     for (let i = y * w + from[y], stop = y * w + to[y]; i <= stop; i++) {
       if (!reach[i]) continue;
-      if (rho[i] > cuts.redness) red[i] = 1;
-      if (psi[i] > cuts.oiliness) oil[i] = 1;
-      if (delta[i] < spotCut) dark[i] = 1;
+      red[i] = +(rho[i] > redCut);
+      oil[i] = +(psi[i] > oilCut);
+      dark[i] = +(delta[i] < spotCut);
     }
   }
   // spots are small: a large dark area is shadow or a feature, not a spot

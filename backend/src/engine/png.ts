@@ -1,7 +1,7 @@
 // A two-colour PNG writer for the concern maps: 1 bit per pixel, palette entry 0 fully transparent,
 // entry 1 the concern's colour. Far cheaper than a general RGBA encoder for a mask.
 
-import { crc32, deflateSync } from "node:zlib";
+import { constants, crc32, deflateSync } from "node:zlib";
 import type { Spans } from "./pixels.ts";
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -59,7 +59,9 @@ export function maskPng(
     chunk("IHDR", ihdr),
     chunk("PLTE", Buffer.from([0, 0, 0, color[0], color[1], color[2]])),
     chunk("tRNS", Buffer.from([0, alpha])),
-    chunk("IDAT", deflateSync(raw, { level: 6 })),
+    // a mask's rows are long runs of zero bytes between sparse marks: matching runs only is several
+    // times cheaper than the general search and packs them tighter
+    chunk("IDAT", deflateSync(raw, { level: 6, strategy: constants.Z_RLE })),
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }

@@ -7,8 +7,9 @@ import type { FaceMap } from "./faceMap.ts";
 import { fresh, type Scratch } from "./scratch.ts";
 
 export interface Layer {
+  /** 0 or 1 a pixel, as every mask here. */
   marks: Uint8Array;
-  /** Marks that hide this concern where they are. */
+  /** Marks that hide this concern where they are (0 or 1). */
   hidden: readonly Uint8Array[];
 }
 
@@ -99,10 +100,9 @@ export function shares(
     const row = parts.slice(2 * (y & 1), 2 * (y & 1) + 2);
     for (let x = from[y], p = y * w + x, stop = to[y]; x <= stop; x++, p++) {
       if (!reach[p]) continue;
-      let b = 0;
-      if (!h0[p]) b = m0[p] ? 3 : 1;
-      if (!h1[p]) b |= m1[p] ? 12 : 4;
-      if (!h2[p]) b |= m2[p] ? 48 : 16;
+      // without a branch (marks and what hides them are 0 or 1, and as good as random from pixel to pixel)
+      const b =
+        ((h0[p] ^ 1) * (1 + 2 * m0[p])) | ((h1[p] ^ 1) * (4 + 8 * m1[p])) | ((h2[p] ^ 1) * (16 + 32 * m2[p]));
       const halfOf = half[p] - 1;
       if (halfOf >= 0) {
         const q = halfOf * PATTERNS + b;

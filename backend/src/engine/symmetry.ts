@@ -308,18 +308,23 @@ function bandOf(
   const c = (k * yc - x0) * norm;
   let n = 0;
   let missed = 0;
-  const rows = insideLo.length;
+  const last = insideLo.length - 1;
+  // Without branches: which way a pixel goes is as good as random, and a guess that misses costs
+  // more than the work. Each pixel is written where the next one kept goes, and kept by counting it.
   for (let i = 0; i < rx.length; i++) {
     const px = rx[i];
     const py = ry[i];
     const d = (px - k * py) * norm + c;
     const cx = Math.floor(px - d + 0.5);
     const r = Math.floor(py + d * k + 0.5) + depth;
-    if (r < 0 || r >= rows || cx + depth < outsideLo[r] || cx - depth > outsideHi[r]) missed++;
-    else if (cx - depth < insideLo[r] || cx + depth > insideHi[r]) {
-      x[n] = px;
-      y[n++] = py;
-    }
+    // a row past the bounds' misses by its own test; the nearest row stands in for the reads
+    const at = r < 0 ? 0 : Math.min(r, last);
+    const off = +(r !== at) | +(cx + depth < outsideLo[at]) | +(cx - depth > outsideHi[at]);
+    const unsure = +(cx - depth < insideLo[at]) | +(cx + depth > insideHi[at]);
+    missed += off;
+    x[n] = px;
+    y[n] = py;
+    n += unsure & (off ^ 1);
   }
   return { x: x.subarray(0, n), y: y.subarray(0, n), missed };
 }
@@ -353,10 +358,11 @@ function mismatch(
     const d = (x - k * y) * norm + c;
     const fx = x - d + 0.5;
     const fy = y + d * k + 0.5;
-    if (fx < 0 || fy < 0 || fx >= w || fy >= h || mask[(fy | 0) * w + (fx | 0)] === 0) {
-      miss++;
-      if (miss > stopAt) return miss;
-    }
+    // counted without a branch on the pixel (a miss is as good as random): a mirror off the
+    // picture reads the first cell, and misses whatever that holds
+    const off = +(fx < 0) | +(fy < 0) | +(fx >= w) | +(fy >= h);
+    miss += off | +(mask[off ? 0 : (fy | 0) * w + (fx | 0)] === 0);
+    if (miss > stopAt) return miss;
   }
   return miss;
 }
