@@ -438,8 +438,32 @@ export function layersOf(
   };
 }
 
-/** A 4 x 4 ordered dither: a share of pixels marked that follows a rate without noise. */
-const DITHER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((v) => (v + 0.5) / 16);
+/**
+ * A 16 x 16 ordered dither: a share of pixels marked that follows a rate without noise. The gap's
+ * uncertainty compares the pixels of each row and column parity (`shares`), so every parity takes
+ * the same thresholds: the rank within a 2 x 2 block is the finest digit, and an 8 x 8 Bayer pattern
+ * over the blocks the coarser. A plain Bayer pattern gives each parity a range of its own (at a rate of
+ * a half, two parities marked and two not), which reads the skin under a highlight as grain several
+ * points wide.
+ */
+const DITHER = (() => {
+  const pair = [0, 2, 3, 1];
+  let bayer = [0];
+  for (let size = 1; size < 8; size *= 2) {
+    const next: number[] = [];
+    for (let y = 0; y < 2 * size; y++)
+      for (let x = 0; x < 2 * size; x++)
+        next.push(
+          4 * bayer[(y % size) * size + (x % size)] + pair[2 * Math.floor(y / size) + Math.floor(x / size)],
+        );
+    bayer = next;
+  }
+  const out = new Float64Array(256);
+  for (let y = 0; y < 16; y++)
+    for (let x = 0; x < 16; x++)
+      out[y * 16 + x] = (4 * bayer[(y >> 1) * 8 + (x >> 1)] + pair[2 * (y & 1) + (x & 1)] + 0.5) / 256;
+  return out;
+})();
 
 /**
  * `red` with the pixels under a highlight marked as the skin within an eighth of the half width
@@ -498,6 +522,8 @@ function readThrough(
   }
   const r = Math.max(2, Math.round(0.12 * face.halfWidth));
   const enough = 0.25 * (2 * r + 1) ** 2;
+  // the dither is laid on the analysis copy, wherever the map lies on it
+  const { x: ox, y: oy } = face.origin;
   const out = scratch.u8(red.length, false);
   out.set(red);
   for (let y = face.top; y <= face.bottom; y++) {
@@ -510,7 +536,7 @@ function readThrough(
         n = boxSum(sums, w, rows, x, y - top, k);
       }
       const rate = n > 0 ? boxSum(reds, w, rows, x, y - top, k) / n : 0;
-      out[i] = rate > DITHER[(y & 3) * 4 + (x & 3)] ? 1 : 0;
+      out[i] = rate > DITHER[((y + oy) & 15) * 16 + ((x + ox) & 15)] ? 1 : 0;
     }
   }
   return out;
