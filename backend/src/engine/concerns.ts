@@ -6,13 +6,15 @@ import type { ConcernInfo } from "./types.ts";
  * baseline photos, one degree of freedom: two that happen to agree would otherwise leave a threshold
  * below what the gap moves from one photo to the next. Measured on unchanged sample faces, the spread
  * of the gap over five photos a face, pooled over 60 trials at 1024 x 1365 (`bench/honesty.ts`, its
- * tuning seeds) and 20 at 512 x 683 (the engine tests): redness 0.22 and under 0.35, oiliness 0.27
- * and 0.36, dark spots 0.15 and 0.20. Redness's floor rests on its scan effects, which move more than
- * the gap (sd up to 0.39 on the unchanged rows): 2.5 floors of 0.5 are three of those; on the real
- * portrait the re-shot copies' effects reach 1.5 against its own noise of 0.6, which the floor stays
- * under. Oiliness's per-photo uncertainty (about 1.2) is always above its floor, so the floor never
- * decides and stays at 0.6; dark spots' effects have longer tails (unchanged trials read up to 5
- * times their noise), and below 0.5 the tuning seeds' unchanged trials are called.
+ * tuning seeds) and 20 at 512 x 683 (the engine tests): redness 0.22 and under 0.35, oiliness 0.28
+ * and 0.36, dark spots 0.15 and 0.20. The spread differs from face to face, and one face's own
+ * per-photo uncertainty can sit at its spread rather than above it: redness's floor rests on the
+ * largest unchanged scan effect on the tuning seeds, 1.14 on a face whose own noise reads 0.36
+ * (its gap moves 0.34 from photo to photo), which 2.5 floors of 0.5 keep unclear and of 0.45 do not.
+ * On the real portrait the re-shot copies' effects reach 1.5 against its own noise of 0.6, which
+ * the floor stays under. Oiliness's per-photo uncertainty (about 1.2) is always above its floor, so
+ * the floor never decides and stays at 0.6; dark spots' effects have longer tails (unchanged trials
+ * read up to 5 times their noise), and below 0.5 the tuning seeds' unchanged trials are called.
  */
 export const concerns: readonly ConcernInfo[] = [
   { key: "redness", label: "Redness", color: "#f4511e", floor: 0.5 },
