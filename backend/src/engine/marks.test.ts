@@ -42,6 +42,7 @@ function skinSquare(
     top: 0,
     bottom: size - 1,
     halfWidth,
+    bridge: 0,
     strip: 0,
     inner: all(),
     half,

@@ -11,8 +11,9 @@
 // The cuts are scales fixed from the trial's first baseline photo: the centre of clean skin plus a
 // multiple of its spread on that photo, so later photos are marked on the same scale.
 
+import { type Carried, laid, rednessUnder } from "./carried.ts";
 import type { FaceMap } from "./faceMap.ts";
-import { boxSum, countTable, histQuantile, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
+import { boxSum, countTable, ditherAt, histQuantile, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
 import { fresh, type Scratch } from "./scratch.ts";
 import type { Layer } from "./shares.ts";
 import type { Calibration } from "./types.ts";
@@ -429,41 +430,20 @@ export function layersOf(
   face: FaceMap,
   marks: Record<keyof Cuts, Uint8Array>,
   scratch: Scratch = fresh,
+  first: Carried | null = null,
 ): Record<keyof Cuts, Layer> {
   const { redness, oiliness: oil, dark_spots: dark } = marks;
+  // Where the trial's first baseline had shine is read through on every photo of the trial, and
+  // shine it did not have takes its redness: the pixels read through are the same on every photo.
+  const over = first ? laid(face, first.shine, scratch) : oil;
+  const red = first ? rednessUnder(face, redness, oil, first, scratch) : redness;
   return {
-    redness: { marks: readThrough(face, redness, oil, dark, scratch), hidden: [dark] },
+    redness: { marks: readThrough(face, red, over, dark, scratch), hidden: [dark] },
     oiliness: { marks: oil, hidden: [dark] },
-    dark_spots: { marks: dark, hidden: [oil] },
+    // and spots are hidden where that baseline had shine, so a highlight that goes shows none
+    dark_spots: { marks: dark, hidden: first ? [oil, over] : [oil] },
   };
 }
-
-/**
- * A 16 x 16 ordered dither: a share of pixels marked that follows a rate without noise. The gap's
- * uncertainty compares the pixels of each row and column parity (`shares`), so every parity takes
- * the same thresholds: the rank within a 2 x 2 block is the finest digit, and an 8 x 8 Bayer pattern
- * over the blocks the coarser. A plain Bayer pattern gives each parity a range of its own (at a rate of
- * a half, two parities marked and two not), which reads the skin under a highlight as grain several
- * points wide.
- */
-const DITHER = (() => {
-  const pair = [0, 2, 3, 1];
-  let bayer = [0];
-  for (let size = 1; size < 8; size *= 2) {
-    const next: number[] = [];
-    for (let y = 0; y < 2 * size; y++)
-      for (let x = 0; x < 2 * size; x++)
-        next.push(
-          4 * bayer[(y % size) * size + (x % size)] + pair[2 * Math.floor(y / size) + Math.floor(x / size)],
-        );
-    bayer = next;
-  }
-  const out = new Float64Array(256);
-  for (let y = 0; y < 16; y++)
-    for (let x = 0; x < 16; x++)
-      out[y * 16 + x] = (4 * bayer[(y >> 1) * 8 + (x >> 1)] + pair[2 * (y & 1) + (x & 1)] + 0.5) / 256;
-  return out;
-})();
 
 /**
  * `red` with the pixels under a highlight marked as the skin within an eighth of the half width
@@ -536,7 +516,7 @@ function readThrough(
         n = boxSum(sums, w, rows, x, y - top, k);
       }
       const rate = n > 0 ? boxSum(reds, w, rows, x, y - top, k) / n : 0;
-      out[i] = rate > DITHER[((y + oy) & 15) * 16 + ((x + ox) & 15)] ? 1 : 0;
+      out[i] = rate > ditherAt(x + ox, y + oy) ? 1 : 0;
     }
   }
   return out;
