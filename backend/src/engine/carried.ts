@@ -23,11 +23,13 @@ function cellOf(face: FaceMap, p: number): number {
 }
 
 /**
- * The cells any of `marks` touches on the face, grown by `grow` cells each way. The first baseline's
- * are not grown: the skin read through would reach further than the highlights, and the gap would
- * move more from photo to photo (0.22 to 0.32 points on unchanged sample faces).
+ * The cells any of `marks` touches on the face. Not grown: the first baseline's grown by a cell each
+ * way, the skin read through reaches further than the highlights and the gap moves more from photo to
+ * photo (0.22 to 0.32 points on unchanged sample faces); a later photo's, more of its skin takes the
+ * baseline's redness, and a drop there goes unseen (a drop of 0.03 found in 14 tuning trials of 20
+ * instead of 17).
  */
-export function gridOf(face: FaceMap, marks: Uint8Array, grow = 0): Uint8Array {
+export function gridOf(face: FaceMap, marks: Uint8Array): Uint8Array {
   const touched = new Uint8Array(COLS * ROWS);
   const { w, reach } = face;
   const { from, to } = face.rows;
@@ -37,16 +39,7 @@ export function gridOf(face: FaceMap, marks: Uint8Array, grow = 0): Uint8Array {
       const c = cellOf(face, p);
       if (c >= 0) touched[c] = 1;
     }
-  if (grow === 0) return touched;
-  const grown = new Uint8Array(COLS * ROWS);
-  for (let v = 0; v < ROWS; v++)
-    for (let u = 0; u < COLS; u++) {
-      if (!touched[v * COLS + u]) continue;
-      for (let dv = Math.max(0, v - grow); dv <= Math.min(ROWS - 1, v + grow); dv++)
-        for (let du = Math.max(0, u - grow); du <= Math.min(COLS - 1, u + grow); du++)
-          grown[dv * COLS + du] = 1;
-    }
-  return grown;
+  return touched;
 }
 
 /** Levels a cell's redness is kept in: the share of its pixels seen for redness that are red. */
@@ -85,9 +78,8 @@ export function rednessUnder(
   first: Carried,
   scratch: Scratch = fresh,
 ): Uint8Array {
-  // this photo's shine on the same grid, with its soft edge, too faint to be marked, that reads the
-  // skin less red as well
-  const own = gridOf(face, oil, 1);
+  // this photo's shine on the same grid
+  const own = gridOf(face, oil);
   const out = scratch.u8(red.length, false);
   out.set(red);
   const { w, reach } = face;
