@@ -11,6 +11,7 @@ import {
   astronaut,
   edited,
   flush,
+  gloss,
   hand,
   reshot,
   samplesOf,
@@ -89,6 +90,33 @@ for (const [a, b, scan] of trials) {
   );
 }
 console.log(`  painted raise read worse in ${worse} of ${trials.length} trials`);
+
+// shine alone changed on the treated cheek: a highlight that came on the scan, or went from it
+console.log("  a highlight painted on the treated cheek, nothing else changed:");
+console.log(`    ${"trial".padEnd(40)}${"oiliness".padEnd(24)}${"redness".padEnd(24)}dark spots`);
+const shine = gloss(hand.cheeks[0], 0.09 * hand.faceWidth);
+let crossed = 0;
+for (const [a, b, scan] of trials) {
+  for (const came of [true, false]) {
+    const shone = (name: string) => edited(get(name), shine);
+    const photos = came ? [get(a), get(b), await shone(scan)] : [await shone(a), await shone(b), get(scan)];
+    const trial = await trialOf(engine, photos);
+    const [oil, red, dark] = ["oiliness", "redness", "dark_spots"].map((key) => {
+      const info = engine.concerns.find((c) => c.key === key);
+      if (!info) throw new Error(key);
+      return stats(info, trial);
+    });
+    if (red.verdict !== "unclear" || dark.verdict !== "unclear") crossed++;
+    const cell = (st: typeof oil) =>
+      `${st.effect.toFixed(2)} / ${st.threshold.toFixed(2)} ${st.verdict}`.padEnd(24);
+    console.log(
+      `    ${`${came ? "came" : "went"}: ${a}, ${b}; scan ${scan}`.padEnd(40)}${cell(oil)}${cell(red)}${cell(dark)}`,
+    );
+  }
+}
 console.log(
-  "  targets: every copy accepted; nothing called on the re-shot trial; the painted raise worse in every trial, shine unclear",
+  `  redness or dark spots called where only shine changed: ${crossed} of ${2 * trials.length} trials`,
+);
+console.log(
+  "  targets: every copy accepted; nothing called on the re-shot trial; the painted raise worse in every trial, shine unclear; a painted highlight calls neither redness nor dark spots",
 );

@@ -9,7 +9,7 @@ export interface DemoIndex<T = Record<string, unknown>> {
 
 export const demoIndexName = "demos.json";
 /** Raised when the example scripts or the engine's measurements change, so older recordings are made again. */
-export const demoVersion = 13;
+export const demoVersion = 14;
 const mediaName = /^[A-Za-z0-9_-]{1,80}\.(jpg|png)$/;
 
 export function demoMediaDir(dataDir: string): string {

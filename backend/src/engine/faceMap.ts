@@ -41,6 +41,8 @@ export interface FaceMap {
   top: number; // first and last row of the face
   bottom: number;
   halfWidth: number; // px, across the midline
+  /** Down the midline from `yc` to the bridge of the nose, px: with the half width, the face's own frame. */
+  bridge: number;
   strip: number; // px each side of the midline left out of both halves
   /** The face with its outline eroded, where half-background edge pixels are left out. */
   inner: Uint8Array;
@@ -498,6 +500,7 @@ export function findFace(
     top,
     bottom,
     halfWidth,
+    bridge: lay.bridge,
     strip,
     inner,
     half,

@@ -4,6 +4,7 @@
 
 import sharp from "sharp";
 import { defaultLimits } from "../settings.ts";
+import { type Carried, gridOf, packCarried, readCarried, rednessGrid } from "./carried.ts";
 import { concerns as defaultConcerns } from "./concerns.ts";
 import { type FaceMap, type Located, locateFace } from "./faceMap.ts";
 import { type Cuts, calibrate, indices, layersOf, markConcerns, readCuts } from "./marks.ts";
@@ -135,7 +136,10 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
     const cuts = fixed ?? calibrate(ix);
     const marks = markConcerns(face, ix, cuts, scratch);
     const keys = concerns.map((info) => info.key as keyof Cuts);
-    const layers = layersOf(face, marks, scratch);
+    const carried: Carried | null = fixed
+      ? readCarried(calibration?.carried)
+      : { shine: gridOf(face, marks.oiliness), redness: rednessGrid(face, marks.redness, marks.dark_spots) };
+    const layers = layersOf(face, marks, scratch, carried);
     const measured = shares(
       face,
       keys.map((key) => layers[key]),
@@ -179,6 +183,7 @@ export function createLocalEngine(options: LocalEngineOptions = {}): SkinEngine 
             shape: packShape(shape),
             outline: packShape(outline),
             ...(anchors ? { anchors: packAnchors(anchors) } : {}),
+            ...(carried ? { carried: packCarried(carried) } : {}),
           };
     return { measurement, calibration: kept };
   }

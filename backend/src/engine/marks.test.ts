@@ -3,6 +3,7 @@ import { type FaceMap, halvesColour, lumaOf } from "./faceMap.ts";
 import { calibrate, indices, layersOf, markConcerns } from "./marks.ts";
 import { rowSpans } from "./pixels.ts";
 import { gaussian, seededRandom } from "./random.ts";
+import { shares } from "./shares.ts";
 
 /**
  * A square of skin `size` pixels wide, every pixel measured, its midline down the middle, each pixel
@@ -41,6 +42,7 @@ function skinSquare(
     top: 0,
     bottom: size - 1,
     halfWidth,
+    bridge: 0,
     strip: 0,
     inner: all(),
     half,
@@ -83,6 +85,33 @@ describe("redness under a highlight", () => {
       red += layers.redness.marks[p];
     }
     expect(red / under).toBeCloseTo(0.5, 1);
+  });
+});
+
+describe("the gap's uncertainty with a highlight on one half", () => {
+  // red skin at a rate, in no pattern; a highlight over a third of the image-left half, its own
+  // pixels whitened to not red, so they are read through from the skin around them
+  it.each([0.25, 0.4, 0.5, 0.6])("stays what the grain makes it, at a rate of %f red", (rate) => {
+    const size = 96;
+    const n = size * size;
+    const face = skinSquare(size, 48);
+    const rand = seededRandom(3);
+    const redness = new Uint8Array(n);
+    const oiliness = new Uint8Array(n);
+    const none = new Uint8Array(n);
+    for (let p = 0; p < n; p++) redness[p] = rand() < rate ? 1 : 0;
+    const [plain] = shares(face, [layersOf(face, { redness, oiliness, dark_spots: none }).redness]);
+    for (let y = 16; y < 80; y++) {
+      for (let x = 8; x < 40; x++) {
+        oiliness[y * size + x] = 1;
+        redness[y * size + x] = 0;
+      }
+    }
+    const [lit] = shares(face, [layersOf(face, { redness, oiliness, dark_spots: none }).redness]);
+    // the skin under it is read at the rate of the skin around it, on every row and column alike:
+    // read on some more than others, it would differ between the pixel sets the grain is read from
+    expect(Math.abs(lit.imgLeft - plain.imgLeft)).toBeLessThan(1);
+    expect(lit.gapSe).toBeLessThan(plain.gapSe + 0.5);
   });
 });
 

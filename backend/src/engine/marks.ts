@@ -11,8 +11,9 @@
 // The cuts are scales fixed from the trial's first baseline photo: the centre of clean skin plus a
 // multiple of its spread on that photo, so later photos are marked on the same scale.
 
+import { type Carried, laid, rednessUnder } from "./carried.ts";
 import type { FaceMap } from "./faceMap.ts";
-import { boxSum, countTable, histQuantile, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
+import { boxSum, countTable, ditherAt, histQuantile, LOG, labelRegions, sortedQuantile } from "./pixels.ts";
 import { fresh, type Scratch } from "./scratch.ts";
 import type { Layer } from "./shares.ts";
 import type { Calibration } from "./types.ts";
@@ -429,17 +430,20 @@ export function layersOf(
   face: FaceMap,
   marks: Record<keyof Cuts, Uint8Array>,
   scratch: Scratch = fresh,
+  first: Carried | null = null,
 ): Record<keyof Cuts, Layer> {
   const { redness, oiliness: oil, dark_spots: dark } = marks;
+  // Where the trial's first baseline had shine is read through on every photo of the trial, and
+  // shine it did not have takes its redness: the pixels read through are the same on every photo.
+  const over = first ? laid(face, first.shine, scratch) : oil;
+  const red = first ? rednessUnder(face, redness, oil, first, scratch) : redness;
   return {
-    redness: { marks: readThrough(face, redness, oil, dark, scratch), hidden: [dark] },
+    redness: { marks: readThrough(face, red, over, dark, scratch), hidden: [dark] },
     oiliness: { marks: oil, hidden: [dark] },
-    dark_spots: { marks: dark, hidden: [oil] },
+    // and spots are hidden where that baseline had shine, so a highlight that goes shows none
+    dark_spots: { marks: dark, hidden: first ? [oil, over] : [oil] },
   };
 }
-
-/** A 4 x 4 ordered dither: a share of pixels marked that follows a rate without noise. */
-const DITHER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((v) => (v + 0.5) / 16);
 
 /**
  * `red` with the pixels under a highlight marked as the skin within an eighth of the half width
@@ -498,6 +502,8 @@ function readThrough(
   }
   const r = Math.max(2, Math.round(0.12 * face.halfWidth));
   const enough = 0.25 * (2 * r + 1) ** 2;
+  // the dither is laid on the analysis copy, wherever the map lies on it
+  const { x: ox, y: oy } = face.origin;
   const out = scratch.u8(red.length, false);
   out.set(red);
   for (let y = face.top; y <= face.bottom; y++) {
@@ -510,7 +516,7 @@ function readThrough(
         n = boxSum(sums, w, rows, x, y - top, k);
       }
       const rate = n > 0 ? boxSum(reds, w, rows, x, y - top, k) / n : 0;
-      out[i] = rate > DITHER[(y & 3) * 4 + (x & 3)] ? 1 : 0;
+      out[i] = rate > ditherAt(x + ox, y + oy) ? 1 : 0;
     }
   }
   return out;

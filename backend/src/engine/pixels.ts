@@ -313,3 +313,35 @@ export function bilinear(
   const bottom = at(x0, y1) + (at(x1, y1) - at(x0, y1)) * tx;
   return top + (bottom - top) * ty;
 }
+
+/**
+ * A 16 x 16 ordered dither: a share of pixels marked that follows a rate without noise. The gap's
+ * uncertainty compares the pixels of each row and column parity (`shares`), so every parity takes
+ * the same thresholds: the rank within a 2 x 2 block is the finest digit, and an 8 x 8 Bayer pattern
+ * over the blocks the coarser. A plain Bayer pattern gives each parity a range of its own (at a rate of
+ * a half, two parities marked and two not), which reads the skin under a highlight as grain several
+ * points wide.
+ */
+const DITHER = (() => {
+  const pair = [0, 2, 3, 1];
+  let bayer = [0];
+  for (let size = 1; size < 8; size *= 2) {
+    const next: number[] = [];
+    for (let y = 0; y < 2 * size; y++)
+      for (let x = 0; x < 2 * size; x++)
+        next.push(
+          4 * bayer[(y % size) * size + (x % size)] + pair[2 * Math.floor(y / size) + Math.floor(x / size)],
+        );
+    bayer = next;
+  }
+  const out = new Float64Array(256);
+  for (let y = 0; y < 16; y++)
+    for (let x = 0; x < 16; x++)
+      out[y * 16 + x] = (4 * bayer[(y >> 1) * 8 + (x >> 1)] + pair[2 * (y & 1) + (x & 1)] + 0.5) / 256;
+  return out;
+})();
+
+/** The dither's threshold at a pixel of the analysis copy: a rate above it marks the pixel. */
+export function ditherAt(x: number, y: number): number {
+  return DITHER[(y & 15) * 16 + (x & 15)];
+}

@@ -32,6 +32,8 @@ export interface Calibration {
    * y of each in turn, both null for one not found.
    */
   anchors?: (number | null)[];
+  /** Where that photo had shine and where it was red, in the face's own frame (`packCarried`). */
+  carried?: { shine: string; redness: string };
 }
 
 /** One concern on one photo. Halves are the image's halves, not the face's. */

@@ -108,3 +108,21 @@ export function flush(centre: Pt, radius: number) {
     }
   };
 }
+
+/**
+ * A highlight painted in a disc: the skin whitened toward the lamp's colour, as shine is, white at its
+ * core and fading at its edge.
+ */
+export function gloss(centre: Pt, radius: number) {
+  return (rgb: Buffer, w: number, h: number) => {
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const d = Math.hypot(x + 0.5 - centre[0], y + 0.5 - centre[1]) / radius;
+        if (d >= 1) continue;
+        const k = Math.min(1, 6 * (1 - d * d));
+        const o = (y * w + x) * 3;
+        for (let c = 0; c < 3; c++) rgb[o + c] += k * (255 - rgb[o + c]);
+      }
+    }
+  };
+}
