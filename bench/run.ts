@@ -13,6 +13,7 @@ const all = [
   "backendHttp",
   "scanLoad",
   "threadMemory",
+  "threadWarmth",
   "scanOutcome",
   "home",
   "pictures",

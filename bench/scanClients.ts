@@ -90,6 +90,20 @@ function cpuIfAlive(pid: number): number | null {
   }
 }
 
+/** Seconds the kernel counted on `cores` so far: in all (the host's steal too), and idle or waiting for I/O. */
+function coreSeconds(cores: readonly number[]): { all: number; idle: number } {
+  const out = { all: 0, idle: 0 };
+  for (const row of readFileSync("/proc/stat", "utf8").split("\n")) {
+    const found = /^cpu(\d+)\s+(.*)$/.exec(row);
+    if (!found || !cores.includes(Number(found[1]))) continue;
+    // user nice system idle iowait irq softirq steal, in clock ticks (100 a second)
+    const ticks = found[2].trim().split(/\s+/).slice(0, 8).map(Number);
+    out.all += ticks.reduce((a, b) => a + b, 0) / 100;
+    out.idle += (ticks[3] + ticks[4]) / 100;
+  }
+  return out;
+}
+
 function rss(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = /VmRSS:\s+(\d+) kB/.exec(status);
@@ -213,6 +227,13 @@ export interface Figures {
   /** Cores kept busy by this process (the clients and the reader) and by the database, under the load. */
   clientsBusy: number;
   databaseBusy: number;
+  /**
+   * The backends' cores under the load, in cores: left idle, and taken by anything but the backends
+   * (the machine's other work, the host's steal and the trial reader, which may run anywhere).
+   * Absent when the backends were not held to cores.
+   */
+  coresIdle?: number;
+  coresTaken?: number;
 }
 
 export interface Setup {
@@ -296,6 +317,7 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
       }),
     );
     const clientsBefore = cpuSeconds(process.pid);
+    const coresBefore = coreSeconds(held);
     const cpuBefore = backends.map((backend) => cpuSeconds(backend.pid));
     const answeringBefore = backends.map((backend) => cpuSeconds(backend.pid, backend.pid));
     const began = performance.now();
@@ -316,6 +338,7 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
     const cpu = backends.reduce((sum, backend, i) => sum + cpuSeconds(backend.pid) - cpuBefore[i], 0);
     const answering = backends.map((backend, i) => cpuSeconds(backend.pid, backend.pid) - answeringBefore[i]);
     const clientsSpent = cpuSeconds(process.pid) - clientsBefore;
+    const coresAfter = coreSeconds(held);
     const databaseAfter = database ? await databaseProcesses(database.url) : [];
     const databaseSpent = databaseAfter.reduce((sum, pid) => {
       const spent = cpuIfAlive(pid);
@@ -341,6 +364,13 @@ export async function measure(setup: Setup, photos: Buffer[]): Promise<Figures> 
       answeringBusy: Math.max(...answering) / seconds,
       clientsBusy: clientsSpent / seconds,
       databaseBusy: databaseSpent / seconds,
+      ...(held.length > 0
+        ? {
+            coresIdle: (coresAfter.idle - coresBefore.idle) / seconds,
+            coresTaken:
+              (coresAfter.all - coresBefore.all - (coresAfter.idle - coresBefore.idle) - cpu) / seconds,
+          }
+        : {}),
     };
   } finally {
     clearInterval(probe);
@@ -356,6 +386,9 @@ export const line = (f: Figures) =>
   `${f.cpuPerScan.toFixed(2)} CPU s a scan, ${f.busyCores.toFixed(1)} cores busy, answering thread ` +
   `${(f.answeringPerScan * 1000).toFixed(1)} ms a scan, ${(f.answeringBusy * 100).toFixed(0)} % busy; ` +
   `clients ${f.clientsBusy.toFixed(1)} cores busy${f.databaseBusy > 0 ? `, database ${f.databaseBusy.toFixed(2)}` : ""}; ` +
+  (f.coresTaken === undefined
+    ? ""
+    : `its cores: ${(f.coresIdle ?? 0).toFixed(1)} idle, ${f.coresTaken.toFixed(1)} taken by other work; `) +
   `trial read p95 ${f.loadedRead.toFixed(0)} ms loaded, ${f.idleRead.toFixed(1)} ms idle ` +
   `(${(f.loadedRead / f.idleRead).toFixed(1)} x); resident per process ${mb(f.idleRss)} MB idle, ${mb(f.peakRss)} MB peak`;
 

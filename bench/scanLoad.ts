@@ -165,7 +165,10 @@ revisions.forEach(({ name }, r) => {
         `${perCore.toFixed(2)} per core (target at least 0.7: ${perCore >= 0.7 ? "met" : "missed"}); ` +
         `the machine's loop ${loop.toFixed(2)} per core; pool ${((perCore / loop) * 100).toFixed(0)} % of the loop; ` +
         `CPU a scan ${(f.cpuPerScan / one.cpuPerScan).toFixed(2)} x one thread's; ` +
-        `${f.busyCores.toFixed(1)} of its ${used} cores kept busy`,
+        `${f.busyCores.toFixed(1)} of its ${used} cores kept busy` +
+        (f.coresTaken === undefined
+          ? ""
+          : `, ${(f.coresIdle ?? 0).toFixed(1)} idle, ${f.coresTaken.toFixed(1)} taken by other work`),
     );
   }
 });

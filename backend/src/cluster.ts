@@ -4,6 +4,7 @@
 
 import cluster from "node:cluster";
 import { fileURLToPath } from "node:url";
+import { backendExecArgv } from "./launch";
 import { defaultEngineThreads, readSettings } from "./settings";
 
 const main = fileURLToPath(new URL("./main.ts", import.meta.url));
@@ -31,7 +32,7 @@ if (!Number.isInteger(processes) || processes < 1 || processes > 64) {
 const threads =
   process.env.HALVEMO_ENGINE_THREADS || String(Math.max(1, Math.floor(defaultEngineThreads() / processes)));
 
-cluster.setupPrimary({ exec: main, execArgv: ["--import", "tsx"] });
+cluster.setupPrimary({ exec: main, execArgv: backendExecArgv });
 let stopping = false;
 let announced = false;
 

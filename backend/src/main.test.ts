@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { faceCamera, multipartBody } from "./sampleFaces";
@@ -44,6 +46,22 @@ describe("the backend as started", () => {
           retake,
         }).toEqual({ status, scans, retake: undefined });
       }
+    } finally {
+      await kill(child);
+    }
+  });
+
+  it("has a decoder for each core, so no measuring thread waits for one", async () => {
+    const { child, base } = await launch(tempDir());
+    try {
+      // a photo's pixels are read on the decoders' pool, which starts every one of its threads
+      const reply = await fetch(`${base}/api/trials`, { headers: { "x-device": device() } });
+      expect(reply.status).toBe(200);
+      const names = readdirSync(`/proc/${child.pid}/task`).map((task) =>
+        readFileSync(`/proc/${child.pid}/task/${task}/comm`, "utf8").trim(),
+      );
+      // libuv's own default is 4 for the whole process, whatever its measuring threads
+      expect(names.filter((name) => name === "libuv-worker").length).toBe(availableParallelism() + 4);
     } finally {
       await kill(child);
     }

@@ -39,11 +39,15 @@ export async function startBackend(
   }
   let log = "";
   const launch = async (port: string): Promise<{ child: ChildProcess; url: string }> => {
-    const command = [process.execPath, "--import", "tsx", "backend/src/main.ts"];
+    // started as `npm start` starts it; another revision may not size the decoders' pool yet
+    const root = options.root ?? repoRoot;
+    const decoders = "backend/src/decoderThreads.cjs";
+    const preload = existsSync(join(root, decoders)) ? ["--require", `./${decoders}`] : [];
+    const command = [process.execPath, ...preload, "--import", "tsx", "backend/src/main.ts"];
     // taskset runs the process in its own place, so the pid is still the backend's
     const [file, ...args] = options.cpus ? ["taskset", "-c", options.cpus, ...command] : command;
     const child = spawn(file, args, {
-      cwd: options.root ?? repoRoot,
+      cwd: root,
       env: {
         ...process.env,
         HALVEMO_PORT: port,

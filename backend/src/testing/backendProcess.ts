@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
+import { backendExecArgv } from "../launch";
 
 const backendDir = join(import.meta.dirname, "..", "..");
 
 /** `src/main.ts` (or another entry) in a process of its own, with these settings on top of the environment. */
 export function spawnBackend(env: Record<string, string>, entry = "src/main.ts"): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", entry], {
+  return spawn(process.execPath, [...backendExecArgv, entry], {
     cwd: backendDir,
     // one measuring thread: tests start many backends at once
     env: { ...process.env, HALVEMO_ENGINE_THREADS: "1", ...env },
