@@ -1,5 +1,6 @@
 import { Box, Typography, useTheme } from "@mui/material";
 import { useLayoutEffect, useRef, useState } from "react";
+import { pictureCorners } from "../brand/pictureCorners";
 import { Curves } from "../platform/animation";
 import { usePage } from "../platform/navigator";
 import { useReducedMotion } from "../platform/reducedMotion";
@@ -39,8 +40,8 @@ function Step({ index, title, text }: { index: number; title: string; text: stri
       <Box
         sx={{
           aspectRatio: "1",
-          borderRadius: "24px",
-          overflow: "hidden",
+          // Not clipped to its corners: see `pictureCorners`.
+          borderRadius: `${pictureCorners.explainer}px`,
           bgcolor: scheme.surfaceContainerLowest,
         }}
       >
