@@ -15,6 +15,10 @@ export const pictureCycleMs = 4200;
 
 const lightIcons = [WbSunnyOutlined, CloudOutlined, BedtimeOutlined] as const;
 const lightNames = ["day", "cloud", "night"] as const;
+/** The rules that show the icon of the light written on the box. */
+const iconShown: Record<string, { opacity: number }> = Object.fromEntries(
+  lightNames.map((name) => [`&[data-light="${name}"] > [data-icon="${name}"]`, { opacity: 1 }]),
+);
 
 /**
  * The sun, cloud or moon over the first picture; a new one cross-fades over the old in 300 ms. The
@@ -51,9 +55,7 @@ function LightIcon({
         width: 34,
         height: 34,
         "& > [data-icon]": { opacity: 0, transition: reduced ? "none" : "opacity 300ms linear" },
-        ...Object.fromEntries(
-          lightNames.map((name) => [`&[data-light="${name}"] > [data-icon="${name}"]`, { opacity: 1 }]),
-        ),
+        ...iconShown,
       }}
     >
       {lightIcons.map((Icon, i) => (
