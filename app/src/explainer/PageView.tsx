@@ -6,6 +6,7 @@ import {
   TickerMode,
   useAnimationController,
 } from "../platform/animation";
+import { PaintAhead } from "../platform/Painted";
 
 /** Pixels a finger moves before the pages follow it, so a tap or a vertical scroll stays one. */
 const slop = 8;
@@ -183,8 +184,9 @@ export function PageView({ controller, pages }: { controller: PageController; pa
       >
         {pages.map((content, i) => {
           const inSight = i >= span[0] && i <= span[1];
-          // The pages beside those in sight are drawn too, off the frame: a turn then shows a page
-          // already rastered instead of rastering it on its first frames. Their pictures stay muted.
+          // The pages beside those in sight are drawn too, off the frame, their pictures painted
+          // (each in an idle moment) but muted: a turn then brings in a page already painted and
+          // rastered instead of painting it on its first frames.
           const nextTo = i >= span[0] - 1 && i <= span[1] + 1;
           return (
             <div
@@ -200,7 +202,9 @@ export function PageView({ controller, pages }: { controller: PageController; pa
                 visibility: nextTo ? "visible" : "hidden",
               }}
             >
-              <TickerMode enabled={inSight}>{content}</TickerMode>
+              <TickerMode enabled={inSight}>
+                <PaintAhead enabled={nextTo}>{content}</PaintAhead>
+              </TickerMode>
             </div>
           );
         })}
