@@ -13,6 +13,8 @@ const appSrc = resolve(import.meta.dirname, "../../app/src");
 const page = `
 import { chartStack, paintChart } from "@app/brand/chartScene";
 import { faceStack, paintFace } from "@app/brand/faceScene";
+import { pictureCorners } from "@app/brand/pictureCorners";
+import { heroFrame, pictureFrame } from "@app/explainer/frames";
 import { paintCanvas } from "@app/platform/Painted";
 import { effectStack, paintEffect } from "@app/widgets/effectPainter";
 
@@ -58,6 +60,49 @@ window.compare = (cases) => cases.map(({ kind, input: given, width, height, rati
     }
   }
   return { differing, pixels: a.length / 4 };
+});
+
+// Every frame a card's picture can show, painted whole at the card's size; answers, per card and
+// size, the pixels painted where the card's rounded corners would clip them.
+const cycle = Array.from({ length: 41 }, (_, i) => i / 40);
+const inCorner = (canvas, radius) => {
+  const ctx = canvas.getContext("2d");
+  const side = Math.ceil(radius);
+  let painted = 0;
+  for (const [left, top] of [[0, 0], [canvas.width - side, 0], [0, canvas.height - side], [canvas.width - side, canvas.height - side]]) {
+    const data = ctx.getImageData(left, top, side, side).data;
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        // Beyond the corner's arc, less a pixel for the clip's own soft edge.
+        const dx = left === 0 ? radius - x - 0.5 : x + left + 0.5 - (canvas.width - radius);
+        const dy = top === 0 ? radius - y - 0.5 : y + top + 0.5 - (canvas.height - radius);
+        if (dx > 0 && dy > 0 && Math.hypot(dx, dy) > radius - 1 && data[4 * (y * side + x) + 3] > 0) painted++;
+      }
+    }
+  }
+  return painted;
+};
+const faces = (frames) => frames.map((face) => (ctx, size) => paintFace(ctx, size, { ink: 0xff2b1e25, ...face }));
+const cards = {
+  hero: faces(cycle.map(heroFrame)),
+  explainer: [0, 1, 2, 3].flatMap((index) =>
+    cycle.map((v) => {
+      const frame = pictureFrame(index, v);
+      if (frame.kind === "face") return faces([frame.face])[0];
+      return (ctx, size) => paintChart(ctx, size.width, size.height, { ...chart, progress: frame.progress });
+    }),
+  ),
+};
+cards.learn = cards.explainer;
+window.corners = (shown) => shown.map(({ card, width, height, ratio }) => {
+  const radius = pictureCorners[card] * ratio;
+  let painted = 0;
+  for (const paint of cards[card]) {
+    const canvas = document.createElement("canvas");
+    paintCanvas(canvas, { width, height }, paint, ratio);
+    painted += inCorner(canvas, radius);
+  }
+  return painted;
 });
 document.body.dataset.ready = "";
 `;
@@ -133,4 +178,24 @@ test("pictures painted as stacks of layers match the same pictures painted whole
     // Anti-aliased edges may round differently across layers; a layer out of place moves thousands.
     expect(r.differing, JSON.stringify(cases[i])).toBeLessThan(r.pixels * 0.001);
   }
+});
+
+test("the pictures leave their cards' rounded corners clear, at the sizes the cards take", async ({
+  page: tab,
+}) => {
+  await tab.goto(`${origin}/index.html`);
+  await tab.locator("body[data-ready]").waitFor({ state: "attached" });
+  // From a 320 px wide phone (the corners largest against the picture) to the 560 px column.
+  const shown = [280, 372, 520].flatMap((width) => [
+    { card: "hero", width, height: width / 1.25, ratio: 2 },
+    { card: "explainer", width, height: width, ratio: 2 },
+    { card: "learn", width: width - 28, height: (width - 28) / 1.3, ratio: 2 },
+  ]);
+  const painted = (await tab.evaluate(
+    (s) => (window as unknown as { corners: (s: unknown) => number[] }).corners(s),
+    shown,
+  )) as number[];
+  expect(Object.fromEntries(shown.map((s, i) => [`${s.card} ${s.width}`, painted[i]]))).toEqual(
+    Object.fromEntries(shown.map((s) => [`${s.card} ${s.width}`, 0])),
+  );
 });

@@ -2,7 +2,7 @@ import BedtimeOutlined from "@mui/icons-material/BedtimeOutlined";
 import CloudOutlined from "@mui/icons-material/CloudOutlined";
 import WbSunnyOutlined from "@mui/icons-material/WbSunnyOutlined";
 import { Box, useTheme } from "@mui/material";
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { chartStack } from "../brand/chartScene";
 import { faceStack } from "../brand/faceScene";
 import { type AnimationController, useAnimationController } from "../platform/animation";
@@ -15,39 +15,55 @@ export const pictureCycleMs = 4200;
 
 const lightIcons = [WbSunnyOutlined, CloudOutlined, BedtimeOutlined] as const;
 const lightNames = ["day", "cloud", "night"] as const;
+/** The rules that show the icon of the light written on the box. */
+const iconShown: Record<string, { opacity: number }> = Object.fromEntries(
+  lightNames.map((name) => [`&[data-light="${name}"] > [data-icon="${name}"]`, { opacity: 1 }]),
+);
 
-/** The light the controller is at, re-rendering only when it changes (a third of each cycle). */
-function useLight(controller: AnimationController): 0 | 1 | 2 {
-  return useSyncExternalStore(
-    (onChange) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    () => lightOf(controller.value),
-    () => lightOf(controller.value),
-  );
-}
-
-/** The sun, cloud or moon over the first picture; a new one cross-fades over the old in 300 ms. */
-function LightIcon({ light, ink, reduced }: { light: 0 | 1 | 2; ink: string; reduced: boolean }) {
+/**
+ * The sun, cloud or moon over the first picture; a new one cross-fades over the old in 300 ms. The
+ * light is written on the box as the controller moves, and style rules made once pick the icon
+ * shown: a change of light renders nothing and makes no new rule, so it costs its frame nothing.
+ */
+function LightIcon({
+  controller,
+  ink,
+  reduced,
+}: {
+  controller: AnimationController;
+  ink: string;
+  reduced: boolean;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const show = () => {
+      const name = lightNames[lightOf(controller.value)];
+      if (box.current && box.current.dataset.light !== name) box.current.dataset.light = name;
+    };
+    show();
+    controller.addListener(show);
+    return () => controller.removeListener(show);
+  }, [controller]);
   return (
     <Box
-      data-light={lightNames[light]}
-      sx={{ position: "absolute", top: "6px", right: "6px", width: 34, height: 34 }}
+      ref={box}
+      data-light={lightNames[lightOf(controller.value)]}
+      sx={{
+        position: "absolute",
+        top: "6px",
+        right: "6px",
+        width: 34,
+        height: 34,
+        "& > [data-icon]": { opacity: 0, transition: reduced ? "none" : "opacity 300ms linear" },
+        ...iconShown,
+      }}
     >
       {lightIcons.map((Icon, i) => (
         <Icon
           key={lightNames[i]}
           data-icon={lightNames[i]}
           aria-hidden
-          sx={{
-            position: "absolute",
-            inset: 0,
-            fontSize: 34,
-            color: ink,
-            opacity: i === light ? 1 : 0,
-            transition: reduced ? "none" : "opacity 300ms linear",
-          }}
+          sx={{ position: "absolute", inset: 0, fontSize: 34, color: ink }}
         />
       ))}
     </Box>
@@ -90,7 +106,6 @@ export function ExplainerPicture({ index }: { index: number }) {
       return { ink, ...(frame.kind === "face" ? frame.face : {}) };
     });
   }, [controller, index, scheme, ink]);
-  const light = useLight(controller);
 
   return (
     <Box
@@ -98,7 +113,7 @@ export function ExplainerPicture({ index }: { index: number }) {
       sx={{ position: "relative", width: "100%", height: "100%" }}
     >
       <PaintedStack layers={layers} controller={controller} />
-      {index === 0 && <LightIcon light={light} ink={argb(ink)} reduced={reduced} />}
+      {index === 0 && <LightIcon controller={controller} ink={argb(ink)} reduced={reduced} />}
     </Box>
   );
 }

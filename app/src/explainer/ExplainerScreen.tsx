@@ -1,5 +1,6 @@
 import { Box, Typography, useTheme } from "@mui/material";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef } from "react";
+import { pictureCorners } from "../brand/pictureCorners";
 import { Curves } from "../platform/animation";
 import { usePage } from "../platform/navigator";
 import { useReducedMotion } from "../platform/reducedMotion";
@@ -9,7 +10,7 @@ import { BackAppBar } from "../widgets/BackAppBar";
 import { Column560 } from "../widgets/Column560";
 import { GradientButton } from "../widgets/GradientButton";
 import { ExplainerPicture } from "./ExplainerPicture";
-import { PageView, usePageController } from "./PageView";
+import { type PageController, PageView, usePageController, useShownPage } from "./PageView";
 import { markSeen } from "./seen";
 import { steps } from "./steps";
 
@@ -39,8 +40,8 @@ function Step({ index, title, text }: { index: number; title: string; text: stri
       <Box
         sx={{
           aspectRatio: "1",
-          borderRadius: "24px",
-          overflow: "hidden",
+          // Not clipped to its corners: see `pictureCorners`.
+          borderRadius: `${pictureCorners.explainer}px`,
           bgcolor: scheme.surfaceContainerLowest,
         }}
       >
@@ -97,12 +98,34 @@ function Markers({ page }: { page: number }) {
 }
 
 /**
+ * The markers and the button under the pages: the one part of the screen that changes with the page
+ * shown, rendered on its own, so a page change mid-turn renders nothing else.
+ */
+function Controls({
+  pager,
+  doneLabel,
+  onNext,
+}: {
+  pager: PageController;
+  doneLabel: string;
+  onNext: () => void;
+}) {
+  const page = useShownPage(pager);
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", px: "20px", py: "16px" }}>
+      <Markers page={page} />
+      <Box sx={{ flex: 1 }} />
+      <GradientButton label={page === last ? doneLabel : "Next"} onPressed={onNext} width={150} />
+    </Box>
+  );
+}
+
+/**
  * How the method works, in four pages, before the user's first trial. Closes with true when the user
  * finishes the last page; closed any other way it gives no result.
  */
 export function ExplainerScreen({ doneLabel }: { doneLabel: string }) {
   const screen = usePage<boolean>();
-  const [page, setPage] = useState(0);
   const pager = usePageController(steps.length);
   const box = useRef<HTMLDivElement>(null);
   // Where the page as built showed this page's first frame on a tap, this page takes its place
@@ -113,7 +136,7 @@ export function ExplainerScreen({ doneLabel }: { doneLabel: string }) {
   }, []);
 
   const next = () => {
-    if (page === last) {
+    if (pager.page === last) {
       // Not waited for: the screen closes at once, and a failed write only shows the explainer again.
       markSeen().catch(() => {});
       if (screen.isOpen()) screen.close(true);
@@ -144,13 +167,9 @@ export function ExplainerScreen({ doneLabel }: { doneLabel: string }) {
         <Column560>
           <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <PageView controller={pager} onPageChanged={setPage} pages={pages} />
+              <PageView controller={pager} pages={pages} />
             </Box>
-            <Box sx={{ display: "flex", alignItems: "center", px: "20px", py: "16px" }}>
-              <Markers page={page} />
-              <Box sx={{ flex: 1 }} />
-              <GradientButton label={page === last ? doneLabel : "Next"} onPressed={next} width={150} />
-            </Box>
+            <Controls pager={pager} doneLabel={doneLabel} onNext={next} />
           </Box>
         </Column560>
       </Box>

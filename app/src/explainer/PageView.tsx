@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import {
   type AnimationController,
   type Curve,
@@ -6,6 +6,7 @@ import {
   TickerMode,
   useAnimationController,
 } from "../platform/animation";
+import { PaintAhead } from "../platform/Painted";
 
 /** Pixels a finger moves before the pages follow it, so a tap or a vertical scroll stays one. */
 const slop = 8;
@@ -47,6 +48,19 @@ export class PageController {
   }
 }
 
+/** The page shown (the one nearest the position), re-rendering only when it changes. */
+export function useShownPage(controller: PageController): number {
+  const { position } = controller;
+  return useSyncExternalStore(
+    (onChange) => {
+      position.addListener(onChange);
+      return () => position.removeListener(onChange);
+    },
+    () => controller.page,
+    () => controller.page,
+  );
+}
+
 /** A page controller for `count` pages, released with the calling component. */
 export function usePageController(count: number): PageController {
   const position = useAnimationController({ lowerBound: 0, upperBound: Math.max(1, count - 1) });
@@ -67,26 +81,16 @@ interface Drag {
 
 /**
  * Pages side by side, one shown at a time: the finger drags them, a release settles on the nearest
- * (or the flicked-to) page, and `controller` moves them from code. Pages out of sight are hidden and
- * their animations muted; the page shown is the only one assistive technology reads.
+ * (or the flicked-to) page, and `controller` moves them from code. Pages out of sight have their
+ * animations muted (and past their neighbours are hidden); the page shown is the only one assistive
+ * technology reads.
  */
-export function PageView({
-  controller,
-  pages,
-  onPageChanged,
-}: {
-  controller: PageController;
-  pages: readonly ReactNode[];
-  onPageChanged: (page: number) => void;
-}) {
+export function PageView({ controller, pages }: { controller: PageController; pages: readonly ReactNode[] }) {
   const frame = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [span, setSpan] = useState(() => spanOf(controller.position.value));
   const page = Math.round((span[0] + span[1]) / 2);
-  const shown = useRef(controller.page);
-  const changed = useRef(onPageChanged);
-  changed.current = onPageChanged;
 
   useLayoutEffect(() => {
     const position = controller.position;
@@ -100,11 +104,6 @@ export function PageView({
         const next = spanOf(v);
         return old[0] === next[0] && old[1] === next[1] ? old : next;
       });
-      const now = Math.round(v);
-      if (now !== shown.current) {
-        shown.current = now;
-        changed.current(now);
-      }
     };
     follow();
     position.addListener(follow);
@@ -185,6 +184,10 @@ export function PageView({
       >
         {pages.map((content, i) => {
           const inSight = i >= span[0] && i <= span[1];
+          // The pages beside those in sight are drawn too, off the frame, their pictures painted
+          // (each in an idle moment) but muted: a turn then brings in a page already painted and
+          // rastered instead of painting it on its first frames.
+          const nextTo = i >= span[0] - 1 && i <= span[1] + 1;
           return (
             <div
               // The pages are fixed for the life of the view.
@@ -196,10 +199,12 @@ export function PageView({
                 width: `${100 / pages.length}%`,
                 height: "100%",
                 flex: "none",
-                visibility: inSight ? "visible" : "hidden",
+                visibility: nextTo ? "visible" : "hidden",
               }}
             >
-              <TickerMode enabled={inSight}>{content}</TickerMode>
+              <TickerMode enabled={inSight}>
+                <PaintAhead enabled={nextTo}>{content}</PaintAhead>
+              </TickerMode>
             </div>
           );
         })}

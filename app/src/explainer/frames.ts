@@ -40,3 +40,8 @@ export function pictureFrame(index: number, v: number): PictureFrame {
       throw new RangeError(`pictureFrame: no picture ${index}`);
   }
 }
+
+/** The hero face at v of its one play: a drop falls (the first 40 %), then the tint spreads. */
+export function heroFrame(v: number): FaceFrame {
+  return { drop: phase(v, 0, 0.4), tint: v > 0.4 ? 1 : 0, spread: phase(v, 0.4, 1) };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { heroFrame } from "./HeroFace";
+import { heroFrame } from "../explainer/frames";
 
 describe("heroFrame", () => {
   it.each([

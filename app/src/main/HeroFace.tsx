@@ -1,7 +1,7 @@
 import { useTheme } from "@mui/material";
 import { useEffect, useMemo } from "react";
-import { type FaceInput, faceStack } from "../brand/faceScene";
-import { phase } from "../explainer/frames";
+import { faceStack } from "../brand/faceScene";
+import { heroFrame } from "../explainer/frames";
 import { useAnimationController } from "../platform/animation";
 import { partsTakenOver } from "../platform/hydration";
 import { PaintedStack } from "../platform/PaintedStack";
@@ -10,11 +10,6 @@ import { startupAnimationEnded, whenIdle } from "../platform/startupAnimation";
 import { argbOf, withOpacity } from "../theme/palette";
 
 export const heroPlayMs = 1800;
-
-/** The hero face at v of its one play: a drop falls (the first 40 %), then the tint spreads. */
-export function heroFrame(v: number): Omit<FaceInput, "ink"> {
-  return { drop: phase(v, 0, 0.4), tint: v > 0.4 ? 1 : 0, spread: phase(v, 0.4, 1) };
-}
 
 /**
  * A drop of product lands on the face and its tint spreads over the treated half, once, in 1.8 s,

@@ -1,4 +1,5 @@
 import { Box, Card, Typography, useTheme } from "@mui/material";
+import { pictureCorners } from "../brand/pictureCorners";
 import { ExplainerPicture } from "../explainer/ExplainerPicture";
 import { steps } from "../explainer/steps";
 import { TickerWhileSeen } from "../platform/TickerWhileSeen";
@@ -23,7 +24,8 @@ export function LearnView() {
           data-testid="learn-card"
           sx={{ bgcolor: scheme.surfaceContainerLowest, p: "14px", m: 0 }}
         >
-          <Box sx={{ aspectRatio: "1.3", borderRadius: "16px", overflow: "hidden" }}>
+          {/* Not clipped to its corners: see `pictureCorners`. */}
+          <Box sx={{ aspectRatio: "1.3", borderRadius: `${pictureCorners.learn}px` }}>
             <TickerWhileSeen>
               <ExplainerPicture index={i} />
             </TickerWhileSeen>

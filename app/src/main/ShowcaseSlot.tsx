@@ -1,4 +1,5 @@
 import { Box } from "@mui/material";
+import { pictureCorners } from "../brand/pictureCorners";
 import { HeroFace } from "./HeroFace";
 
 /** The card that holds the hero face while there are no examples to show. */
@@ -8,9 +9,9 @@ export function HeroCard() {
       data-testid="hero-card"
       sx={{
         aspectRatio: "1.25",
-        borderRadius: "24px",
+        // Not clipped to its corners: see `pictureCorners`.
+        borderRadius: `${pictureCorners.hero}px`,
         bgcolor: "#FFFFFF",
-        overflow: "hidden",
       }}
     >
       <HeroFace />

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type FakeFrames, installFakeFrames } from "../testing/fakeFrames";
 import { bounds, installRecordingCanvas, RecordingContext } from "../testing/recordingContext";
 import { AnimationController, TickerMode } from "./animation";
-import { Painted, type Painter, type Size } from "./Painted";
+import { PaintAhead, Painted, type Painter, type Size } from "./Painted";
 
 let canvases: ReturnType<typeof installRecordingCanvas>;
 let frames: FakeFrames;
@@ -45,6 +45,33 @@ describe("Painted", () => {
     expect(painted).toEqual([]);
     rerender(view(true, "second"));
     expect(painted).toEqual(["second"]);
+  });
+
+  it.each([
+    ["paints once in an idle moment of its own while muted beside the page shown", true, ["first"]],
+    ["paints nothing while muted elsewhere", false, []],
+  ])("ahead of its showing, it %s; shown, it has nothing left to paint", async (_name, ahead, early) => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (callback: () => void) => idle.push(callback));
+    const painted: string[] = [];
+    const paint = () => painted.push("first");
+    const view = (enabled: boolean) => (
+      <TickerMode enabled={enabled}>
+        <PaintAhead enabled={ahead}>
+          <Painted aria-label="chart" width={40} height={20} paint={paint} />
+        </PaintAhead>
+      </TickerMode>
+    );
+    const { rerender } = render(view(false));
+    expect(painted).toEqual([]);
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        for (const callback of idle.splice(0)) callback();
+      });
+    }
+    expect(painted).toEqual(early);
+    rerender(view(true));
+    expect(painted).toEqual(["first"]);
   });
 
   it("paints at the box size in CSS pixels on a backing store scaled by devicePixelRatio", () => {

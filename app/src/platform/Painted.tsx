@@ -1,6 +1,17 @@
-import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  createElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import { type AnimationController, useTickerEnabled } from "./animation";
 import { animatedRatioCap } from "./pixelRatio";
+import { whenIdleInTurn } from "./startupAnimation";
 
 export type Size = { readonly width: number; readonly height: number };
 
@@ -47,6 +58,17 @@ export function paintCanvas(canvas: HTMLCanvasElement, size: Size, paint: Painte
   ctx.restore();
 }
 
+const PaintsAhead = createContext(false);
+
+/**
+ * While `enabled`, the pictures under it that are muted (out of sight, not ticking) still paint
+ * what they show, each in an idle moment of its own: for what may come into sight on any frame
+ * (the page beside the one shown), so that frame composites them instead of painting them all.
+ */
+export function PaintAhead({ enabled, children }: { enabled: boolean; children?: ReactNode }) {
+  return createElement(PaintsAhead.Provider, { value: enabled }, children);
+}
+
 /**
  * The one component that owns a canvas: sizes it to its box x devicePixelRatio (capped for an
  * animated one) and paints it.
@@ -83,15 +105,42 @@ export function Painted({
   const shownNow = useRef(shown);
   shownNow.current = shown;
   const stale = useRef(false);
+  const ahead = useContext(PaintsAhead);
+  const aheadNow = useRef(ahead);
+  aheadNow.current = ahead;
+  const live = useRef(true);
+  const queued = useRef(false);
+  const paintAhead = useCallback(() => {
+    if (queued.current || !aheadNow.current) return;
+    queued.current = true;
+    void whenIdleInTurn().then(() => {
+      queued.current = false;
+      if (!live.current || shownNow.current || !aheadNow.current || !stale.current) return;
+      stale.current = false;
+      repaint();
+    });
+  }, [repaint]);
   const paintWhenShown = useCallback(() => {
     if (shownNow.current) repaint();
-    else stale.current = true;
-  }, [repaint]);
+    else {
+      stale.current = true;
+      paintAhead();
+    }
+  }, [repaint, paintAhead]);
   useLayoutEffect(() => {
     if (!shown || !stale.current) return;
     stale.current = false;
     repaint();
   }, [shown, repaint]);
+  useEffect(() => {
+    if (ahead && stale.current) paintAhead();
+  }, [ahead, paintAhead]);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
 
   const measures = width === undefined || height === undefined;
   useLayoutEffect(() => {
