@@ -55,14 +55,14 @@ function buildRuntimeBlank(name: string, alias: ScratchPage["alias"]): Promise<s
 // painted with them; __withFonts once a frame has been painted after their faces arrived. Plain
 // text, so the bundler's helpers do not leak into the page.
 const watch = `
-  const afterFrame = () =>
-    new Promise((resolveTime) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolveTime(performance.now());
-        channel.port2.postMessage(null);
-      }),
-    );
+  // Called in an animation frame callback: once that frame's work is done.
+  const afterThisFrame = () =>
+    new Promise((resolveTime) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolveTime(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const afterFrame = () => new Promise((resolveTime) => requestAnimationFrame(() => afterThisFrame().then(resolveTime)));
   window.__painted = new Promise((resolveTime) => {
     const ready = () => document.querySelector('[data-testid="headline"]') && document.querySelector("nav");
     const observer = new MutationObserver(() => {
@@ -84,16 +84,16 @@ const watch = `
     observer.observe(document, { childList: true, subtree: true });
   });
   // From the touch (its own timestamp, so a busy page's delay counts) to the first frame that shows
-  // the touched button pressed.
+  // the touched button pressed: the frame whose callback first finds it pressed, not the one after.
   window.__pressed = new Promise((resolveTime) => {
     addEventListener("touchstart", (event) => {
       const from = event.timeStamp;
       const button = event.target instanceof Element ? event.target.closest("button") : null;
-      const check = () => {
-        if (button?.matches(":active")) afterFrame().then((at) => resolveTime(at - from));
-        else requestAnimationFrame(check);
+      const check = (inFrame) => {
+        if (button?.matches(":active")) (inFrame ? afterThisFrame() : afterFrame()).then((at) => resolveTime(at - from));
+        else requestAnimationFrame(() => check(true));
       };
-      check();
+      check(false);
     }, { capture: true, once: true, passive: true });
   });
   window.__newTrial = window.__painted.then(() => {

@@ -52,8 +52,16 @@ export function holdEarlyTaps(key: string, pageAttribute: string, unlessAttribut
     }
     const frame = template.content.firstElementChild?.cloneNode(true);
     if (!(frame instanceof Element)) return false;
-    document.body.append(frame);
     taps.frame = frame;
+    // In after the frame that shows the button pressed, so the press is not held back by the
+    // frame's own layout; unless the app has dropped it by then.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (taps.frame === frame) document.body.append(frame);
+      };
+      channel.port2.postMessage(null);
+    });
     return true;
   };
   window.addEventListener(
