@@ -478,66 +478,72 @@ export function HomeScreen({
     />
   );
 
+  // The screen's frame is taken over in a task of its own, after the app's providers, and each part
+  // inside it in its own after that.
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
-      <AfterStartup onReached={startedUp.open} />
-      <HydratedApart>
-        <AppBar position="static">
-          <Toolbar>
-            <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
-              <Wordmark size={18} />
-            </Box>
-            <AboutButton onClick={about} />
-          </Toolbar>
-        </AppBar>
-      </HydratedApart>
+    <HydratedApart>
+      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
+        <AfterStartup onReached={startedUp.open} />
+        <HydratedApart>
+          <AppBar position="static">
+            <Toolbar>
+              <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
+                <Wordmark size={18} />
+              </Box>
+              <AboutButton onClick={about} />
+            </Toolbar>
+          </AppBar>
+        </HydratedApart>
 
-      <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
-        <TabView selected={tab === 0} label="Home">
-          <Scrolling>{home}</Scrolling>
-        </TabView>
-        <TabView selected={tab === 1} label="Trials">
-          {yourTrials}
-        </TabView>
-        <TabView selected={tab === 2} label="Learn">
-          <Scrolling>
-            <Suspense fallback={null}>
-              <LearnView />
-            </Suspense>
-          </Scrolling>
-        </TabView>
-        <HydratedApart first>
-          <TakesHeldTaps>
-            <GradientButton label="New trial" icon={<Add />} onPressed={() => void startTrial()} />
-          </TakesHeldTaps>
+        <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+          <TabView selected={tab === 0} label="Home">
+            <HydratedApart>
+              <Scrolling>{home}</Scrolling>
+            </HydratedApart>
+          </TabView>
+          <TabView selected={tab === 1} label="Trials">
+            {yourTrials}
+          </TabView>
+          <TabView selected={tab === 2} label="Learn">
+            <Scrolling>
+              <Suspense fallback={null}>
+                <LearnView />
+              </Suspense>
+            </Scrolling>
+          </TabView>
+          <HydratedApart first>
+            <TakesHeldTaps>
+              <GradientButton label="New trial" icon={<Add />} onPressed={() => void startTrial()} />
+            </TakesHeldTaps>
+          </HydratedApart>
+        </Box>
+
+        <HydratedApart>
+          <Box
+            component="nav"
+            aria-label="Sections"
+            sx={{
+              borderTop: `1px solid ${palette.hairline}`,
+              bgcolor: "#FFFFFF",
+              pb: "env(safe-area-inset-bottom)",
+              pl: "env(safe-area-inset-left)",
+              pr: "env(safe-area-inset-right)",
+            }}
+          >
+            <BottomNavigation value={tab} onChange={(_e, v: number) => setTab(v)}>
+              <BottomNavigationAction label="Home" icon={tab === 0 ? <HomeRounded /> : <HomeOutlined />} />
+              <BottomNavigationAction
+                label="Trials"
+                icon={tab === 1 ? <ScienceRounded /> : <ScienceOutlined />}
+              />
+              <BottomNavigationAction
+                label="Learn"
+                icon={tab === 2 ? <LightbulbRounded /> : <LightbulbOutlineRounded />}
+              />
+            </BottomNavigation>
+          </Box>
         </HydratedApart>
       </Box>
-
-      <HydratedApart>
-        <Box
-          component="nav"
-          aria-label="Sections"
-          sx={{
-            borderTop: `1px solid ${palette.hairline}`,
-            bgcolor: "#FFFFFF",
-            pb: "env(safe-area-inset-bottom)",
-            pl: "env(safe-area-inset-left)",
-            pr: "env(safe-area-inset-right)",
-          }}
-        >
-          <BottomNavigation value={tab} onChange={(_e, v: number) => setTab(v)}>
-            <BottomNavigationAction label="Home" icon={tab === 0 ? <HomeRounded /> : <HomeOutlined />} />
-            <BottomNavigationAction
-              label="Trials"
-              icon={tab === 1 ? <ScienceRounded /> : <ScienceOutlined />}
-            />
-            <BottomNavigationAction
-              label="Learn"
-              icon={tab === 2 ? <LightbulbRounded /> : <LightbulbOutlineRounded />}
-            />
-          </BottomNavigation>
-        </Box>
-      </HydratedApart>
-    </Box>
+    </HydratedApart>
   );
 }

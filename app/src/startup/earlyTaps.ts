@@ -53,15 +53,14 @@ export function holdEarlyTaps(key: string, pageAttribute: string, unlessAttribut
     const frame = template.content.firstElementChild?.cloneNode(true);
     if (!(frame instanceof Element)) return false;
     taps.frame = frame;
-    // In after the frame that shows the button pressed, so the press is not held back by the
-    // frame's own layout; unless the app has dropped it by then.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+    // In on the frame after the one that shows the button pressed, so the press is not held back
+    // by the frame's own layout (a frame's callbacks come before the tasks waiting meanwhile);
+    // unless the app has dropped it by then.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
         if (taps.frame === frame) document.body.append(frame);
-      };
-      channel.port2.postMessage(null);
-    });
+      }),
+    );
     return true;
   };
   window.addEventListener(
