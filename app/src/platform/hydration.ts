@@ -1,5 +1,6 @@
 import { createElement, type ReactNode, Suspense, useState, useSyncExternalStore } from "react";
 import { hydrateRoot, type Root } from "react-dom/client";
+import { nextTask } from "./nextTask";
 
 const never = () => () => {};
 
@@ -30,8 +31,6 @@ const queue: (() => void)[] = [];
 let firstCount = 0;
 let running = false;
 let drained: Promise<void> = Promise.resolve();
-
-const nextTask = () => new Promise<void>((done) => setTimeout(done));
 
 /**
  * Takes the queued parts over one a task, each after the one before. A part renders in the

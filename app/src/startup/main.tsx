@@ -1,10 +1,8 @@
 import "../theme/fonts";
 import { Api } from "../api/Api";
+import { nextTask } from "../platform/nextTask";
 import { dropEarlyFrame } from "./earlyTaps";
 import { register } from "./register";
-
-/** Resolves in a task of its own, so what follows does not lengthen the one before. */
-const nextTask = () => new Promise<void>((done) => setTimeout(done));
 
 /**
  * Opens the client, then shows the app object as the root of the page: over the home frame the
