@@ -55,14 +55,29 @@ function buildRuntimeBlank(name: string, alias: ScratchPage["alias"]): Promise<s
 // painted with them; __withFonts once a frame has been painted after their faces arrived. Plain
 // text, so the bundler's helpers do not leak into the page.
 const watch = `
-  // Called in an animation frame callback: once that frame's work is done.
+  const afterFrame = () =>
+    new Promise((resolveTime) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolveTime(performance.now());
+        channel.port2.postMessage(null);
+      }),
+    );
+  // Called in an animation frame callback: once that frame is done, which the first task after it
+  // or the next frame's callbacks mark, whichever comes first (the next frame's own work is not
+  // this one's).
   const afterThisFrame = () =>
     new Promise((resolveTime) => {
+      let done = false;
+      const at = () => {
+        if (!done) resolveTime(performance.now());
+        done = true;
+      };
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolveTime(performance.now());
+      channel.port1.onmessage = at;
       channel.port2.postMessage(null);
+      requestAnimationFrame(at);
     });
-  const afterFrame = () => new Promise((resolveTime) => requestAnimationFrame(() => afterThisFrame().then(resolveTime)));
   window.__painted = new Promise((resolveTime) => {
     const ready = () => document.querySelector('[data-testid="headline"]') && document.querySelector("nav");
     const observer = new MutationObserver(() => {
