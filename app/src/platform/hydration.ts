@@ -30,6 +30,8 @@ let takingOver = false;
 const queue: (() => void)[] = [];
 let firstCount = 0;
 let running = false;
+/** What each part's turn waits for besides a task of its own. */
+let beforeTurn: () => Promise<void> = () => Promise.resolve();
 let drained: Promise<void> = Promise.resolve();
 
 /**
@@ -39,6 +41,7 @@ let drained: Promise<void> = Promise.resolve();
 async function takeOver(): Promise<void> {
   while (queue.length > 0) {
     await nextTask();
+    await beforeTurn();
     queue.shift()?.();
     if (firstCount > 0) firstCount--;
     if (queue.length === 0) await nextTask();
@@ -86,9 +89,15 @@ export function HydratedApart({ first = false, children }: { first?: boolean; ch
 
 /**
  * Takes over the page as built in `root` with `app`: the shell in one task, then each
- * `HydratedApart` in its own. Resolves with the root once every part has been taken over.
+ * `HydratedApart` in its own, each once `before` (if given) resolves. Resolves with the root once
+ * every part has been taken over.
  */
-export function hydrateInParts(element: HTMLElement, app: ReactNode): Promise<Root> {
+export function hydrateInParts(
+  element: HTMLElement,
+  app: ReactNode,
+  before?: () => Promise<void>,
+): Promise<Root> {
+  if (before) beforeTurn = before;
   takingOver = true;
   let root: Root;
   try {
