@@ -1,8 +1,9 @@
 // Times from navigation, on a phone viewport with 4x CPU throttling, beside a blank page built by the
 // same toolchain in the same run: the home tab's headline and navigation bar painted, painted in
 // their faces, and a tap on "New trial" (sent as soon as the frame is painted) handled, that is the
-// page it opens on screen; and the JavaScript the app needs before it takes a tap, gzipped. The
-// machine is shared: read the ratios.
+// page it opens on screen; the touch's button shown pressed; in a load left untouched, the longest
+// task in the first seconds after the paint, which a touch at any moment may wait behind; and the
+// JavaScript the app needs before it takes a tap, gzipped. The machine is shared: read the ratios.
 //
 // BENCH_HOME_AGAINST=<git revision>[,<revision>...] adds those revisions' apps, built the same way,
 // for a before and after (or several ways side by side) in one run.
@@ -63,6 +64,21 @@ const watch = `
         channel.port2.postMessage(null);
       }),
     );
+  // Called in an animation frame callback: once that frame is done, which the first task after it
+  // or the next frame's callbacks mark, whichever comes first (the next frame's own work is not
+  // this one's).
+  const afterThisFrame = () =>
+    new Promise((resolveTime) => {
+      let done = false;
+      const at = () => {
+        if (!done) resolveTime(performance.now());
+        done = true;
+      };
+      const channel = new MessageChannel();
+      channel.port1.onmessage = at;
+      channel.port2.postMessage(null);
+      requestAnimationFrame(at);
+    });
   window.__painted = new Promise((resolveTime) => {
     const ready = () => document.querySelector('[data-testid="headline"]') && document.querySelector("nav");
     const observer = new MutationObserver(() => {
@@ -84,18 +100,23 @@ const watch = `
     observer.observe(document, { childList: true, subtree: true });
   });
   // From the touch (its own timestamp, so a busy page's delay counts) to the first frame that shows
-  // the touched button pressed.
+  // the touched button pressed: the frame whose callback first finds it pressed, not the one after.
   window.__pressed = new Promise((resolveTime) => {
     addEventListener("touchstart", (event) => {
       const from = event.timeStamp;
       const button = event.target instanceof Element ? event.target.closest("button") : null;
-      const check = () => {
-        if (button?.matches(":active")) afterFrame().then((at) => resolveTime(at - from));
-        else requestAnimationFrame(check);
+      const check = (inFrame) => {
+        if (button?.matches(":active")) (inFrame ? afterThisFrame() : afterFrame()).then((at) => resolveTime(at - from));
+        else requestAnimationFrame(() => check(true));
       };
-      check();
+      check(false);
     }, { capture: true, once: true, passive: true });
   });
+  // The tasks over 50 ms, which a touch arriving meanwhile waits behind.
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
+  }).observe({ type: "longtask", buffered: true });
   window.__newTrial = window.__painted.then(() => {
     const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "New trial");
     const box = button?.getBoundingClientRect();
@@ -109,10 +130,18 @@ interface Run {
   handled: number;
   /** Milliseconds from the touch to its button shown pressed. */
   pressed: number;
+  /** In a load left untouched: the longest task in the start-up's first seconds after the paint (0: none over 50 ms). */
+  longest: number;
   fonts: number;
 }
 
-async function measure(browser: Browser, url: string, tap: boolean): Promise<Run> {
+/** How long after the first paint an untouched load's tasks are watched: start-up, the hero's play, the hidden tabs. */
+const watchedMs = 4000;
+
+/** A load: tapped on "New trial" once painted, watched untouched for its long tasks, or only painted. */
+type Load = "tap" | "watch" | "paint";
+
+async function measure(browser: Browser, url: string, load: Load): Promise<Run> {
   const page = await phonePage(browser);
   const context = page.context();
   const cdp = await context.newCDPSession(page);
@@ -121,7 +150,7 @@ async function measure(browser: Browser, url: string, tap: boolean): Promise<Run
   const painted = (await page.evaluate("window.__painted")) as number;
   let handled = Number.NaN;
   let pressed = Number.NaN;
-  if (tap) {
+  if (load === "tap") {
     const at = (await page.evaluate("window.__newTrial")) as { x: number; y: number } | null;
     if (!at) throw new Error(`No "New trial" button on ${url}`);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
@@ -135,6 +164,12 @@ async function measure(browser: Browser, url: string, tap: boolean): Promise<Run
       "Promise.race([window.__pressed, new Promise((done) => setTimeout(() => done(NaN), 5000))])",
     )) as number;
   }
+  let longest = Number.NaN;
+  if (load === "watch") {
+    await page.waitForTimeout(watchedMs);
+    const tasks = (await page.evaluate("window.__longTasks")) as [number, number][];
+    longest = Math.max(0, ...tasks.filter(([at]) => at >= painted).map(([, duration]) => duration));
+  }
   const withFonts = (await page.evaluate("window.__withFonts")) as number;
   const entries = JSON.parse(
     (await page.evaluate("JSON.stringify(performance.getEntriesByType('resource'))")) as string,
@@ -144,7 +179,7 @@ async function measure(browser: Browser, url: string, tap: boolean): Promise<Run
     ? Math.max(...faces.map((e) => e.responseEnd)) - Math.min(...faces.map((e) => e.startTime))
     : 0;
   await context.close();
-  return { painted, withFonts, handled, pressed, fonts };
+  return { painted, withFonts, handled, pressed, longest, fonts };
 }
 
 interface ManifestChunk {
@@ -223,10 +258,18 @@ async function main() {
     await withPhones(async (launched) => {
       const runs = launched.map(() => variants.map((): Run[] => []));
       // One warm-up each, then alternate so all see the same machine.
-      for (const { browser } of launched) for (const v of variants) await measure(browser, v.url, v.tap);
+      const loads = (v: Variant): Load[] => (v.tap ? ["tap", "watch"] : ["paint"]);
+      for (const { browser } of launched)
+        for (const v of variants) await measure(browser, v.url, loads(v)[0]);
       for (let i = 0; i < rounds; i++) {
         for (const [k, { browser }] of launched.entries()) {
-          for (const [j, v] of variants.entries()) runs[k][j].push(await measure(browser, v.url, v.tap));
+          for (const [j, v] of variants.entries()) {
+            const got: Run[] = [];
+            for (const load of loads(v)) got.push(await measure(browser, v.url, load));
+            // The figures of the tapped load, and the longest task of the watched one.
+            const [first, watched] = got;
+            runs[k][j].push({ ...first, longest: watched?.longest ?? Number.NaN });
+          }
         }
       }
       for (const [k, { phone }] of launched.entries()) {
@@ -246,6 +289,7 @@ async function main() {
             "in its fonts",
             'tap on "New trial" handled',
             "pressed shown",
+            "longest task after paint, untouched",
             "initial JS gzipped",
           ],
           ...variants.map((v, j) => [
@@ -256,9 +300,12 @@ async function main() {
             Number.isNaN(median(runs[k][j].map((r) => r.pressed)))
               ? "–"
               : `${median(runs[k][j].map((r) => r.pressed)).toFixed(0)} ms`,
+            Number.isNaN(median(runs[k][j].map((r) => r.longest)))
+              ? "–"
+              : `${median(runs[k][j].map((r) => r.longest)).toFixed(0)} ms`,
             v.js ? `${v.js.kb.toFixed(1)} KB` : "–",
           ]),
-          ["target", "<= 1.50x", "<= 1.60x", "<= 3.00x", "<= 100 ms", "<= 100 KB"],
+          ["target", "<= 1.50x", "<= 1.60x", "<= 3.00x", "<= 100 ms", "< 50 ms", "<= 100 KB"],
         ]);
         console.log(`font load / blank painted: ${ratio(variants.length - 1, (r) => r.fonts)}`);
       }

@@ -18,7 +18,10 @@ const shown = (page: Page, index: number) => page.getByRole("heading", { level: 
 
 /** A finger swiping the explainer's pages one page to the left. */
 async function swipeLeft(page: Page) {
-  const box = await page.getByTestId("page-view").boundingBox();
+  // The app's own page, not the frame the page as built may show for it until that page mounts.
+  const view = page.locator("#root").getByTestId("page-view");
+  await expect(view).toBeVisible();
+  const box = await view.boundingBox();
   if (!box) throw new Error("The page view is not shown");
   const y = box.y + box.height * 0.4;
   const from = box.x + box.width * 0.85;
@@ -208,6 +211,8 @@ test.describe("with animations off", () => {
   test("the hero face shows its last frame at once", async ({ page, app }) => {
     await withoutExamples(page);
     await page.goto(app.url);
+    // Painted once the app has taken the page as built over (its canvases are blank until then).
+    await expect(page.getByTestId("loading-gate")).toHaveCount(0);
     await expect(page.getByTestId("hero-card").locator("canvas").first()).toBeVisible();
     const first = await cheeks(page);
     expect(first.treated).toBeGreaterThan(100);

@@ -18,11 +18,13 @@ import {
 import {
   type ComponentType,
   lazy,
+  memo,
   type ReactNode,
   Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -331,6 +333,63 @@ function Scrolling({ children }: { children: ReactNode }) {
   );
 }
 
+// The pieces of the screen's frame, memoised: a re-render of the screen (a page pushed over it, a
+// list loaded) leaves them alone.
+const HomeBar = memo(function HomeBar({ onAbout }: { onAbout: () => void }) {
+  return (
+    <HydratedApart>
+      <AppBar position="static">
+        <Toolbar>
+          <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
+            <Wordmark size={18} />
+          </Box>
+          <AboutButton onClick={onAbout} />
+        </Toolbar>
+      </AppBar>
+    </HydratedApart>
+  );
+});
+
+const NewTrialButton = memo(function NewTrialButton({ onStart }: { onStart: () => Promise<void> }) {
+  return (
+    <HydratedApart first>
+      <TakesHeldTaps>
+        <GradientButton label="New trial" icon={<Add />} onPressed={() => void onStart()} />
+      </TakesHeldTaps>
+    </HydratedApart>
+  );
+});
+
+const Sections = memo(function Sections({ tab, onSelect }: { tab: number; onSelect: (tab: number) => void }) {
+  return (
+    <HydratedApart>
+      <Box
+        component="nav"
+        aria-label="Sections"
+        sx={{
+          borderTop: `1px solid ${palette.hairline}`,
+          bgcolor: "#FFFFFF",
+          pb: "env(safe-area-inset-bottom)",
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
+        }}
+      >
+        <BottomNavigation value={tab} onChange={(_e, v: number) => onSelect(v)}>
+          <BottomNavigationAction label="Home" icon={tab === 0 ? <HomeRounded /> : <HomeOutlined />} />
+          <BottomNavigationAction
+            label="Trials"
+            icon={tab === 1 ? <ScienceRounded /> : <ScienceOutlined />}
+          />
+          <BottomNavigationAction
+            label="Learn"
+            icon={tab === 2 ? <LightbulbRounded /> : <LightbulbOutlineRounded />}
+          />
+        </BottomNavigation>
+      </Box>
+    </HydratedApart>
+  );
+});
+
 /** The first screen: Home, Trials and Learn tabs, the about sheet, and the way into every other screen. */
 export function HomeScreen({
   api,
@@ -435,109 +494,96 @@ export function HomeScreen({
       ),
     [navigator],
   );
-  const active = activeTrialOf(trials.state === "done" ? trials.value : []);
-  const activeId = active ? active.idKey : "";
-  const banner = active && (
-    <ErrorBoundary key={activeId}>
-      <ActiveTrial
-        key={activeId}
-        load={session.loadTrial}
-        summary={active}
-        onOpen={() => openTrial(activeId)}
-      />
-    </ErrorBoundary>
-  );
-
-  const examples = demos.state === "done" ? demos.value : [];
-  const picks = showcasePicks(examples, resultPick, promisePick);
-  const showcase =
-    examples.length === 0 || DemoShowcase === null || !showcaseIn ? (
-      <HeroCard />
-    ) : (
-      <ErrorBoundary>
-        <DemoShowcase
-          api={api}
-          examples={examples}
-          resultIndex={picks.resultIndex}
-          promiseIndex={picks.promiseIndex}
-          onPickResult={session.pickResult}
-          onPickPromise={session.pickPromise}
-          onOpen={openExample}
+  // Made again only when what it shows changes: a re-render of the screen (a page pushed over it,
+  // a tab chosen) then leaves the tab's tree alone.
+  const home = useMemo(() => {
+    const active = activeTrialOf(trials.state === "done" ? trials.value : []);
+    const activeId = active ? active.idKey : "";
+    const banner = active && (
+      <ErrorBoundary key={activeId}>
+        <ActiveTrial
+          key={activeId}
+          load={session.loadTrial}
+          summary={active}
+          onOpen={() => openTrial(activeId)}
         />
       </ErrorBoundary>
     );
-  const home = <HomeTab banner={banner} showcase={showcase} />;
-  const yourTrials = (
-    <TrialsTab
-      api={api}
-      trials={trials}
-      demos={demos}
-      onRefresh={reloadTrials}
-      onOpenTrial={openTrial}
-      onOpenExample={openExample}
-    />
+
+    const examples = demos.state === "done" ? demos.value : [];
+    const picks = showcasePicks(examples, resultPick, promisePick);
+    const showcase =
+      examples.length === 0 || DemoShowcase === null || !showcaseIn ? (
+        <HeroCard />
+      ) : (
+        <ErrorBoundary>
+          <DemoShowcase
+            api={api}
+            examples={examples}
+            resultIndex={picks.resultIndex}
+            promiseIndex={picks.promiseIndex}
+            onPickResult={session.pickResult}
+            onPickPromise={session.pickPromise}
+            onOpen={openExample}
+          />
+        </ErrorBoundary>
+      );
+    return <HomeTab banner={banner} showcase={showcase} />;
+  }, [
+    trials,
+    demos,
+    DemoShowcase,
+    showcaseIn,
+    resultPick,
+    promisePick,
+    api,
+    session,
+    openTrial,
+    openExample,
+  ]);
+  const yourTrials = useMemo(
+    () => (
+      <TrialsTab
+        api={api}
+        trials={trials}
+        demos={demos}
+        onRefresh={reloadTrials}
+        onOpenTrial={openTrial}
+        onOpenExample={openExample}
+      />
+    ),
+    [api, trials, demos, reloadTrials, openTrial, openExample],
   );
 
+  // The screen's frame is taken over in a task of its own, after the app's providers, and each part
+  // inside it in its own after that.
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
-      <AfterStartup onReached={startedUp.open} />
-      <HydratedApart>
-        <AppBar position="static">
-          <Toolbar>
-            <Box component="h1" sx={{ m: 0, flex: 1, display: "flex", alignItems: "center" }}>
-              <Wordmark size={18} />
-            </Box>
-            <AboutButton onClick={about} />
-          </Toolbar>
-        </AppBar>
-      </HydratedApart>
+    <HydratedApart>
+      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.page }}>
+        <AfterStartup onReached={startedUp.open} />
+        <HomeBar onAbout={about} />
 
-      <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
-        <TabView selected={tab === 0} label="Home">
-          <Scrolling>{home}</Scrolling>
-        </TabView>
-        <TabView selected={tab === 1} label="Trials">
-          {yourTrials}
-        </TabView>
-        <TabView selected={tab === 2} label="Learn">
-          <Scrolling>
-            <Suspense fallback={null}>
-              <LearnView />
-            </Suspense>
-          </Scrolling>
-        </TabView>
-        <HydratedApart first>
-          <TakesHeldTaps>
-            <GradientButton label="New trial" icon={<Add />} onPressed={() => void startTrial()} />
-          </TakesHeldTaps>
-        </HydratedApart>
-      </Box>
-
-      <HydratedApart>
-        <Box
-          component="nav"
-          aria-label="Sections"
-          sx={{
-            borderTop: `1px solid ${palette.hairline}`,
-            bgcolor: "#FFFFFF",
-            pb: "env(safe-area-inset-bottom)",
-            pl: "env(safe-area-inset-left)",
-            pr: "env(safe-area-inset-right)",
-          }}
-        >
-          <BottomNavigation value={tab} onChange={(_e, v: number) => setTab(v)}>
-            <BottomNavigationAction label="Home" icon={tab === 0 ? <HomeRounded /> : <HomeOutlined />} />
-            <BottomNavigationAction
-              label="Trials"
-              icon={tab === 1 ? <ScienceRounded /> : <ScienceOutlined />}
-            />
-            <BottomNavigationAction
-              label="Learn"
-              icon={tab === 2 ? <LightbulbRounded /> : <LightbulbOutlineRounded />}
-            />
-          </BottomNavigation>
+        <Box component="main" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+          <TabView selected={tab === 0} label="Home">
+            <HydratedApart>
+              <Scrolling>{home}</Scrolling>
+            </HydratedApart>
+          </TabView>
+          <TabView selected={tab === 1} label="Trials">
+            {yourTrials}
+          </TabView>
+          <TabView selected={tab === 2} label="Learn">
+            <Scrolling>
+              <Suspense fallback={null}>
+                <LearnView />
+              </Suspense>
+            </Scrolling>
+          </TabView>
+          <NewTrialButton onStart={startTrial} />
         </Box>
-      </HydratedApart>
-    </Box>
+
+        <Sections tab={tab} onSelect={setTab} />
+      </Box>
+    </HydratedApart>
   );
 }

@@ -11,14 +11,19 @@ function Named({ name }: { name: string }) {
   return <p>{name}</p>;
 }
 
-it("takes the parts over those asked for first before the rest, and keeps their nodes", async () => {
+it("takes the parts over those asked for first before the rest, a part inside another after it, and keeps their nodes", async () => {
   const app = (
     <div>
       <HydratedApart>
         <Named name="bar" />
       </HydratedApart>
       <HydratedApart>
-        <Named name="text" />
+        <section>
+          <Named name="text" />
+          <HydratedApart>
+            <Named name="inner" />
+          </HydratedApart>
+        </section>
       </HydratedApart>
       <HydratedApart first>
         <Named name="button" />
@@ -32,10 +37,9 @@ it("takes the parts over those asked for first before the rest, and keeps their 
   order.length = 0;
   const root = document.getElementById("root") as HTMLElement;
   const built = [...root.querySelectorAll("p")];
-  await act(async () => {
-    await hydrateInParts(root, app);
-  });
-  expect(order).toEqual(["button", "bar", "text", "nav"]);
+  // Not under act, which would hold every render to its end: the parts must render as they resume.
+  await hydrateInParts(root, app);
+  expect(order).toEqual(["button", "bar", "text", "nav", "inner"]);
   expect([...root.querySelectorAll("p")]).toEqual(built);
   act(() => root.remove());
 });

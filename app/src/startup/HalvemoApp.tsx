@@ -3,7 +3,7 @@ import { keyframes } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import type { Api } from "../api/Api";
 import { HomeScreen } from "../main/HomeScreen";
-import { partsTakenOver, useHydrated } from "../platform/hydration";
+import { HydratedApart, partsTakenOver } from "../platform/hydration";
 import { NavigatorRoot } from "../platform/navigator";
 import { platformNotifier } from "../platform/notifier";
 import { preferences } from "../platform/preferences";
@@ -39,9 +39,26 @@ function LoadingGate({ overHome }: { overHome: boolean }) {
   );
 }
 
-/** The gate over the page as built until hydration is over; only it renders again then. */
+/**
+ * The gate over the page as built until every part of it has been taken over; only it renders
+ * again then. Taken over in a task of its own, not with the shell.
+ */
 function GateWhileHydrating() {
-  return useHydrated() ? null : <LoadingGate overHome />;
+  const [live, setLive] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void partsTakenOver().then(() => {
+      if (mounted) setLive(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return live ? null : (
+    <HydratedApart>
+      <LoadingGate overHome />
+    </HydratedApart>
+  );
 }
 
 /**

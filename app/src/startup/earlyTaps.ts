@@ -52,8 +52,15 @@ export function holdEarlyTaps(key: string, pageAttribute: string, unlessAttribut
     }
     const frame = template.content.firstElementChild?.cloneNode(true);
     if (!(frame instanceof Element)) return false;
-    document.body.append(frame);
     taps.frame = frame;
+    // In on the frame after the one that shows the button pressed, so the press is not held back
+    // by the frame's own layout (a frame's callbacks come before the tasks waiting meanwhile);
+    // unless the app has dropped it by then.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (taps.frame === frame) document.body.append(frame);
+      }),
+    );
     return true;
   };
   window.addEventListener(
@@ -77,6 +84,18 @@ const earlyTaps = () => (window as unknown as Record<string, EarlyTaps | undefin
 
 // One release at a time, so the taps keep their order whichever part goes live first.
 let releasing: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves at once, or, while a built page's frame that a tap has just shown waits to go in, once
+ * the frame that puts it in has been drawn: start-up's steps wait for it rather than hold it back.
+ */
+export async function afterEarlyFrame(): Promise<void> {
+  for (;;) {
+    const frame = earlyTaps()?.frame;
+    if (!frame || frame.isConnected) return;
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+  }
+}
 
 /** Takes the built frame off the screen, and the taps held on it with it. */
 export function dropEarlyFrame(): void {

@@ -78,6 +78,7 @@ it("builds the frame that the app's first render makes, to the attribute, and ta
       roots.push(root);
       root.render(<HalvemoApp api={await openApi()} />);
     });
+    await act(() => whenIdle());
     expect(complaints).toEqual([]);
     // Taken over, not built again: the same elements.
     expect(built.querySelector('[data-testid="headline"]')).toBe(headline);

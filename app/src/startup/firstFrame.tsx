@@ -18,12 +18,24 @@ export interface FirstFrame {
   readonly styles: string;
 }
 
-/** `node` rendered with its styles kept under `key`, the prefix of their class names. */
-function render(key: string, node: ReactNode): FirstFrame {
+/**
+ * `node` rendered with its styles kept under `key`, the prefix of their class names. With
+ * `folded`, the styles of components whose styles fold into another's class come too: no element
+ * carries them, but the client inserts them all the same as it takes those components over, and
+ * compiles each one the page does not say it has.
+ */
+function render(key: string, node: ReactNode, folded = false): FirstFrame {
   const cache = createCache({ key });
   const server = createEmotionServer(cache);
   const html = renderToString(<CacheProvider value={cache}>{node}</CacheProvider>);
   const chunks = server.extractCriticalToChunks(html);
+  if (folded) {
+    const carried = new Set(chunks.styles.flatMap((chunk) => chunk.ids));
+    const ids = Object.keys(cache.inserted).filter(
+      (id) => !carried.has(id) && typeof cache.inserted[id] === "string",
+    );
+    if (ids.length > 0) chunks.styles.push({ key, ids, css: ids.map((id) => cache.inserted[id]).join("") });
+  }
   return { html: chunks.html, styles: server.constructStyleTagsFromChunks(chunks) };
 }
 
@@ -38,7 +50,7 @@ export async function renderFirstFrame(): Promise<FirstFrame> {
     fetch: () => Promise.reject(new Error("The built page makes no backend calls.")),
   });
   // The key MUI's default cache uses in the browser, so the client adopts these styles as its own.
-  return render("css", <HalvemoApp api={api} />);
+  return render("css", <HalvemoApp api={api} />, true);
 }
 
 /** The key of the explainer frame's styles: apart from the app's, so they go with the frame. */

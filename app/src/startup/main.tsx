@@ -1,10 +1,11 @@
 import "../theme/fonts";
 import { Api } from "../api/Api";
-import { dropEarlyFrame } from "./earlyTaps";
+import { nextTask } from "../platform/nextTask";
+import { afterEarlyFrame, dropEarlyFrame } from "./earlyTaps";
 import { register } from "./register";
 
-/** Resolves in a task of its own, so what follows does not lengthen the one before. */
-const nextTask = () => new Promise<void>((done) => setTimeout(done));
+/** A task of its own, after the frame that puts in a built page a tap has just shown. */
+const nextStep = () => nextTask().then(afterEarlyFrame);
 
 /**
  * Opens the client, then shows the app object as the root of the page: over the home frame the
@@ -16,22 +17,22 @@ export async function main(): Promise<void> {
   if (!root) throw new Error("The page has no #root element.");
   const opened = Api.open().catch(() => null);
   const { halvemoTheme } = await import("../theme/halvemoTheme");
-  await nextTask();
+  await nextStep();
   halvemoTheme();
-  await nextTask();
+  await nextStep();
   const [{ HalvemoApp }, { hydrateInParts }, { createRoot }, { runInputEffectsAtOnce }] = await Promise.all([
     import("./HalvemoApp"),
     import("../platform/hydration"),
     import("react-dom/client"),
     import("../platform/inputEffects"),
   ]);
-  await nextTask();
+  await nextStep();
   runInputEffectsAtOnce(window);
   const api = await opened;
   const app = <HalvemoApp api={api} />;
   if (api && root.firstElementChild) {
     // The built frame must be what the first render makes: the unit tests hold them equal.
-    void hydrateInParts(root, app);
+    void hydrateInParts(root, app, afterEarlyFrame);
   } else {
     // Nothing can run: no page opens over the progress indicator either.
     dropEarlyFrame();
