@@ -536,6 +536,16 @@ export function edgeSoftness(
   halfWidth: number,
   scratch: Scratch = fresh,
 ): number {
+  const f = Math.floor(halfWidth / FACE_SCALE);
+  if (f >= 2) {
+    const start = scratch.mark();
+    const small = reduced(lum, inner, w, h, f, scratch);
+    const softness = small
+      ? edgeSoftness(small.lum, small.inner, small.w, small.h, halfWidth / f, scratch)
+      : Number.POSITIVE_INFINITY;
+    scratch.rewind(start);
+    return softness;
+  }
   // the inner pixels off the picture's border, the rows they lie on and each row's first and last
   const first = new Int32Array(h).fill(-1);
   const last = new Int32Array(h);
@@ -585,13 +595,69 @@ export function edgeSoftness(
   return softest / Math.max(1, halfWidth);
 }
 
+/**
+ * A face's half width, px, at which its detail is read as it is: a larger one is read on blocks of
+ * its pixels averaged, so that its half width is 48 to 95 blocks. A softness is a width against the
+ * face's, so it reads alike, and a large face costs no more than a small one.
+ */
+const FACE_SCALE = 48;
+
+/**
+ * `lum` and `inner` in blocks of f x f pixels: each block's mean (rounded), inner where all its
+ * pixels are. Only the blocks within reach of the inner ones are worked out, the rest stay 0.
+ */
+function reduced(lum: Uint8Array, inner: Uint8Array, w: number, h: number, f: number, scratch: Scratch) {
+  const sw = Math.floor(w / f);
+  const sh = Math.floor(h / f);
+  let x0 = w;
+  let x1 = -1;
+  let y0 = h;
+  let y1 = -1;
+  for (let y = 0; y < sh * f; y++) {
+    const row = inner.subarray(y * w, y * w + sw * f);
+    const a = row.indexOf(1);
+    if (a < 0) continue;
+    x0 = Math.min(x0, a);
+    x1 = Math.max(x1, row.lastIndexOf(1));
+    if (y0 > y) y0 = y;
+    y1 = y;
+  }
+  if (y1 < 0) return null;
+  // the slopes read a block either side of an inner one, the blur five more beyond that
+  const reach = 7;
+  const bx0 = Math.max(0, Math.floor(x0 / f) - reach);
+  const bx1 = Math.min(sw - 1, Math.floor(x1 / f) + reach);
+  const by0 = Math.max(0, Math.floor(y0 / f) - reach);
+  const by1 = Math.min(sh - 1, Math.floor(y1 / f) + reach);
+  const small = { lum: scratch.u8(sw * sh), inner: scratch.u8(sw * sh), w: sw, h: sh };
+  const all = f * f;
+  for (let by = by0; by <= by1; by++) {
+    const q = by * sw;
+    for (let bx = bx0; bx <= bx1; bx++) {
+      let sum = 0;
+      let count = 0;
+      for (let p = by * f * w + bx * f, y = 0; y < f; y++, p += w) {
+        for (let j = 0; j < f; j++) {
+          sum += lum[p + j];
+          count += inner[p + j];
+        }
+      }
+      // stored as a byte, the mean plus a half is cut to the nearest whole value
+      small.lum[q + bx] = (sum + (all >> 1)) / all;
+      small.inner[q + bx] = +(count === all);
+    }
+  }
+  return small;
+}
+
 /** Width of the second blur, px: wide enough to halve the slope of a sharp edge. */
 const REBLUR = 1.5;
 
 /**
  * Softer than this, about a spot's radius (0.025 to 0.04 of the half width), the finest concern
- * fades out. Sharp sample faces read 0.007 to 0.014, the studio portrait 0.022 at its own size or
- * enlarged, 0.033 downscaled to half, 0.038 enlarged from a third of it (soft as a front camera);
+ * fades out. Sharp sample faces (read on 2 x 2 blocks) read about 0.015, the studio portrait 0.022
+ * at its own size or enlarged, 0.033 downscaled to half, 0.038 enlarged from a third of it (soft as
+ * a front camera), 0.019 framed so close that it is read on 2 x 2 blocks;
  * a shake of a fifth of the half width reads 0.044, one of a third 0.07.
  */
 export const MAX_SOFTNESS = 0.04;
