@@ -54,6 +54,21 @@ const cheeks = (page: Page) =>
 /** With no examples to show, the showcase slot holds the hero face. */
 const withoutExamples = (page: Page) => page.route("**/api/demos", (route) => route.abort("failed"));
 
+/** Whether anything is painted on any of a picture's canvases. */
+const painted = (picture: Locator) =>
+  picture.evaluate((el: HTMLElement) =>
+    [...el.querySelectorAll("canvas")].some((canvas) => {
+      if (canvas.width === 0 || canvas.height === 0) return false;
+      const copy = document.createElement("canvas");
+      [copy.width, copy.height] = [canvas.width, canvas.height];
+      const ctx = copy.getContext("2d") as CanvasRenderingContext2D;
+      ctx.drawImage(canvas, 0, 0);
+      return ctx
+        .getImageData(0, 0, copy.width, copy.height)
+        .data.some((value, i) => i % 4 === 3 && value > 0);
+    }),
+  );
+
 /** A picture's pixels, every layer's, to tell whether it is still changing. */
 const pixels = (picture: Locator) =>
   picture.evaluate((el: HTMLElement) => [...el.querySelectorAll("canvas")].map((c) => c.toDataURL()).join());
@@ -208,7 +223,8 @@ test.describe("with animations off", () => {
   test("the hero face shows its last frame at once", async ({ page, app }) => {
     await withoutExamples(page);
     await page.goto(app.url);
-    await expect(page.getByTestId("hero-card").locator("canvas").first()).toBeVisible();
+    // The page as built holds the face's canvases blank until the app paints them.
+    await expect.poll(() => painted(page.getByTestId("hero-card"))).toBe(true);
     const first = await cheeks(page);
     expect(first.treated).toBeGreaterThan(100);
     expect(first.control).toBeLessThan(20);
