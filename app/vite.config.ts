@@ -5,8 +5,14 @@ import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { prerenderFirstFrame } from "./scripts/prerender.ts";
 import { reactOnPreact } from "./scripts/runtime.ts";
 
-// The faces the home screen paints with on its first frame: fetched with the page, not after the CSS.
-const firstPaintFonts = [/manrope-latin-wght-normal/, /instrument-serif-latin-400-(normal|italic)/];
+// The faces the home screen paints with on its first frame, fetched with the page, not after the CSS:
+// every subset of them, the Latin Extended ones too, though that frame draws none of their letters.
+// A face of a family still loading at the first layout has the browser look up system fonts to stand
+// in for it, which took longer than fetching the face.
+const firstPaintFonts = [
+  /manrope-latin(-ext)?-wght-normal/,
+  /instrument-serif-latin(-ext)?-400-(normal|italic)/,
+];
 
 function preloadFonts(): Plugin {
   return {

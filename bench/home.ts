@@ -14,6 +14,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { reactOnPreact } from "../app/scripts/runtime";
+import { startFilesId, startFilesOf } from "../app/scripts/startFiles";
 import { appDir, buildApp, buildScratch, checkOut, type ScratchPage, serveBuilt } from "./appBuild";
 import { phoneNote, phonePage, printTable, withPhones } from "./phone";
 
@@ -189,7 +190,7 @@ interface ManifestChunk {
 }
 
 /**
- * The entry, everything it imports statically and what the page preloads with it: what must run
+ * The entry, everything it imports statically and what the page fetches with it: what must run
  * before the app takes a tap.
  */
 function initialScripts(outDir: string): string[] {
@@ -206,7 +207,11 @@ function initialScripts(outDir: string): string[] {
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   const files = new Set([...seen].map((key) => manifest[key].file));
   const page = readFileSync(join(outDir, "index.html"), "utf8");
-  for (const m of page.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)) files.add(m[1]);
+  // Listed in the page and fetched once it has painted (a revision before that preloaded them).
+  const listed = page.includes(startFilesId)
+    ? startFilesOf(page)
+    : [...page.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  for (const href of listed) files.add(href.replace(/^\//, ""));
   return [...files].filter((file) => file.endsWith(".js"));
 }
 

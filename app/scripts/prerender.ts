@@ -1,5 +1,5 @@
 // Puts the app's first frame into the built page: its markup in #root, its styles in the head, and
-// the entry started only after that frame and its fonts have painted.
+// the app's code fetched and started only once that frame has painted.
 import { resolve } from "node:path";
 import { createServer, type Plugin } from "vite";
 import { explainerFrameId, seenCopyKey } from "../src/explainer/seenKeys.ts";
@@ -11,13 +11,29 @@ import {
 } from "../src/startup/earlyTaps.ts";
 import type { FirstFrame } from "../src/startup/firstFrame.tsx";
 import { reactOnPreact, usesReact } from "./runtime.ts";
+import { startFilesElement, startFilesId } from "./startFiles.ts";
 
-/** Waits for a painted frame, then for the faces in use, then one more frame, then imports the entry. */
-function startAfterFirstFrame(entry: string): void {
+/**
+ * Waits for a painted frame, then fetches the app's first code (`listId` names the list), then waits
+ * for the faces in use and one more frame, then imports the entry. Fetched with the page, that code's
+ * requests and compiles held back its first frame.
+ */
+function startAfterFirstFrame(entry: string, listId: string): void {
   const frame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
   // A face that never arrives must not hold the app back for long.
   const fonts = Promise.race([document.fonts.ready, new Promise((done) => setTimeout(done, 2500))]);
+  const fetchCode = () => {
+    const files: unknown = JSON.parse(document.getElementById(listId)?.textContent ?? "[]");
+    for (const href of Array.isArray(files) ? files : []) {
+      const link = document.createElement("link");
+      link.rel = "modulepreload";
+      link.crossOrigin = "";
+      link.href = String(href);
+      document.head.append(link);
+    }
+  };
   void frame()
+    .then(fetchCode)
     .then(() => fonts)
     .then(frame)
     .then(() => import(entry));
@@ -74,13 +90,13 @@ export function prerenderFirstFrame(): Plugin {
         const entry = html.match(entryTag)?.[1];
         if (!entry) throw new Error("The built page has no entry script.");
         // The preferences store's web side loads on first use, which is opening the client at
-        // start: fetch it with the entry rather than after it.
+        // start: fetched with the entry rather than after it.
         const chunks = Object.values(context.bundle ?? {}).filter((chunk) => chunk.type === "chunk");
         const early = chunks
           .filter((chunk) => /@capacitor\/preferences\/.*web/.test(chunk.facadeModuleId ?? ""))
           .map((chunk) => `/${chunk.fileName}`);
         // The app's code, which the entry imports in steps to evaluate each in a task of its own,
-        // is fetched with the page all the same.
+        // is fetched with the entry all the same.
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const steps = new Set<string>();
         const visit = (file: string) => {
@@ -100,20 +116,16 @@ export function prerenderFirstFrame(): Plugin {
         const explainerTemplate =
           `<template id="${explainerFrameId}" ${earlyPageUnlessAttribute}="${seenCopyKey}">` +
           `<div style="display:contents">${explainer.styles}${explainer.html}</div></template>\n`;
-        const preloads = [entry, ...early].map(
-          (href) => `<link rel="modulepreload" crossorigin href="${href}">\n`,
-        );
+        const startFiles = `${startFilesElement([entry, ...early])}\n`;
+        const start = `<script>(${startAfterFirstFrame})(${[entry, startFilesId].map((text) => JSON.stringify(text)).join(",")})</script>\n`;
         return html
-          .replace(entryTag, preloads.join(""))
+          .replace(entryTag, "")
           .replace(
             "</head>",
             `${frame.styles}\n<script>(${holdEarlyTaps})(${holdArguments})</script>\n</head>`,
           )
           .replace('<div id="root"></div>', `<div id="root">${frame.html}</div>`)
-          .replace(
-            "</body>",
-            `${explainerTemplate}<script>(${startAfterFirstFrame})(${JSON.stringify(entry)})</script>\n</body>`,
-          );
+          .replace("</body>", `${explainerTemplate}${startFiles}${start}</body>`);
       },
     },
   };

@@ -18,7 +18,8 @@ const shown = (page: Page, index: number) => page.getByRole("heading", { level: 
 
 /** A finger swiping the explainer's pages one page to the left. */
 async function swipeLeft(page: Page) {
-  // The app's own page, not the frame the page as built may show for it until that page mounts.
+  // The app's own page (in the root): a tap before the app has started shows the page as built
+  // first, which takes no swipe.
   const view = page.locator("#root").getByTestId("page-view");
   await expect(view).toBeVisible();
   const box = await view.boundingBox();
@@ -34,25 +35,54 @@ async function swipeLeft(page: Page) {
   await cdp.detach();
 }
 
+interface Cheeks {
+  treated: number;
+  control: number;
+}
+
 /**
  * How rose the hero face is (red over green) on the treated cheek and on the control cheek, its
- * stacked canvases laid over one another: the tint is rose, the control shade a warm grey.
+ * stacked canvases laid over one another: the tint is rose, the control shade a warm grey. Null
+ * while nothing is painted there (the page as built holds the canvases blank). Runs in the page,
+ * standing alone.
  */
-const cheeks = (page: Page) =>
-  page.getByTestId("hero-card").evaluate((card: HTMLElement) => {
-    const layers = [...card.querySelectorAll("canvas")];
-    const flat = document.createElement("canvas");
-    flat.width = layers[0].width;
-    flat.height = layers[0].height;
-    const ctx = flat.getContext("2d") as CanvasRenderingContext2D;
-    for (const layer of layers) ctx.drawImage(layer, 0, 0);
-    const at = (fx: number) => {
-      const x = Math.round(flat.width * fx);
-      const [r, g] = ctx.getImageData(x, Math.round(flat.height * 0.55), 1, 1).data;
-      return r - g;
-    };
-    return { treated: at(0.62), control: at(0.38) };
+function cheeksOf(card: Element): Cheeks | null {
+  const layers = [...card.querySelectorAll("canvas")].filter((layer) => layer.width > 0 && layer.height > 0);
+  if (layers.length === 0) return null;
+  const flat = document.createElement("canvas");
+  flat.width = layers[0].width;
+  flat.height = layers[0].height;
+  const ctx = flat.getContext("2d") as CanvasRenderingContext2D;
+  for (const layer of layers) ctx.drawImage(layer, 0, 0);
+  const at = (fx: number) =>
+    ctx.getImageData(Math.round(flat.width * fx), Math.round(flat.height * 0.55), 1, 1).data;
+  const [treated, control] = [at(0.62), at(0.38)];
+  if (treated[3] === 0 && control[3] === 0) return null;
+  return { treated: treated[0] - treated[1], control: control[0] - control[1] };
+}
+
+const cheeks = (page: Page) => page.getByTestId("hero-card").evaluate(cheeksOf);
+
+/**
+ * Has the page note the hero face's cheeks on every frame from its start on which the app has
+ * painted it, so what the frames showed does not depend on when the test looks.
+ */
+const recordHero = (page: Page) =>
+  page.addInitScript({
+    content: `{
+      const cheeksOf = ${cheeksOf};
+      const frames = (window.__heroFrames = []);
+      const record = () => {
+        const card = document.querySelector('[data-testid="hero-card"]');
+        const seen = card && cheeksOf(card);
+        if (seen) frames.push(seen);
+        requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    }`,
   });
+const heroFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __heroFrames: Cheeks[] }).__heroFrames);
 
 /** With no examples to show, the showcase slot holds the hero face. */
 const withoutExamples = (page: Page) => page.route("**/api/demos", (route) => route.abort("failed"));
@@ -193,14 +223,16 @@ test("the hero face plays once, a drop and then the tint, and holds its last fra
   app,
 }) => {
   await withoutExamples(page);
+  await recordHero(page);
   await page.goto(app.url);
-  await expect(page.getByTestId("hero-card").locator("canvas").first()).toBeVisible();
   // The tint comes on only once the drop has landed, 0.72 s into the play.
-  expect((await cheeks(page)).treated).toBeLessThan(20);
-  await expect.poll(async () => (await cheeks(page)).treated, { timeout: 5000 }).toBeGreaterThan(100);
+  await expect
+    .poll(async () => (await heroFrames(page)).some((frame) => frame.treated > 100), { timeout: 5000 })
+    .toBe(true);
+  expect((await heroFrames(page))[0].treated).toBeLessThan(20);
   await page.waitForTimeout(1900);
   const end = await cheeks(page);
-  expect(end.control).toBeLessThan(20);
+  expect(end?.control).toBeLessThan(20);
   await page.waitForTimeout(400);
   expect(await cheeks(page)).toEqual(end);
 });
@@ -210,11 +242,10 @@ test.describe("with animations off", () => {
 
   test("the hero face shows its last frame at once", async ({ page, app }) => {
     await withoutExamples(page);
+    await recordHero(page);
     await page.goto(app.url);
-    // Painted once the app has taken the page as built over (its canvases are blank until then).
-    await expect(page.getByTestId("loading-gate")).toHaveCount(0);
-    await expect(page.getByTestId("hero-card").locator("canvas").first()).toBeVisible();
-    const first = await cheeks(page);
+    await expect.poll(async () => (await heroFrames(page)).length).toBeGreaterThan(0);
+    const [first] = await heroFrames(page);
     expect(first.treated).toBeGreaterThan(100);
     expect(first.control).toBeLessThan(20);
     await page.waitForTimeout(500);

@@ -4,8 +4,9 @@ import { devices, type Locator, type Page } from "@playwright/test";
 import pixelmatch from "pixelmatch";
 import { PNG } from "pngjs";
 import { expect, test } from "../fixtures";
+import { distDir } from "../support/staticFiles";
 
-const built = () => readFileSync(resolve(import.meta.dirname, "../../app/dist/index.html"), "utf8");
+const built = () => readFileSync(resolve(distDir, "index.html"), "utf8");
 
 /** Every error the page reports, a hydration that React had to recover from included. */
 function errorsOf(page: Page): string[] {
@@ -50,6 +51,50 @@ test.describe("the page as built", () => {
     });
     expect(same).toEqual({ gate: true, headline: true, nav: true });
     expect(errors).toEqual([]);
+  });
+
+  test("fetches every face its first frame draws with before that frame, and the app's code only after it", async ({
+    page,
+    app,
+  }) => {
+    // Every subset of the families the frame names: one still loading at the first layout has the
+    // browser look system fonts up to stand in for it.
+    const html = built();
+    const sheet = html.match(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/)?.[1];
+    expect(sheet, "the built page links its fonts' style sheet").toBeDefined();
+    const css = readFileSync(resolve(distDir, sheet as string), "utf8");
+    const named = new Set(
+      [...html.replaceAll("&quot;", '"').matchAll(/font-family:\s*"?([^",;]+)/g)].map((m) => m[1]),
+    );
+    const faces = [...css.matchAll(/@font-face\{[^}]*font-family:"?([^";]+)"?;[^}]*url\(([^)]+)\)/g)]
+      .map(([, family, url]) => ({ family, url }))
+      .filter(({ family }) => named.has(family));
+    expect(new Set(faces.map(({ family }) => family))).toEqual(new Set(["Manrope", "InstrumentSerif"]));
+    const preloaded = [...html.matchAll(/<link rel="preload" as="font"[^>]*href="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(preloaded).toEqual(expect.arrayContaining(faces.map(({ url }) => url)));
+
+    // The code's requests and compiles would hold the frame back.
+    expect(html).not.toMatch(/<link rel="modulepreload"|<script[^>]*\ssrc=/);
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector("nav")) return;
+        observer.disconnect();
+        requestAnimationFrame(() => Object.assign(window, { __framed: performance.now() }));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(app.url);
+    await expect(page.getByTestId("loading-gate")).toHaveCount(0);
+    const { framed, scripts } = await page.evaluate(() => ({
+      framed: (window as unknown as { __framed: number }).__framed,
+      scripts: performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.endsWith(".js"))
+        .map((entry) => entry.startTime),
+    }));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(Math.min(...scripts)).toBeGreaterThan(framed);
   });
 
   test("draws the brand mark as the painter paints it", async ({ browser, app }) => {
