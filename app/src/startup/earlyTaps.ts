@@ -4,6 +4,8 @@
 // for the app to replace with the real page when it mounts. The first function runs as an inline
 // script in the page's head, so it must stand alone: no imports, no outside names.
 
+import { nextTask } from "../platform/nextTask";
+
 /** The page-wide name under which the held taps wait. */
 export const earlyTapsKey = "halvemoEarlyTaps";
 
@@ -93,7 +95,8 @@ export async function afterEarlyFrame(): Promise<void> {
   for (;;) {
     const frame = earlyTaps()?.frame;
     if (!frame || frame.isConnected) return;
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    await new Promise((done) => requestAnimationFrame(done));
+    await nextTask();
   }
 }
 
@@ -162,7 +165,7 @@ export function releaseEarlyTaps(live?: Element): Promise<void> {
         taps.passing = null;
       }
       // What the tap opened renders before the next tap is checked against the screen.
-      await new Promise((done) => setTimeout(done));
+      await nextTask();
     }
   });
   return releasing;
